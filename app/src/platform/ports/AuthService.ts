@@ -1,0 +1,26 @@
+export type Unsubscribe = () => void;
+
+/** A signed-in account. `uid` names the user document and fills every `userId`. */
+export interface Account {
+  readonly uid: string;
+  readonly email: string | null;
+}
+
+/** E-mail/password accounts. Every failure is a ServiceError whose `code` the screens compare. */
+export interface AuthService {
+  /**
+   * Sign-in state stream. The first event is the current account or null, once the service knows it
+   * (a remembered session is checked first); then one event at every sign-in and sign-out.
+   */
+  onAuthStateChanged(next: (account: Account | null) => void, error?: (e: Error) => void): Unsubscribe;
+  /** The signed-in account or null, at once. */
+  readonly currentAccount: Account | null;
+  /** Both arguments are passed as given: callers trim them. */
+  signIn(email: string, password: string): Promise<Account>;
+  /** Creates the account and signs it in. */
+  createAccount(email: string, password: string): Promise<Account>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  reauthenticate(email: string, password: string): Promise<void>;
+  updatePassword(newPassword: string): Promise<void>;
+  signOut(): Promise<void>;
+}

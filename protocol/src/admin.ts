@@ -1,0 +1,27 @@
+/**
+ * Operators' API. Every route takes `Authorization: Bearer <operator key>` and bypasses the access rules.
+ *
+ *   GET  /admin/users                       → { users: AdminUser[] }          (oldest first)
+ *   GET  /admin/users/by-email?email=…      → AdminUser (404 'user-not-found')
+ *   POST /admin/store/get|set|update|delete|add|query   same bodies and replies as /api/store/*
+ *   GET  /admin/outbox?to=…                 → { mails: OutboxMail[] }          (newest first)
+ *
+ * Every admin call is appended to the audit log ($ORVANTA_DATA_DIR/audit.log, JSON lines, no secrets).
+ */
+export interface AdminUser {
+  uid: string;
+  email: string;
+  /** ISO 8601 UTC. */
+  createdAt: string;
+  /** The user document's `approved`, or null when it has no document or no such field. */
+  approved: string | null;
+}
+
+export interface OutboxMail {
+  file: string;
+  to: string;
+  subject: string;
+  /** ISO 8601 UTC. */
+  date: string;
+  text: string;
+}

@@ -1,0 +1,41 @@
+/**
+ * Failure codes. Account codes are compared exactly by the screens; store codes follow the usual
+ * document-database names so both backends report alike.
+ */
+export const AUTH_ERROR_CODES = [
+  'user-not-found',
+  'wrong-password',
+  'email-already-in-use',
+  'weak-password',
+  'invalid-email',
+  'too-many-requests',
+  'requires-recent-login',
+  'unauthenticated',
+] as const;
+
+export const STORE_ERROR_CODES = [
+  'permission-denied',
+  'not-found',
+  'invalid-argument',
+  'payload-too-large',
+  'unavailable',
+  'deadline-exceeded',
+  'internal',
+] as const;
+
+export type ErrorCode = (typeof AUTH_ERROR_CODES)[number] | (typeof STORE_ERROR_CODES)[number];
+
+/** Every port operation fails with this. `code` is what callers compare. */
+export class ServiceError extends Error {
+  readonly code: string;
+  constructor(code: string, message?: string) {
+    super(message ?? code);
+    this.name = 'ServiceError';
+    this.code = code;
+  }
+}
+
+/** The body of every failed HTTP reply. */
+export interface ErrorReply {
+  error: { code: string; message: string };
+}

@@ -1,0 +1,7 @@
+export * from './admin';
+export * from './errors';
+export * from './market';
+export * from './settings';
+export * from './timestamp';
+export * from './values';
+export * from './wire';
