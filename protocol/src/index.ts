@@ -1,4 +1,5 @@
 export * from './admin';
+export * from './coins';
 export * from './errors';
 export * from './market';
 export * from './settings';
