@@ -199,3 +199,24 @@ export type ServerMessage =
   /** A message that could not be handled at all. */
   | { type: 'error'; code: string; message: string }
   | { type: 'pong' };
+
+// ---- Decisions the routes above leave open (both sides rely on these). ----
+//
+// Files:
+//   PUT  /api/storage/<path>        raw bytes, `Content-Type` = the declared type, Bearer session → {} ;
+//                                   <path> is "profile_images/<uid>" (the slash is sent as is).
+//   GET  /api/storage/url?path=<path>  Bearer session → StorageUrlReply ; 404 'not-found' when no file.
+//   The download address is served without a session (its token is the access check).
+//
+// Live socket:
+//   - The client sends 'auth' first on every (re)connect and sends nothing else until 'authed' arrives.
+//   - `sub` ids are chosen by the client, unique per socket; a 'subscribe' is answered by a first snapshot
+//     at once (a missing document is a snapshot with exists=false), then one per committed change.
+//   - The client sends 'ping' every 25 s; a server may close a socket silent for more than 60 s.
+//
+// Sessions: a 401 'unauthenticated' reply to a call made with a token means that session has ended; the
+// client then forgets it and reports the account signed out.
+/** GET /api/storage/url. `url` is absolute, or a path the client resolves against the server's origin. */
+export interface StorageUrlReply {
+  url: string;
+}
