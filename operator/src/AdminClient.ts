@@ -1,0 +1,117 @@
+import {
+  type AddReply,
+  type AdminUser,
+  type CollectionName,
+  type DocRef,
+  type DocSnapshot,
+  decodeDocData,
+  type ErrorReply,
+  encodeData,
+  type OutboxMail,
+  type QueryReply,
+  type QuerySpec,
+  ServiceError,
+  type WireDoc,
+  type WriteData,
+} from '@orvanta/protocol';
+
+type Fetch = typeof fetch;
+
+const toSnapshot = (doc: WireDoc): DocSnapshot => ({
+  id: doc.id,
+  exists: doc.exists,
+  data: doc.exists && doc.data ? decodeDocData(doc.data) : null,
+});
+
+/**
+ * The operators' API of the embedded server. Failures are ServiceErrors carrying the server's code
+ * ("unavailable" when the server cannot be reached).
+ */
+export class AdminClient {
+  private readonly baseUrl: string;
+
+  constructor(
+    baseUrl: string,
+    private readonly key: string,
+    private readonly fetchImpl: Fetch = fetch,
+    private readonly timeoutMs = 15_000,
+  ) {
+    this.baseUrl = baseUrl.replace(/\/+$/, '');
+  }
+
+  private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    let res: Response;
+    try {
+      res = await this.fetchImpl(`${this.baseUrl}${path}`, {
+        method,
+        headers: {
+          authorization: `Bearer ${this.key}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : String(err);
+      throw new ServiceError('unavailable', `Cannot reach the server at ${this.baseUrl} (${reason})`);
+    }
+    const text = await res.text();
+    let json: unknown = null;
+    try {
+      json = text ? JSON.parse(text) : {};
+    } catch {
+      // handled below
+    }
+    if (!res.ok) {
+      const error = (json as Partial<ErrorReply> | null)?.error;
+      if (error && typeof error.code === 'string') throw new ServiceError(error.code, error.message);
+      if (res.status === 401 || res.status === 403) {
+        throw new ServiceError('permission-denied', 'The server refused the operator key');
+      }
+      throw new ServiceError('internal', `The server answered ${res.status} to ${method} ${path}`);
+    }
+    if (json === null)
+      throw new ServiceError('internal', `The server sent a reply that is not JSON (${path})`);
+    return json as T;
+  }
+
+  async users(): Promise<AdminUser[]> {
+    return (await this.call<{ users: AdminUser[] }>('GET', '/admin/users')).users;
+  }
+
+  /** Fails with "user-not-found". */
+  userByEmail(email: string): Promise<AdminUser> {
+    return this.call('GET', `/admin/users/by-email?email=${encodeURIComponent(email)}`);
+  }
+
+  async get(ref: DocRef): Promise<DocSnapshot> {
+    return toSnapshot(await this.call<WireDoc>('POST', '/admin/store/get', { ref }));
+  }
+
+  async set(ref: DocRef, data: WriteData): Promise<void> {
+    await this.call('POST', '/admin/store/set', { ref, data: encodeData(data) });
+  }
+
+  /** Named fields only; fails with "not-found" when the document does not exist. */
+  async update(ref: DocRef, data: WriteData): Promise<void> {
+    await this.call('POST', '/admin/store/update', { ref, data: encodeData(data) });
+  }
+
+  async add(collection: CollectionName, data: WriteData): Promise<string> {
+    return (await this.call<AddReply>('POST', '/admin/store/add', { collection, data: encodeData(data) })).id;
+  }
+
+  async delete(ref: DocRef): Promise<void> {
+    await this.call('POST', '/admin/store/delete', { ref });
+  }
+
+  async query(query: QuerySpec): Promise<DocSnapshot[]> {
+    return (await this.call<QueryReply>('POST', '/admin/store/query', { query })).docs.map(toSnapshot);
+  }
+
+  /** Newest first. */
+  async outbox(to: string): Promise<OutboxMail[]> {
+    return (await this.call<{ mails: OutboxMail[] }>('GET', `/admin/outbox?to=${encodeURIComponent(to)}`))
+      .mails;
+  }
+}

@@ -1,0 +1,167 @@
+import { DOLLAR_FIELDS, QUANTITY_FIELDS, WALLET_COINS } from '@orvanta/protocol';
+
+/** A parsed operator command. */
+export type Command =
+  | { name: 'help' }
+  | { name: 'users' }
+  | { name: 'show'; email: string }
+  | { name: 'approve'; email: string; state: string }
+  | { name: 'set'; email: string; fields: Record<string, number> }
+  | {
+      name: 'address';
+      /** null = the default address for everybody. */
+      email: string | null;
+      coin: string;
+      address: string;
+      image: string | null;
+    }
+  | { name: 'requests'; pendingOnly: boolean }
+  | { name: 'settle'; id: string; status: string }
+  | { name: 'mail'; email: string };
+
+/** Bad command-line input; its message is shown to the operator as is. */
+export class UsageError extends Error {
+  override readonly name = 'UsageError';
+}
+
+export const SETTABLE_FIELDS: readonly string[] = [...QUANTITY_FIELDS, ...DOLLAR_FIELDS];
+export const COIN_NAMES: readonly string[] = WALLET_COINS.map((c) => c.marketName);
+
+export const USAGE = `Usage: npm run operator -- <command>
+
+  users                                    list accounts: e-mail, user id, approval, created
+  show <email>                             print the account's user document as JSON
+  approve <email> [state]                  set "approved" (default "verified")
+  set <email> <field>=<number> ...         set coin quantities or dollar values
+  address <email> "<coin>" <address> [--image <url>]
+  address --default "<coin>" <address> [--image <url>]
+                                           assign a deposit address (per user, or the default)
+  requests [--pending]                     list sends and withdrawals
+  settle <id> <status>                     set the status of a send or withdrawal
+  mail <email>                             show the latest mail to that address and its reset link
+  help                                     this text
+
+Fields for "set": ${SETTABLE_FIELDS.join(', ')}
+Coins for "address": ${COIN_NAMES.map((n) => `"${n}"`).join(', ')}
+
+Settings: ORVANTA_URL (default http://$ORVANTA_HOST:$ORVANTA_PORT, 127.0.0.1:8080);
+key from ORVANTA_OPERATOR_KEY or $ORVANTA_DATA_DIR/operator.key (data dir default ./data).`;
+
+function need(args: string[], count: number, usage: string): void {
+  if (args.length < count) throw new UsageError(`Missing arguments. Usage: ${usage}`);
+  if (args.length > count) throw new UsageError(`Too many arguments. Usage: ${usage}`);
+}
+
+function email(value: string): string {
+  const v = value.trim();
+  if (!v.includes('@')) throw new UsageError(`Not an e-mail address: "${value}"`);
+  return v;
+}
+
+function nonEmpty(value: string, what: string): string {
+  const v = value.trim();
+  if (!v) throw new UsageError(`${what} must not be empty`);
+  return v;
+}
+
+function parseAssignment(arg: string): [string, number] {
+  const eq = arg.indexOf('=');
+  if (eq <= 0) throw new UsageError(`Expected <field>=<number>, got "${arg}"`);
+  const field = arg.slice(0, eq);
+  const text = arg.slice(eq + 1).trim();
+  if (!SETTABLE_FIELDS.includes(field)) {
+    throw new UsageError(`"${field}" cannot be set. Settable fields: ${SETTABLE_FIELDS.join(', ')}`);
+  }
+  const value = text === '' ? Number.NaN : Number(text);
+  if (!Number.isFinite(value)) throw new UsageError(`"${text}" is not a number (field ${field})`);
+  return [field, value];
+}
+
+function parseImage(value: string | undefined): string {
+  if (value === undefined) throw new UsageError('--image needs a URL');
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new UsageError(`--image must be an http(s) URL, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new UsageError(`--image must be an http(s) URL, got "${value}"`);
+  }
+  return value;
+}
+
+function parseAddress(rest: string[]): Command {
+  const usage = 'address <email>|--default "<coin>" <address> [--image <url>]';
+  const positional: string[] = [];
+  let image: string | null = null;
+  let isDefault = false;
+  for (let i = 0; i < rest.length; i++) {
+    const a = rest[i]!;
+    if (a === '--image') image = parseImage(rest[++i]);
+    else if (a.startsWith('--image=')) image = parseImage(a.slice('--image='.length));
+    else if (a === '--default') isDefault = true;
+    else if (a.startsWith('--')) throw new UsageError(`Unknown option ${a}. Usage: ${usage}`);
+    else positional.push(a);
+  }
+  need(positional, isDefault ? 2 : 3, usage);
+  const [who, coin, address] = isDefault ? [null, ...positional] : positional;
+  if (!COIN_NAMES.includes(coin!)) {
+    throw new UsageError(`Unknown coin "${coin}". Coins: ${COIN_NAMES.map((n) => `"${n}"`).join(', ')}`);
+  }
+  return {
+    name: 'address',
+    email: who == null ? null : email(who),
+    coin: coin!,
+    address: nonEmpty(address!, 'The address'),
+    image,
+  };
+}
+
+/** Parses the words after `npm run operator --`. Throws UsageError with a message for the operator. */
+export function parseArgs(argv: readonly string[]): Command {
+  const [name, ...rest] = argv;
+  switch (name) {
+    case undefined:
+    case 'help':
+    case '--help':
+    case '-h':
+      return { name: 'help' };
+    case 'users':
+      need(rest, 0, 'users');
+      return { name: 'users' };
+    case 'show':
+      need(rest, 1, 'show <email>');
+      return { name: 'show', email: email(rest[0]!) };
+    case 'approve': {
+      if (rest.length < 1 || rest.length > 2) throw new UsageError('Usage: approve <email> [state]');
+      const state = rest[1] === undefined ? 'verified' : nonEmpty(rest[1], 'The state');
+      return { name: 'approve', email: email(rest[0]!), state };
+    }
+    case 'set': {
+      if (rest.length < 2) throw new UsageError('Usage: set <email> <field>=<number> ...');
+      const fields: Record<string, number> = {};
+      for (const arg of rest.slice(1)) {
+        const [field, value] = parseAssignment(arg);
+        fields[field] = value;
+      }
+      return { name: 'set', email: email(rest[0]!), fields };
+    }
+    case 'address':
+      return parseAddress(rest);
+    case 'requests': {
+      const unknown = rest.filter((a) => a !== '--pending');
+      if (unknown.length)
+        throw new UsageError(`Unexpected ${unknown.join(' ')}. Usage: requests [--pending]`);
+      return { name: 'requests', pendingOnly: rest.includes('--pending') };
+    }
+    case 'settle':
+      need(rest, 2, 'settle <id> <status>');
+      return { name: 'settle', id: nonEmpty(rest[0]!, 'The id'), status: nonEmpty(rest[1]!, 'The status') };
+    case 'mail':
+      need(rest, 1, 'mail <email>');
+      return { name: 'mail', email: email(rest[0]!) };
+    default:
+      throw new UsageError(`Unknown command "${name}". Run "npm run operator -- help" for the list.`);
+  }
+}

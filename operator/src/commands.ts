@@ -1,0 +1,211 @@
+import {
+  type DocData,
+  type DocSnapshot,
+  type DocValue,
+  ServiceError,
+  Timestamp,
+  type WriteData,
+} from '@orvanta/protocol';
+import type { AdminClient } from './AdminClient';
+import { type Command, USAGE } from './args';
+
+/** A failure the operator should read; the CLI prints its message and exits non-zero. */
+export class CommandError extends Error {
+  override readonly name = 'CommandError';
+}
+
+export type Print = (line: string) => void;
+
+/** Plain JSON for printing: timestamps as ISO 8601 UTC text. */
+export function toPlain(value: DocValue): unknown {
+  if (value instanceof Timestamp) return value.toDate().toISOString();
+  if (Array.isArray(value)) return value.map(toPlain);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toPlain(v)]));
+  }
+  return value;
+}
+
+/** The link a password-reset mail carries (the first address that looks like one). */
+export function findResetLink(text: string): string | null {
+  const urls = text.match(/https?:\/\/[^\s<>"')]+/g) ?? [];
+  return urls.find((u) => /reset|token|oob|password/i.test(u)) ?? urls[0] ?? null;
+}
+
+function table(rows: string[][]): string[] {
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
+  return rows.map((r) =>
+    r
+      .map((cell, i) => cell.padEnd(widths[i]!))
+      .join('  ')
+      .trimEnd(),
+  );
+}
+
+const text = (v: DocValue | undefined): string => (v === undefined || v === null ? '' : String(v));
+
+async function uidOf(client: AdminClient, email: string): Promise<string> {
+  try {
+    return (await client.userByEmail(email)).uid;
+  } catch (err) {
+    if (err instanceof ServiceError && err.code === 'user-not-found') {
+      throw new CommandError(`No account with e-mail ${email}`);
+    }
+    throw err;
+  }
+}
+
+async function userDoc(client: AdminClient, email: string): Promise<{ uid: string; data: DocData }> {
+  const uid = await uidOf(client, email);
+  const snap = await client.get({ collection: 'users', id: uid });
+  if (!snap.exists || !snap.data) throw new CommandError(`The account ${email} has no user document`);
+  return { uid, data: snap.data };
+}
+
+async function setAddress(client: AdminClient, cmd: Extract<Command, { name: 'address' }>, print: Print) {
+  const entry: WriteData = { walletAddress: cmd.address };
+  if (cmd.image !== null) entry.image = cmd.image;
+  if (cmd.email === null) {
+    const [found] = await client.query({
+      collection: 'defaultwallet',
+      where: [{ field: 'crypto', value: cmd.coin }],
+      limit: 1,
+    });
+    if (found) {
+      await client.update({ collection: 'defaultwallet', id: found.id }, entry);
+      print(`Default ${cmd.coin} address updated (defaultwallet/${found.id})`);
+    } else {
+      const id = await client.add('defaultwallet', { crypto: cmd.coin, ...entry });
+      print(`Default ${cmd.coin} address added (defaultwallet/${id})`);
+    }
+    return;
+  }
+  const uid = await uidOf(client, cmd.email);
+  const ref = { collection: 'userwallet', id: uid } as const;
+  const snap = await client.get(ref);
+  const previous = snap.data?.[cmd.coin];
+  // Keep a picture already assigned when only the address changes.
+  const merged: WriteData =
+    previous && typeof previous === 'object' && !Array.isArray(previous) && !(previous instanceof Timestamp)
+      ? { ...(previous as WriteData), ...entry }
+      : entry;
+  if (snap.exists) await client.update(ref, { [cmd.coin]: merged });
+  else await client.set(ref, { [cmd.coin]: merged });
+  print(`${cmd.coin} address of ${cmd.email} set to ${cmd.address}`);
+}
+
+interface RequestRow {
+  kind: 'send' | 'withdrawal';
+  id: string;
+  user: string;
+  amount: string;
+  status: string;
+}
+
+function describeAmount(kind: RequestRow['kind'], data: DocData): string {
+  const dollars = Number(text(data.amount));
+  const usd = Number.isFinite(dollars) ? `$${dollars.toFixed(2)}` : text(data.amount);
+  if (kind === 'send') return `${usd} (${text(data.coinAmount)} ${text(data.coin)})`.replace(' ( )', '');
+  return data.cryptoType ? `${usd} (${text(data.cryptoType)})` : usd;
+}
+
+async function listRequests(client: AdminClient, pendingOnly: boolean): Promise<RequestRow[]> {
+  const users = await client.users();
+  const rows: RequestRow[] = [];
+  for (const user of users) {
+    for (const [kind, collection] of [
+      ['send', 'transactions'],
+      ['withdrawal', 'withdrawals'],
+    ] as const) {
+      const where: { field: string; value: string }[] = [{ field: 'userId', value: user.uid }];
+      if (pendingOnly) where.push({ field: 'status', value: 'Pending' });
+      const docs: DocSnapshot[] = await client.query({ collection, where });
+      for (const doc of docs) {
+        const data = doc.data ?? {};
+        rows.push({
+          kind,
+          id: doc.id,
+          user: user.email,
+          amount: describeAmount(kind, data),
+          status: text(data.status),
+        });
+      }
+    }
+  }
+  return rows;
+}
+
+async function settle(client: AdminClient, id: string, status: string, print: Print) {
+  for (const collection of ['transactions', 'withdrawals'] as const) {
+    const snap = await client.get({ collection, id });
+    if (!snap.exists) continue;
+    const before = text(snap.data?.status);
+    await client.update({ collection, id }, { status });
+    print(`${collection}/${id}: status ${before ? `"${before}" → ` : ''}"${status}"`);
+    return;
+  }
+  throw new CommandError(`No send or withdrawal with id ${id}`);
+}
+
+/** Runs one command against the admin API, writing short lines through `print`. */
+export async function runCommand(cmd: Command, client: AdminClient, print: Print): Promise<void> {
+  switch (cmd.name) {
+    case 'help':
+      print(USAGE);
+      return;
+    case 'users': {
+      const users = await client.users();
+      if (!users.length) {
+        print('No accounts yet.');
+        return;
+      }
+      const rows = users.map((u) => [u.email, u.uid, u.approved ?? '(none)', u.createdAt]);
+      for (const line of table([['EMAIL', 'USER ID', 'APPROVED', 'CREATED'], ...rows])) print(line);
+      return;
+    }
+    case 'show': {
+      const { data } = await userDoc(client, cmd.email);
+      print(JSON.stringify(toPlain(data), null, 2));
+      return;
+    }
+    case 'approve': {
+      const { uid } = await userDoc(client, cmd.email);
+      await client.update({ collection: 'users', id: uid }, { approved: cmd.state });
+      print(`${cmd.email}: approved = "${cmd.state}"`);
+      return;
+    }
+    case 'set': {
+      const { uid } = await userDoc(client, cmd.email);
+      await client.update({ collection: 'users', id: uid }, cmd.fields);
+      const list = Object.entries(cmd.fields).map(([k, v]) => `${k}=${v}`);
+      print(`${cmd.email}: ${list.join(', ')}`);
+      return;
+    }
+    case 'address':
+      await setAddress(client, cmd, print);
+      return;
+    case 'requests': {
+      const rows = await listRequests(client, cmd.pendingOnly);
+      if (!rows.length) {
+        print(cmd.pendingOnly ? 'No pending requests.' : 'No requests.');
+        return;
+      }
+      const cells = rows.map((r) => [r.kind, r.id, r.user, r.amount, r.status]);
+      for (const line of table([['KIND', 'ID', 'USER', 'AMOUNT', 'STATUS'], ...cells])) print(line);
+      return;
+    }
+    case 'settle':
+      await settle(client, cmd.id, cmd.status, print);
+      return;
+    case 'mail': {
+      const [mail] = await client.outbox(cmd.email);
+      if (!mail) throw new CommandError(`No mail to ${cmd.email} in the outbox`);
+      print(`To: ${mail.to}`);
+      print(`Date: ${mail.date}`);
+      print(`Subject: ${mail.subject}`);
+      const link = findResetLink(mail.text);
+      print(link ? `Reset link: ${link}` : mail.text);
+      return;
+    }
+  }
+}

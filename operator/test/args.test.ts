@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { type Command, parseArgs, UsageError } from '../src/args';
+import { findResetLink } from '../src/commands';
+
+describe('parseArgs', () => {
+  it.each<[string[], Command]>([
+    [[], { name: 'help' }],
+    [['help'], { name: 'help' }],
+    [['users'], { name: 'users' }],
+    [['show', ' a@b.c '], { name: 'show', email: 'a@b.c' }],
+    [['approve', 'a@b.c'], { name: 'approve', email: 'a@b.c', state: 'verified' }],
+    [['approve', 'a@b.c', 'Suspended'], { name: 'approve', email: 'a@b.c', state: 'Suspended' }],
+    [
+      ['set', 'a@b.c', 'btc=0.5', 'btcBal=30000', 'shibaBal=-1e3'],
+      { name: 'set', email: 'a@b.c', fields: { btc: 0.5, btcBal: 30000, shibaBal: -1000 } },
+    ],
+    [
+      ['address', 'a@b.c', 'Shiba Inu', '0xabc'],
+      { name: 'address', email: 'a@b.c', coin: 'Shiba Inu', address: '0xabc', image: null },
+    ],
+    [
+      ['address', '--default', 'Bitcoin', 'bc1q', '--image', 'https://img.test/qr.png'],
+      { name: 'address', email: null, coin: 'Bitcoin', address: 'bc1q', image: 'https://img.test/qr.png' },
+    ],
+    [
+      ['address', '--image=http://x.test/a.png', 'a@b.c', 'BNB', 'bnb1'],
+      { name: 'address', email: 'a@b.c', coin: 'BNB', address: 'bnb1', image: 'http://x.test/a.png' },
+    ],
+    [['requests'], { name: 'requests', pendingOnly: false }],
+    [['requests', '--pending'], { name: 'requests', pendingOnly: true }],
+    [['settle', 'abc123', 'Completed'], { name: 'settle', id: 'abc123', status: 'Completed' }],
+    [['mail', 'a@b.c'], { name: 'mail', email: 'a@b.c' }],
+  ])('%j', (argv, expected) => {
+    expect(parseArgs(argv)).toEqual(expected);
+  });
+
+  it.each<[string[], RegExp]>([
+    [['frobnicate'], /Unknown command "frobnicate"/],
+    [['users', 'extra'], /Too many arguments/],
+    [['show'], /Missing arguments/],
+    [['show', 'not-an-email'], /Not an e-mail address/],
+    [['approve', 'a@b.c', '   '], /state must not be empty/],
+    [['set', 'a@b.c'], /Usage: set/],
+    [['set', 'a@b.c', 'approved=1'], /"approved" cannot be set/],
+    [['set', 'a@b.c', 'btcAmount=1'], /"btcAmount" cannot be set/],
+    [['set', 'a@b.c', 'btc=lots'], /"lots" is not a number/],
+    [['set', 'a@b.c', 'btc='], /is not a number/],
+    [['set', 'a@b.c', 'btc=Infinity'], /is not a number/],
+    [['set', 'a@b.c', 'btc'], /Expected <field>=<number>/],
+    [['address', 'a@b.c', 'bitcoin', 'x'], /Unknown coin "bitcoin"/],
+    [['address', 'a@b.c', 'Bitcoin'], /Missing arguments/],
+    [['address', '--default', 'Bitcoin', 'x', 'y'], /Too many arguments/],
+    [['address', 'a@b.c', 'Bitcoin', 'x', '--image'], /--image needs a URL/],
+    [['address', 'a@b.c', 'Bitcoin', 'x', '--image', 'javascript:alert(1)'], /http\(s\) URL/],
+    [['address', 'a@b.c', 'Bitcoin', 'x', '--colour'], /Unknown option --colour/],
+    [['requests', '--all'], /Unexpected --all/],
+    [['settle', 'id'], /Missing arguments/],
+  ])('%j is refused', (argv, message) => {
+    expect(() => parseArgs(argv)).toThrow(UsageError);
+    expect(() => parseArgs(argv)).toThrow(message);
+  });
+});
+
+describe('findResetLink', () => {
+  it.each<[string, string | null]>([
+    ['Open http://127.0.0.1:8080/reset?token=abc to reset.', 'http://127.0.0.1:8080/reset?token=abc'],
+    ['See https://o.test/help and https://o.test/auth/reset/xyz\n', 'https://o.test/auth/reset/xyz'],
+    ['<a href="http://h.test/p?oob=1">here</a>', 'http://h.test/p?oob=1'],
+    ['No link at all', null],
+  ])('%j', (text, link) => {
+    expect(findResetLink(text)).toBe(link);
+  });
+});
