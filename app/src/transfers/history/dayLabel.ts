@@ -1,0 +1,12 @@
+export function isSameDate(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The day header of a local date-time: "Today", "Yesterday" or dd-MM-yyyy. */
+export function formatDate(date: Date, now: Date): string {
+  if (isSameDate(date, now)) return 'Today';
+  if (isSameDate(date, new Date(now.getTime() - 86_400_000))) return 'Yesterday';
+  return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${String(date.getFullYear()).padStart(4, '0')}`;
+}

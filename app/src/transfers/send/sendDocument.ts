@@ -1,0 +1,37 @@
+import { Timestamp, type WriteData } from '@orvanta/protocol';
+import { formatLocalIso } from '../isoDate';
+import { feeOf } from './sendMath';
+
+export interface SendRequest {
+  userId: string;
+  coinKey: string;
+  /** Already trimmed. */
+  address: string;
+  amount: number;
+  /** US dollars per coin; 0 when the market list has no such coin. */
+  price: number;
+  /** The phone's clock, in microseconds since 1970. */
+  nowMicros: number;
+}
+
+/** The transaction document of a send request, whole, with its texts at their fixed decimals. */
+export function buildSendDocument(r: SendRequest): WriteData {
+  return {
+    amount: (r.amount * r.price).toFixed(2),
+    coin: r.coinKey.toUpperCase(),
+    coinAmount: r.amount.toFixed(8),
+    date: formatLocalIso(r.nowMicros),
+    networkFee: feeOf(r.amount).toFixed(8),
+    sender: r.address,
+    status: 'Pending',
+    timestamp: Timestamp.fromMicros(r.nowMicros),
+    transactionType: 'Send',
+    userId: r.userId,
+  };
+}
+
+/** The wall clock to the microsecond where the platform offers it. */
+export function clockMicros(): number {
+  const p = globalThis.performance;
+  return p ? Math.round((p.timeOrigin + p.now()) * 1000) : Date.now() * 1000;
+}
