@@ -1,0 +1,115 @@
+import type { ServiceError, SessionInfoReply, SessionReply } from '@orvanta/protocol';
+import { debugLog } from '../log';
+import type { Account, AuthService, Unsubscribe } from '../ports';
+import type { HttpApi } from './HttpApi';
+import type { SessionPersistence, StoredSession } from './SessionStore';
+
+type Listener = { next: (a: Account | null) => void; error?: (e: Error) => void };
+
+/** Accounts of the embedded server; the session token is remembered through `persistence`. */
+export class EmbeddedAuth implements AuthService {
+  private session: StoredSession | null;
+  private readonly listeners = new Set<Listener>();
+  /** Told whenever the session token changes (the live socket re-authenticates). */
+  onTokenChanged: (token: string | null) => void = () => {};
+
+  constructor(
+    private readonly api: HttpApi,
+    private readonly persistence: SessionPersistence,
+  ) {
+    this.session = persistence.load();
+    api.onSessionEnded = (token) => {
+      if (this.session?.token === token) this.replace(null);
+    };
+  }
+
+  get token(): string | null {
+    return this.session?.token ?? null;
+  }
+
+  get currentAccount(): Account | null {
+    return this.session ? { ...this.session.account } : null;
+  }
+
+  /** Checks the remembered token with the server before the first event is reported. */
+  async restore(): Promise<void> {
+    const remembered = this.session;
+    if (!remembered) return;
+    try {
+      const reply = await this.api.request<SessionInfoReply>('GET', '/api/auth/session', {
+        token: remembered.token,
+      });
+      this.session = { token: remembered.token, account: reply.account };
+      this.persistence.save(this.session);
+    } catch (e) {
+      const code = (e as ServiceError).code;
+      // Only the server's own verdict ends the session; an unreachable server keeps it, as hosted SDKs do.
+      if (code === 'unauthenticated' || code === 'permission-denied') {
+        this.session = null;
+        this.persistence.save(null);
+      } else {
+        debugLog(`Session check failed: ${(e as Error).message}`);
+      }
+    }
+  }
+
+  onAuthStateChanged(next: (a: Account | null) => void, error?: (e: Error) => void): Unsubscribe {
+    const listener: Listener = { next, error };
+    this.listeners.add(listener);
+    queueMicrotask(() => {
+      if (this.listeners.has(listener)) listener.next(this.currentAccount);
+    });
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  async signIn(email: string, password: string): Promise<Account> {
+    const reply = await this.api.request<SessionReply>('POST', '/api/auth/signin', {
+      body: { email, password },
+      anonymous: true,
+    });
+    return this.replace(reply);
+  }
+
+  async createAccount(email: string, password: string): Promise<Account> {
+    const reply = await this.api.request<SessionReply>('POST', '/api/auth/signup', {
+      body: { email, password },
+      anonymous: true,
+    });
+    return this.replace(reply);
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.api.request('POST', '/api/auth/reset', { body: { email }, anonymous: true });
+  }
+
+  async reauthenticate(email: string, password: string): Promise<void> {
+    await this.api.request('POST', '/api/auth/reauthenticate', { body: { email, password } });
+  }
+
+  async updatePassword(newPassword: string): Promise<void> {
+    await this.api.request('POST', '/api/auth/password', { body: { password: newPassword } });
+  }
+
+  /** Signs out here at once; ending the session on the server follows and may fail quietly. */
+  async signOut(): Promise<void> {
+    const token = this.token;
+    if (!token) return;
+    this.replace(null);
+    try {
+      await this.api.request('POST', '/api/auth/signout', { token });
+    } catch (e) {
+      debugLog(`Sign-out on the server failed: ${(e as Error).message}`);
+    }
+  }
+
+  private replace(reply: SessionReply | null): Account {
+    this.session = reply ? { token: reply.token, account: reply.account } : null;
+    this.persistence.save(this.session);
+    this.onTokenChanged(this.token);
+    const account = this.currentAccount;
+    for (const l of [...this.listeners]) l.next(account);
+    return account as Account;
+  }
+}

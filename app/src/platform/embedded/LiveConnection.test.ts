@@ -1,0 +1,174 @@
+import type { ClientMessage, ServerMessage, WireDoc } from '@orvanta/protocol';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { realScheduler } from '../scheduler';
+import { BACKOFF_MAX_MS, reconnectDelay } from './backoff';
+import { LiveConnection, type LivePayload } from './LiveConnection';
+import type { LiveSocket } from './options';
+
+class FakeSocket implements LiveSocket {
+  readyState = 0;
+  sent: ClientMessage[] = [];
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  send(data: string): void {
+    this.sent.push(JSON.parse(data) as ClientMessage);
+  }
+  close(): void {
+    this.readyState = 3;
+  }
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  deliver(msg: ServerMessage): void {
+    this.onmessage?.({ data: JSON.stringify(msg) });
+  }
+  drop(): void {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+  subscribes(): string[] {
+    return this.sent.flatMap((m) => (m.type === 'subscribe' ? [m.sub] : []));
+  }
+}
+
+const doc = (approved: string): WireDoc => ({ id: 'u1', exists: true, data: { approved } });
+const ref = { collection: 'users' as const, id: 'u1' };
+
+describe('LiveConnection', () => {
+  let sockets: FakeSocket[];
+  let live: LiveConnection;
+  const lastSocket = () => sockets[sockets.length - 1] as FakeSocket;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    sockets = [];
+    live = new LiveConnection(
+      'ws://x/api/live',
+      () => {
+        const s = new FakeSocket();
+        sockets.push(s);
+        return s;
+      },
+      realScheduler,
+      () => 0.5,
+      'tok',
+    );
+  });
+  afterEach(() => {
+    live.close();
+    vi.useRealTimers();
+  });
+
+  it('authenticates before subscribing and shares one subscription between identical listeners', async () => {
+    const a: LivePayload[] = [];
+    const b: LivePayload[] = [];
+    live.listen({ kind: 'doc', ref }, (p) => a.push(p), vi.fn());
+    const s = lastSocket();
+    s.open();
+    expect(s.sent).toEqual([{ type: 'auth', token: 'tok' }]);
+    s.deliver({ type: 'authed', account: { uid: 'u1', email: null } });
+    expect(s.subscribes()).toHaveLength(1);
+    s.deliver({ type: 'snapshot', sub: s.subscribes()[0] as string, doc: doc('unverified') });
+
+    const stopB = live.listen({ kind: 'doc', ref: { ...ref } }, (p) => b.push(p), vi.fn());
+    await Promise.resolve();
+    expect(b).toEqual([doc('unverified')]);
+    expect(s.subscribes()).toHaveLength(1);
+    expect(live.subscriptionCount).toBe(1);
+
+    stopB();
+    expect(s.sent.some((m) => m.type === 'unsubscribe')).toBe(false);
+    expect(a).toEqual([doc('unverified')]);
+  });
+
+  it('treats queries with the same filters in another order as the same target', () => {
+    const where = [
+      { field: 'userId', value: 'u1' },
+      { field: 'coin', value: 'BTC' },
+    ];
+    live.listen({ kind: 'query', query: { collection: 'transactions', where } }, vi.fn(), vi.fn());
+    live.listen(
+      { kind: 'query', query: { collection: 'transactions', where: [...where].reverse() } },
+      vi.fn(),
+      vi.fn(),
+    );
+    live.listen({ kind: 'query', query: { collection: 'transactions', where, limit: 1 } }, vi.fn(), vi.fn());
+    expect(live.subscriptionCount).toBe(2);
+  });
+
+  it('reconnects with growing delays, re-subscribes and keeps the last snapshot without errors', () => {
+    const got: LivePayload[] = [];
+    const errors = vi.fn();
+    live.listen({ kind: 'doc', ref }, (p) => got.push(p), errors);
+    const first = lastSocket();
+    first.open();
+    first.deliver({ type: 'authed', account: null });
+    const sub = first.subscribes()[0] as string;
+    first.deliver({ type: 'snapshot', sub, doc: doc('unverified') });
+
+    first.drop();
+    expect(sockets).toHaveLength(1);
+    vi.advanceTimersByTime(reconnectDelay(0, () => 0.5) - 1);
+    expect(sockets).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(sockets).toHaveLength(2);
+    lastSocket().drop();
+    vi.advanceTimersByTime(reconnectDelay(1, () => 0.5));
+    expect(sockets).toHaveLength(3);
+
+    const third = lastSocket();
+    third.open();
+    expect(third.subscribes()).toEqual([]);
+    third.deliver({ type: 'authed', account: null });
+    expect(third.subscribes()).toEqual([sub]);
+    // The same state again is not news; a change is.
+    third.deliver({ type: 'snapshot', sub, doc: doc('unverified') });
+    third.deliver({ type: 'snapshot', sub, doc: doc('verified') });
+    expect(got).toEqual([doc('unverified'), doc('verified')]);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('ends every listener of a subscription on sub-error', () => {
+    const e1 = vi.fn();
+    const e2 = vi.fn();
+    live.listen({ kind: 'doc', ref }, vi.fn(), e1);
+    live.listen({ kind: 'doc', ref }, vi.fn(), e2);
+    const s = lastSocket();
+    s.open();
+    s.deliver({ type: 'authed', account: null });
+    s.deliver({
+      type: 'sub-error',
+      sub: s.subscribes()[0] as string,
+      code: 'permission-denied',
+      message: 'no',
+    });
+    expect(e1.mock.calls[0]?.[0]).toMatchObject({ code: 'permission-denied' });
+    expect(e2).toHaveBeenCalledTimes(1);
+    expect(live.subscriptionCount).toBe(0);
+  });
+
+  it('re-sends auth on the open socket when the session changes', () => {
+    live.listen({ kind: 'doc', ref }, vi.fn(), vi.fn());
+    const s = lastSocket();
+    s.open();
+    s.deliver({ type: 'authed', account: null });
+    live.setToken(null);
+    expect(s.sent.at(-1)).toEqual({ type: 'auth', token: null });
+  });
+});
+
+describe('reconnectDelay', () => {
+  it.each([
+    [0, 0, 250],
+    [0, 1, 500],
+    [1, 0.5, 750],
+    [4, 1, 8000],
+    [5, 1, BACKOFF_MAX_MS],
+    [40, 0, BACKOFF_MAX_MS / 2],
+  ])('attempt %i with random %f waits %i ms', (attempt, r, ms) => {
+    expect(reconnectDelay(attempt, () => r)).toBe(ms);
+  });
+});

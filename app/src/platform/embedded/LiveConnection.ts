@@ -1,0 +1,220 @@
+import type { ClientMessage, DocRef, QuerySpec, ServerMessage, WireDoc } from '@orvanta/protocol';
+import { ServiceError } from '@orvanta/protocol';
+import { debugLog } from '../log';
+import type { Scheduler, TimerHandle } from '../scheduler';
+import { reconnectDelay } from './backoff';
+import type { LiveSocket, LiveSocketFactory } from './options';
+
+export type LiveTarget = { kind: 'doc'; ref: DocRef } | { kind: 'query'; query: QuerySpec };
+/** What a server subscription last delivered: one document or a list. */
+export type LivePayload = WireDoc | WireDoc[];
+
+interface Listener {
+  next: (payload: LivePayload) => void;
+  error: (e: Error) => void;
+}
+
+interface SharedSub {
+  id: string;
+  key: string;
+  target: LiveTarget;
+  listeners: Set<Listener>;
+  last?: LivePayload;
+  lastJson?: string;
+}
+
+export const PING_INTERVAL_MS = 25_000;
+const OPEN = 1;
+
+/** Identical targets give identical keys, whatever the order of their equality filters. */
+export function targetKey(target: LiveTarget): string {
+  if (target.kind === 'doc') return JSON.stringify(['doc', target.ref.collection, target.ref.id]);
+  const q = target.query;
+  const where = [...q.where]
+    .map((w) => [w.field, w.value] as const)
+    .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  return JSON.stringify(['query', q.collection, where, q.orderBy?.field ?? null, q.limit ?? null]);
+}
+
+/**
+ * The app's one socket to /api/live. Listeners of the same target share one server subscription; after a
+ * drop it reconnects with backoff, re-authenticates and re-subscribes, while listeners keep their last
+ * snapshot.
+ */
+export class LiveConnection {
+  private socket: LiveSocket | null = null;
+  private ready = false;
+  private closed = false;
+  private attempt = 0;
+  private reconnectTimer: TimerHandle | null = null;
+  private pingTimer: TimerHandle | null = null;
+  private nextId = 1;
+  private readonly byKey = new Map<string, SharedSub>();
+  private readonly byId = new Map<string, SharedSub>();
+
+  constructor(
+    private readonly url: string,
+    private readonly makeSocket: LiveSocketFactory,
+    private readonly scheduler: Scheduler,
+    private readonly random: () => number,
+    private token: string | null,
+  ) {}
+
+  /** Number of server subscriptions currently held (one per distinct target). */
+  get subscriptionCount(): number {
+    return this.byKey.size;
+  }
+
+  setToken(token: string | null): void {
+    if (token === this.token) return;
+    this.token = token;
+    if (this.socket && this.socket.readyState === OPEN) this.send({ type: 'auth', token });
+  }
+
+  listen(target: LiveTarget, next: Listener['next'], error: Listener['error']): () => void {
+    if (this.closed) {
+      queueMicrotask(() => error(new ServiceError('unavailable', 'The backend connection is closed')));
+      return () => {};
+    }
+    const key = targetKey(target);
+    let sub = this.byKey.get(key);
+    const listener: Listener = { next, error };
+    if (sub) {
+      sub.listeners.add(listener);
+      const shared = sub;
+      if (shared.last !== undefined) {
+        queueMicrotask(() => {
+          if (shared.listeners.has(listener) && shared.last !== undefined) listener.next(shared.last);
+        });
+      }
+    } else {
+      sub = { id: `s${this.nextId++}`, key, target, listeners: new Set([listener]) };
+      this.byKey.set(key, sub);
+      this.byId.set(sub.id, sub);
+      if (this.ready) this.send({ type: 'subscribe', sub: sub.id, target });
+      else this.ensureSocket();
+    }
+    const owned = sub;
+    return () => {
+      if (!owned.listeners.delete(listener) || owned.listeners.size > 0) return;
+      this.drop(owned);
+      if (this.ready) this.send({ type: 'unsubscribe', sub: owned.id });
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+    this.clearTimers();
+    const s = this.socket;
+    this.socket = null;
+    this.ready = false;
+    if (s) {
+      s.onclose = s.onmessage = s.onerror = s.onopen = null;
+      try {
+        s.close(1000, 'closed');
+      } catch {
+        // already gone
+      }
+    }
+  }
+
+  private drop(sub: SharedSub): void {
+    this.byKey.delete(sub.key);
+    this.byId.delete(sub.id);
+  }
+
+  private ensureSocket(): void {
+    if (this.socket || this.closed || this.reconnectTimer !== null) return;
+    let s: LiveSocket;
+    try {
+      s = this.makeSocket(this.url);
+    } catch (e) {
+      debugLog(`Live connection failed: ${(e as Error).message}`);
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = s;
+    this.ready = false;
+    s.onopen = () => {
+      if (this.socket !== s) return;
+      this.send({ type: 'auth', token: this.token });
+      this.pingTimer = this.scheduler.setInterval(() => this.send({ type: 'ping' }), PING_INTERVAL_MS);
+    };
+    s.onmessage = (ev) => {
+      if (this.socket === s) this.receive(ev.data);
+    };
+    s.onerror = () => {};
+    s.onclose = () => {
+      if (this.socket !== s) return;
+      this.socket = null;
+      this.ready = false;
+      this.clearTimers();
+      this.scheduleReconnect();
+    };
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer !== null) return;
+    const delay = reconnectDelay(this.attempt++, this.random);
+    this.reconnectTimer = this.scheduler.setTimeout(() => {
+      this.reconnectTimer = null;
+      this.ensureSocket();
+    }, delay);
+  }
+
+  private clearTimers(): void {
+    if (this.pingTimer !== null) this.scheduler.clearInterval(this.pingTimer);
+    if (this.reconnectTimer !== null) this.scheduler.clearTimeout(this.reconnectTimer);
+    this.pingTimer = null;
+    this.reconnectTimer = null;
+  }
+
+  private send(msg: ClientMessage): void {
+    const s = this.socket;
+    if (s && s.readyState === OPEN) s.send(JSON.stringify(msg));
+  }
+
+  private receive(raw: unknown): void {
+    let msg: ServerMessage;
+    try {
+      msg = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as ServerMessage;
+    } catch {
+      debugLog('Live connection: a message that is not JSON was ignored');
+      return;
+    }
+    switch (msg.type) {
+      case 'authed':
+        if (!this.ready) {
+          this.ready = true;
+          this.attempt = 0;
+          for (const sub of this.byId.values())
+            this.send({ type: 'subscribe', sub: sub.id, target: sub.target });
+        }
+        return;
+      case 'snapshot': {
+        const sub = this.byId.get(msg.sub);
+        if (!sub) return;
+        const payload: LivePayload = 'docs' in msg ? msg.docs : msg.doc;
+        const json = JSON.stringify(payload);
+        if (json === sub.lastJson) return;
+        sub.last = payload;
+        sub.lastJson = json;
+        for (const l of [...sub.listeners]) l.next(payload);
+        return;
+      }
+      case 'sub-error': {
+        const sub = this.byId.get(msg.sub);
+        if (!sub) return;
+        this.drop(sub);
+        const err = new ServiceError(msg.code, msg.message);
+        for (const l of [...sub.listeners]) l.error(err);
+        return;
+      }
+      case 'error':
+        debugLog(`Live connection error: ${msg.code}: ${msg.message}`);
+        return;
+      default:
+        return;
+    }
+  }
+}

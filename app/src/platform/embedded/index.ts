@@ -1,0 +1,78 @@
+import type { BackendSettings } from '@orvanta/protocol';
+import type { Backend, CreateBackend } from '../ports';
+import { realScheduler } from '../scheduler';
+import { EmbeddedAuth } from './EmbeddedAuth';
+import { EmbeddedStorage } from './EmbeddedStorage';
+import { EmbeddedStore } from './EmbeddedStore';
+import { HttpApi } from './HttpApi';
+import { LiveConnection } from './LiveConnection';
+import type { EmbeddedOptions, LiveSocket } from './options';
+import { localStorageSession, memorySession } from './SessionStore';
+
+export type { EmbeddedOptions, LiveSocket, LiveSocketFactory } from './options';
+export {
+  localStorageSession,
+  memorySession,
+  type SessionPersistence,
+  type StoredSession,
+} from './SessionStore';
+
+/** The embedded backend plus what tests look at. */
+export interface EmbeddedBackend extends Backend {
+  /** Server subscriptions held by the live socket. */
+  readonly liveSubscriptions: number;
+}
+
+function pageOrigin(): string {
+  const loc = (globalThis as { location?: Location }).location;
+  if (!loc)
+    throw new Error('An empty baseUrl needs a page origin; pass an absolute baseUrl outside a browser');
+  return loc.origin;
+}
+
+export async function createEmbeddedBackend(
+  settings: BackendSettings,
+  options: EmbeddedOptions = {},
+): Promise<EmbeddedBackend> {
+  if (settings.kind !== 'embedded')
+    throw new Error(`The embedded adapter cannot use a ${settings.kind} backend`);
+  const baseUrl = settings.baseUrl.replace(/\/+$/, '');
+  const origin = baseUrl === '' ? pageOrigin() : new URL(baseUrl).origin;
+  const scheduler = options.scheduler ?? realScheduler;
+  const fetchFn = options.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args));
+  const makeSocket =
+    options.socket ?? ((url: string) => new globalThis.WebSocket(url) as unknown as LiveSocket);
+  const persistence =
+    options.session ??
+    (typeof globalThis.localStorage !== 'undefined'
+      ? localStorageSession(globalThis.localStorage)
+      : memorySession());
+
+  let auth: EmbeddedAuth | null = null;
+  const api = new HttpApi(
+    baseUrl,
+    fetchFn,
+    scheduler,
+    options.requestTimeoutMs ?? 20_000,
+    () => auth?.token ?? null,
+  );
+  auth = new EmbeddedAuth(api, persistence);
+  await auth.restore();
+
+  const liveUrl = `${(baseUrl || origin).replace(/^http/, 'ws')}/api/live`;
+  const live = new LiveConnection(liveUrl, makeSocket, scheduler, options.random ?? Math.random, auth.token);
+  auth.onTokenChanged = (token) => live.setToken(token);
+
+  return {
+    auth,
+    store: new EmbeddedStore(api, live),
+    storage: new EmbeddedStorage(api, origin),
+    get liveSubscriptions() {
+      return live.subscriptionCount;
+    },
+    close: () => live.close(),
+  };
+}
+
+/** Takes an optional second argument with the outside pieces tests replace. */
+export const createBackend = createEmbeddedBackend satisfies CreateBackend;

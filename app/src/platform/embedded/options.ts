@@ -1,0 +1,25 @@
+import type { Scheduler } from '../scheduler';
+import type { SessionPersistence } from './SessionStore';
+
+/** The few socket members the adapter uses; the browser's WebSocket and the `ws` package both fit. */
+export interface LiveSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+export type LiveSocketFactory = (url: string) => LiveSocket;
+
+/** Everything outside the adapter that tests replace. */
+export interface EmbeddedOptions {
+  fetch?: typeof fetch;
+  socket?: LiveSocketFactory;
+  session?: SessionPersistence;
+  scheduler?: Scheduler;
+  random?: () => number;
+  /** Time limit of every HTTP call. */
+  requestTimeoutMs?: number;
+}
