@@ -1,0 +1,163 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { type TouchEvent, useEffect, useRef, useState } from 'react';
+import termsUrl from '../assets/images/terms.pdf?url';
+import { themeNotifier } from '../theme/themeNotifier';
+import { useWalletDeps } from '../wallet/walletDeps';
+import type { PDFDocumentProxy } from './termsPdf';
+import '../wallet/wallet.css';
+
+export const MIN_ZOOM = 1;
+export const MAX_ZOOM = 3;
+export const clampZoom = (z: number): number => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, z));
+
+const distance = (e: TouchEvent): number => {
+  const [a, b] = [e.touches[0], e.touches[1]];
+  return a && b ? Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY) : 0;
+};
+
+/** The terms and conditions from the PDF shipped with the app; pinch to zoom between 1× and 3×. */
+export const TermsPage = observer(function TermsPage() {
+  const deps = useWalletDeps();
+  const dark = themeNotifier.brightness === 'dark';
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => deps.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="wallet-terms-title">Terms &amp; Conditions</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <PdfViewer url={termsUrl} inverted={dark} />
+      </IonContent>
+    </IonPage>
+  );
+});
+
+function PdfViewer({ url, inverted }: { url: string; inverted: boolean }) {
+  const viewer = useRef<HTMLDivElement>(null);
+  const [doc, setDoc] = useState<PDFDocumentProxy | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [width, setWidth] = useState(0);
+  const [zoom, setZoom] = useState(MIN_ZOOM);
+  const [renderZoom, setRenderZoom] = useState(MIN_ZOOM);
+  const pinch = useRef<{ d: number; z: number } | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    let destroy = () => {};
+    import('./termsPdf')
+      .then(({ openPdf }) => {
+        const task = openPdf(url);
+        destroy = task.destroy;
+        return task.promise;
+      })
+      .then((d) => live && setDoc(d))
+      .catch(() => live && setFailed(true));
+    return () => {
+      live = false;
+      destroy();
+    };
+  }, [url]);
+
+  useEffect(() => {
+    const el = viewer.current;
+    if (!el) return;
+    const measure = () => setWidth(el.clientWidth);
+    measure();
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    ro?.observe(el);
+    return () => ro?.disconnect();
+  }, []);
+
+  const onTouchStart = (e: TouchEvent) => {
+    if (e.touches.length === 2) pinch.current = { d: distance(e), z: zoom };
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    if (pinch.current && e.touches.length === 2 && pinch.current.d > 0) {
+      setZoom(clampZoom((pinch.current.z * distance(e)) / pinch.current.d));
+    }
+  };
+  const onTouchEnd = () => {
+    if (pinch.current) {
+      pinch.current = null;
+      setRenderZoom(zoom);
+    }
+  };
+
+  return (
+    <div
+      ref={viewer}
+      className="wallet-pdf-viewer"
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+      data-zoom={zoom}
+    >
+      {!doc && !failed && (
+        <div className="wallet-pdf-loading" role="progressbar" aria-label="Loading document">
+          <IonSpinner />
+        </div>
+      )}
+      {failed && <p className="wallet-searching">Could not open the document.</p>}
+      {doc && width > 0 && (
+        <div className="wallet-pdf-pages" style={{ width: width * zoom }}>
+          {Array.from({ length: doc.numPages }, (_, i) => (
+            <PdfPage
+              // biome-ignore lint/suspicious/noArrayIndexKey: pages are fixed for the document's life
+              key={i}
+              doc={doc}
+              n={i + 1}
+              cssWidth={width * renderZoom}
+              inverted={inverted}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function PdfPage(props: { doc: PDFDocumentProxy; n: number; cssWidth: number; inverted: boolean }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const { doc, n, cssWidth } = props;
+  useEffect(() => {
+    const el = canvas.current;
+    if (!el) return;
+    let cancel: (() => void) | null = null;
+    let live = true;
+    void import('./termsPdf').then(({ renderPage }) => {
+      if (live) cancel = renderPage(doc, n, el, cssWidth);
+    });
+    return () => {
+      live = false;
+      cancel?.();
+    };
+  }, [doc, n, cssWidth]);
+  return (
+    <canvas
+      ref={canvas}
+      className="wallet-pdf-page"
+      aria-label={`Page ${n}`}
+      // Inverts red, green and blue and keeps alpha: the dark theme's colour matrix.
+      style={props.inverted ? { filter: 'invert(1)' } : undefined}
+    />
+  );
+}

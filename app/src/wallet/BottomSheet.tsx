@@ -1,0 +1,65 @@
+import { IonIcon } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
+
+const DRAG_CLOSE_PX = 80;
+
+/**
+ * A modal sheet at most 9/16 of the screen high, over the page it belongs to: pages pushed from inside it
+ * cover it and uncover it again on back. Tapping outside, the cross or dragging the top edge down closes it.
+ */
+export function BottomSheet({
+  label,
+  onClose,
+  children,
+}: {
+  label: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const start = useRef<number | null>(null);
+  const [drag, setDrag] = useState(0);
+  const onDown = (e: PointerEvent) => {
+    start.current = e.clientY;
+    (e.target as Element).setPointerCapture?.(e.pointerId);
+  };
+  const onMove = (e: PointerEvent) => {
+    if (start.current !== null) setDrag(Math.max(0, e.clientY - start.current));
+  };
+  const onUp = () => {
+    const closeIt = drag > DRAG_CLOSE_PX;
+    start.current = null;
+    setDrag(0);
+    if (closeIt) onClose();
+  };
+  return (
+    <div className="wallet-sheet-layer">
+      <button
+        type="button"
+        className="wallet-sheet-backdrop"
+        aria-label="Dismiss"
+        tabIndex={-1}
+        onClick={onClose}
+      />
+      <div
+        className="wallet-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        style={drag ? { transform: `translateY(${drag}px)` } : undefined}
+      >
+        <div
+          className="wallet-sheet-grip"
+          onPointerDown={onDown}
+          onPointerMove={onMove}
+          onPointerUp={onUp}
+          onPointerCancel={onUp}
+        />
+        <button type="button" className="wallet-sheet-close" aria-label="Close" onClick={onClose}>
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+        {children}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,75 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { debugLog } from '../platform/log';
+import { openCoinDetails } from './coinDetailsRoute';
+import type { CoinRowSpec } from './coinRows';
+import { rowValues } from './rowValues';
+import { useUserDocument } from './useUserDocument';
+import { useWalletDeps } from './walletDeps';
+import { fixedDecimals, formatUsd } from './walletFormats';
+import './wallet.css';
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** One wallet coin: market price and change on the left, the user's quantity and its value on the right. */
+export const CoinRow = observer(function CoinRow({ spec }: { spec: CoinRowSpec }) {
+  const deps = useWalletDeps();
+  const coin = deps.marketCoins().coins.find((c) => c.name.toLowerCase() === spec.lookup);
+  if (!coin) return <div className="wallet-coin-row-empty" />;
+  const change = coin.price_change_24h;
+  return (
+    <button
+      type="button"
+      className="wallet-coin-row"
+      data-coin={spec.coinKey}
+      onClick={() =>
+        openCoinDetails(deps, { coinKey: spec.coinKey, coinName: coin.name, coinImage: coin.image })
+      }
+    >
+      <span className="wallet-coin-logo">
+        <img src={coin.image} alt="" loading="lazy" />
+      </span>
+      <span className="wallet-coin-market">
+        <span className="wallet-coin-name">{coin.name}</span>
+        <span className="wallet-coin-price">
+          {`${formatUsd(coin.current_price)} `}
+          <span className="wallet-coin-change" style={{ color: change < 0 ? '#F44336' : '#25A529' }}>
+            {`${fixedDecimals(change, 3)} `}
+          </span>
+        </span>
+      </span>
+      <Holding spec={spec} price={coin.current_price} />
+    </button>
+  );
+});
+
+/** The right side, from the live user document; keeps the row's dollar field in step with the market. */
+function Holding({ spec, price }: { spec: CoinRowSpec; price: number }) {
+  const deps = useWalletDeps();
+  const uid = deps.auth.currentAccount?.uid ?? null;
+  const doc = useUserDocument(deps.store, uid);
+  const snap = doc.kind === 'snapshot' ? doc.snap : null;
+  const values = snap ? rowValues(snap, spec, price) : null;
+  const write = values?.write ?? null;
+
+  // Once per new snapshot or price: after a write the next snapshot holds the value, so no second write.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a re-render for any other reason must not write again
+  useEffect(() => {
+    if (write === null || !uid) return;
+    deps.store.update({ collection: 'users', id: uid }, { [spec.valueField]: write }).catch((e: unknown) => {
+      if (spec.writeErrorPrefix) debugLog(spec.writeErrorPrefix + errorText(e));
+    });
+  }, [snap, price]);
+
+  if (!values) return <span className="wallet-coin-holding" />;
+  return <Amounts quantity={values.quantity} value={values.value} />;
+}
+
+function Amounts({ quantity, value }: { quantity: number; value: number }) {
+  return (
+    <span className="wallet-coin-holding">
+      <span className="wallet-coin-quantity">{fixedDecimals(quantity, 4)}</span>
+      <span className="wallet-coin-value">{formatUsd(value)}</span>
+    </span>
+  );
+}
