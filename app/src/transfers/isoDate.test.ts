@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatLocalIso, parseIsoMicros } from './isoDate';
+import { localIsoDateTime } from '../platform/formats';
+import { parseIsoMicros } from './isoDate';
 
 // Local times without a zone are read and written in this zone (each test file runs alone).
 process.env.TZ = 'Europe/Berlin';
@@ -30,17 +31,9 @@ describe('parseIsoMicros', () => {
   });
 });
 
-describe('formatLocalIso', () => {
-  it.each([
-    [utcMicros('2024-01-31T09:15:00.120Z'), '2024-01-31T10:15:00.120'],
-    [utcMicros('2024-01-31T09:15:00.123Z', 456), '2024-01-31T10:15:00.123456'],
-    [utcMicros('2024-07-01T05:00:00Z', 7), '2024-07-01T07:00:00.000007'],
-  ])('%d is %s', (micros, expected) => {
-    expect(formatLocalIso(micros)).toBe(expected);
-  });
-
-  it('reads back to the same moment', () => {
-    const micros = utcMicros('2025-03-30T00:59:59.999Z', 1);
-    expect(parseIsoMicros(formatLocalIso(micros))).toBe(micros);
+describe('round trip with the written form', () => {
+  it.each([0, 1, 999])('keeps %d extra microseconds', (extra) => {
+    const millis = Date.parse('2025-03-30T00:59:59.999Z');
+    expect(parseIsoMicros(localIsoDateTime(new Date(millis), extra))).toBe(millis * 1000 + extra);
   });
 });

@@ -37,19 +37,3 @@ export function parseIsoMicros(text: string): number | null {
   if (!Number.isFinite(millis)) return null;
   return millis * 1000 + micros;
 }
-
-const pad = (n: number, width: number) => String(n).padStart(width, '0');
-
-/**
- * Local date and time without a zone: 2024-01-31T10:15:00.123, with three more digits when the
- * microseconds are not zero (2024-01-31T10:15:00.123456).
- */
-export function formatLocalIso(micros: number): string {
-  const millis = Math.floor(micros / 1000);
-  const extra = micros - millis * 1000;
-  const d = new Date(millis);
-  const date = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
-  const time = `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}`;
-  const fraction = pad(d.getMilliseconds(), 3) + (extra === 0 ? '' : pad(extra, 3));
-  return `${date}T${time}.${fraction}`;
-}

@@ -1,5 +1,5 @@
 import { Timestamp, type WriteData } from '@orvanta/protocol';
-import { formatLocalIso } from '../isoDate';
+import { localIsoDateTime } from '../../platform/formats';
 import { feeOf } from './sendMath';
 
 export interface SendRequest {
@@ -14,13 +14,18 @@ export interface SendRequest {
   nowMicros: number;
 }
 
+const localIso = (micros: number): string => {
+  const millis = Math.floor(micros / 1000);
+  return localIsoDateTime(new Date(millis), micros - millis * 1000);
+};
+
 /** The transaction document of a send request, whole, with its texts at their fixed decimals. */
 export function buildSendDocument(r: SendRequest): WriteData {
   return {
     amount: (r.amount * r.price).toFixed(2),
     coin: r.coinKey.toUpperCase(),
     coinAmount: r.amount.toFixed(8),
-    date: formatLocalIso(r.nowMicros),
+    date: localIso(r.nowMicros),
     networkFee: feeOf(r.amount).toFixed(8),
     sender: r.address,
     status: 'Pending',

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryStore } from '../testing/MemoryStore';
+import { type AddressState, NO_ADDRESS, watchReceiveAddress } from './receiveAddress';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function watch(store: MemoryStore, coinName = 'Bitcoin') {
+  const states: AddressState[] = [];
+  const stop = watchReceiveAddress(store, 'u1', coinName, (s) => states.push(s));
+  return { states, stop, last: () => states.at(-1) };
+}
+
+const defaultBtc = { crypto: 'Bitcoin', walletAddress: 'bc1default', image: 'https://img/default.png' };
+
+describe('watchReceiveAddress', () => {
+  it.each([
+    [
+      'the user entry wins over the default',
+      { Bitcoin: { walletAddress: 'bc1mine', image: 'm.png' } },
+      true,
+      {
+        walletAddress: 'bc1mine',
+        image: 'm.png',
+      },
+    ],
+    [
+      'no user document: the default',
+      null,
+      true,
+      { walletAddress: 'bc1default', image: 'https://img/default.png' },
+    ],
+    [
+      'names are compared exactly',
+      { bitcoin: { walletAddress: 'bc1lower' } },
+      true,
+      {
+        walletAddress: 'bc1default',
+        image: 'https://img/default.png',
+      },
+    ],
+    [
+      'an entry without address or picture',
+      { Bitcoin: {} },
+      true,
+      { walletAddress: NO_ADDRESS, image: null },
+    ],
+    [
+      'an entry that is not a map: the default',
+      { Bitcoin: 'bc1text' },
+      true,
+      {
+        walletAddress: 'bc1default',
+        image: 'https://img/default.png',
+      },
+    ],
+    ['nothing anywhere: the spinner stays', { Ethereum: { walletAddress: 'x' } }, false, null],
+  ])('%s', async (_name, mine, withDefault, expected) => {
+    const store = new MemoryStore();
+    if (mine) store.put('userwallet', 'u1', mine);
+    if (withDefault) store.put('defaultwallet', 'd1', defaultBtc);
+    store.put('defaultwallet', 'd2', { crypto: 'Ethereum', walletAddress: '0xeth' });
+    const w = watch(store);
+    await flush();
+    expect(w.last()).toEqual(expected);
+    w.stop();
+  });
+
+  it("switches live when the operator assigns the user's own address, and back", async () => {
+    const store = new MemoryStore();
+    store.put('defaultwallet', 'd1', defaultBtc);
+    const w = watch(store);
+    await flush();
+    expect(w.last()?.walletAddress).toBe('bc1default');
+    store.put('userwallet', 'u1', { Bitcoin: { walletAddress: 'bc1mine' } });
+    await flush();
+    expect(w.last()?.walletAddress).toBe('bc1mine');
+    store.put('userwallet', 'u1', { Solana: { walletAddress: 'sol' } });
+    await flush();
+    expect(w.last()?.walletAddress).toBe('bc1default');
+    expect(store.queries.filter((q) => q.collection === 'defaultwallet')).toHaveLength(2);
+    w.stop();
+  });
+
+  it('ignores an answer that a newer snapshot has overtaken', async () => {
+    const store = new MemoryStore();
+    store.put('defaultwallet', 'd1', defaultBtc);
+    const w = watch(store);
+    await Promise.resolve();
+    // The first default lookup is still on its way when the user's own entry arrives.
+    store.put('userwallet', 'u1', { Bitcoin: { walletAddress: 'bc1mine' } });
+    await flush();
+    expect(w.last()?.walletAddress).toBe('bc1mine');
+    w.stop();
+  });
+
+  it('keeps the spinner when the lookups fail', async () => {
+    const store = new MemoryStore();
+    store.put('defaultwallet', 'd1', defaultBtc);
+    store.failWith = new Error('unavailable');
+    const w = watch(store);
+    await flush();
+    expect(w.states.every((s) => s === null)).toBe(true);
+    w.stop();
+  });
+});

@@ -1,0 +1,166 @@
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import { debugLog } from '../../platform/log';
+import type { SnackBarPort } from '../../platform/overlays/SnackBarService';
+import type { DocumentStore } from '../../platform/ports';
+import { errorText } from '../errorText';
+import { parseToDouble } from '../numbers';
+import { buildSendDocument, clockMicros } from './sendDocument';
+import { amountOf, feeOf, isBalanceSufficient, maxSendable } from './sendMath';
+
+export const TRANSFER_SNACK_MS = 4000;
+
+/** The market price of a coin by its display name, 0 when unknown. */
+export interface PriceSource {
+  getCurrentPrice(coinName: string): number;
+}
+
+export interface SendCryptoDeps {
+  store: DocumentStore;
+  /** The signed-in account's id, or null. */
+  userId: () => string | null;
+  prices: PriceSource;
+  snackBar: SnackBarPort;
+  clockMicros?: () => number;
+}
+
+/** The state of one send page: balance read once, the two fields, and the request it writes. */
+export class SendCryptoController {
+  coinBalance = 0;
+  isSending = false;
+  address = '';
+  amountText = '';
+  private shown = true;
+
+  constructor(
+    private readonly deps: SendCryptoDeps,
+    readonly coinKey: string,
+    readonly coinName: string,
+  ) {
+    makeObservable(this, {
+      coinBalance: observable,
+      isSending: observable,
+      address: observable,
+      amountText: observable,
+      amount: computed,
+      livePrice: computed,
+      feeAmount: computed,
+      equivalentUsd: computed,
+      isBalanceSufficient: computed,
+      maxAmountText: computed,
+      buttonText: computed,
+      canSubmit: computed,
+      setAddress: action,
+      setAmountText: action,
+      fillMax: action,
+    });
+  }
+
+  get amount(): number {
+    return amountOf(this.amountText);
+  }
+  get livePrice(): number {
+    return this.deps.prices.getCurrentPrice(this.coinName);
+  }
+  get feeAmount(): number {
+    return feeOf(this.amount);
+  }
+  get equivalentUsd(): number {
+    return this.amount * this.livePrice;
+  }
+  get isBalanceSufficient(): boolean {
+    return isBalanceSufficient(this.coinBalance, this.amount);
+  }
+  get maxAmountText(): string {
+    return maxSendable(this.coinBalance);
+  }
+  get buttonText(): string {
+    if (this.isSending) return 'Sending...';
+    return this.isBalanceSufficient ? 'Submit' : 'Insufficient balance';
+  }
+  get canSubmit(): boolean {
+    return !this.isSending && this.address.trim() !== '' && this.isBalanceSufficient;
+  }
+
+  setAddress(text: string): void {
+    this.address = text;
+  }
+  setAmountText(text: string): void {
+    this.amountText = text;
+  }
+  fillMax(): void {
+    this.amountText = this.maxAmountText;
+  }
+
+  /** Puts pasted text in the address field; empty clipboards change nothing. */
+  paste(text: string | null | undefined): void {
+    if (text) this.setAddress(text);
+  }
+
+  async loadCoinBalance(): Promise<void> {
+    try {
+      const uid = this.requireUser();
+      const snap = await this.deps.store.get({ collection: 'users', id: uid });
+      const balance = parseToDouble(snap.data?.[this.coinKey]);
+      runInAction(() => {
+        this.coinBalance = balance;
+      });
+    } catch (e) {
+      debugLog(`Error fetching coin balance: ${errorText(e)}`);
+    }
+  }
+
+  async sendCrypto(): Promise<void> {
+    const amount = this.amount;
+    const address = this.address.trim();
+    const { snackBar } = this.deps;
+    if (address === '' || !(amount > 0)) {
+      snackBar.showSnackBar('Please enter a valid address and amount', TRANSFER_SNACK_MS);
+      return;
+    }
+    if (!isBalanceSufficient(this.coinBalance, amount)) {
+      snackBar.showSnackBar('Insufficient balance for this transaction', TRANSFER_SNACK_MS);
+      return;
+    }
+    runInAction(() => {
+      this.isSending = true;
+    });
+    try {
+      const doc = buildSendDocument({
+        userId: this.requireUser(),
+        coinKey: this.coinKey,
+        address,
+        amount,
+        price: this.livePrice,
+        nowMicros: (this.deps.clockMicros ?? clockMicros)(),
+      });
+      await this.deps.store.add('transactions', doc);
+      snackBar.showSnackBar(
+        'Your transaction has been submitted and is pending confirmation.',
+        TRANSFER_SNACK_MS,
+      );
+      runInAction(() => {
+        this.address = '';
+        this.amountText = '';
+      });
+    } catch (e) {
+      snackBar.showSnackBar(`Transaction failed: ${errorText(e)}`, TRANSFER_SNACK_MS);
+    } finally {
+      if (this.shown) {
+        runInAction(() => {
+          this.isSending = false;
+        });
+      }
+    }
+  }
+
+  /** The page has gone; a send still under way must not touch its state. */
+  close(): void {
+    this.shown = false;
+  }
+
+  private requireUser(): string {
+    const uid = this.deps.userId();
+    if (!uid) throw new Error('No signed-in user');
+    return uid;
+  }
+}
