@@ -1,0 +1,203 @@
+import { findResetLink } from '../operator/src/commands';
+import {
+  adminClient,
+  approve,
+  createAccount,
+  DARK_BACKGROUND,
+  expect,
+  expectLoginPage,
+  expectMainScreen,
+  LIGHT_BACKGROUND,
+  latestMail,
+  logIn,
+  loginPage,
+  pageBackground,
+  serverUrl,
+  TABS,
+  test,
+  uniqueEmail,
+} from './fixtures';
+
+const PENDING = 'Account approval is in progress. Please wait 24 hours.';
+
+test('cold start with nobody signed in shows the splash, then the log-in page', async ({ page }) => {
+  // Remember whether the splash was ever drawn, however briefly.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __sawSplash: boolean };
+    w.__sawSplash = false;
+    new MutationObserver(() => {
+      if (document.body?.textContent?.includes('Powered by Orvanta')) w.__sawSplash = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await page.goto('/');
+  await expectLoginPage(page);
+  expect(await page.evaluate(() => (window as unknown as { __sawSplash: boolean }).__sawSplash)).toBe(true);
+  await expect(page.getByText('Powered by Orvanta')).toBeHidden();
+  await expect(page).toHaveTitle('Orvanta');
+});
+
+test('sign up, then log in at once: approval is pending', async ({ page }) => {
+  const email = uniqueEmail('signup');
+  await page.goto('/');
+  await expectLoginPage(page);
+  await loginPage(page).signUp.click();
+
+  await page.getByLabel('Full Name', { exact: true }).fill('Grace Hopper');
+  await page.getByLabel('User Name', { exact: true }).fill('grace');
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill('cobol1959');
+  await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+
+  await expect(page.getByText('Sign up successful!')).toBeVisible();
+  await expectLoginPage(page);
+  await logIn(page, email, 'cobol1959');
+  await expect(page.getByText(PENDING)).toBeVisible();
+  await expect(loginPage(page).loginButton).toBeVisible();
+
+  const doc = await adminClient().userByEmail(email);
+  expect(doc.approved).toBe('unverified');
+});
+
+test('after the operator approves, log-in opens the main screen and back does not return', async ({
+  page,
+}) => {
+  const account = await createAccount({ fullName: 'Katherine Johnson' });
+  await page.goto('/');
+  await expectLoginPage(page);
+  await logIn(page, account.email, account.password);
+  await expect(page.getByText(PENDING)).toBeVisible();
+
+  await approve(account.email);
+  await logIn(page, account.email, account.password);
+  await expectMainScreen(page, 'Katherine Johnson');
+  await expect(loginPage(page).loginButton).toBeHidden();
+
+  await page.goBack().catch(() => null);
+  await page.waitForTimeout(500);
+  // The browser may leave the app altogether; it must never show the log-in page again.
+  if (page.url().startsWith(serverUrl())) {
+    await expect(loginPage(page).loginButton).toBeHidden();
+    await expectMainScreen(page, 'Katherine Johnson');
+  } else {
+    await expect(loginPage(page).loginButton).toHaveCount(0);
+  }
+});
+
+test('a remembered approved account opens the main screen without typing', async ({ page }) => {
+  const account = await createAccount({ fullName: 'Alan Turing', approved: 'verified' });
+  await page.goto('/');
+  await expectLoginPage(page);
+  await logIn(page, account.email, account.password);
+  await expectMainScreen(page, 'Alan Turing');
+
+  await page.reload();
+  await expectMainScreen(page, 'Alan Turing');
+  await expect(loginPage(page).loginButton).toHaveCount(0);
+});
+
+test('a remembered unapproved account gets the log-in page', async ({ page }) => {
+  const account = await createAccount();
+  await page.goto('/');
+  await expectLoginPage(page);
+  await logIn(page, account.email, account.password);
+  await expect(page.getByText(PENDING)).toBeVisible();
+
+  await page.reload();
+  await expectLoginPage(page);
+  await page.waitForTimeout(3500); // past the splash's fallback
+  await expect(loginPage(page).loginButton).toBeVisible();
+  for (const tab of TABS) await expect(page.getByRole('tab', { name: tab })).toHaveCount(0);
+});
+
+test.describe('log-in failures', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/');
+    await expectLoginPage(page);
+  });
+
+  for (const [name, makeCase, message] of [
+    [
+      'wrong password',
+      async () => ({ ...(await createAccount()), password: 'not-it-at-all' }),
+      'Wrong password',
+    ],
+    [
+      'unknown e-mail',
+      async () => ({ email: uniqueEmail('nobody'), password: 'secret123' }),
+      'User not found',
+    ],
+  ] as const) {
+    test(`${name}: "${message}"`, async ({ page }) => {
+      const { email, password } = await makeCase();
+      await logIn(page, email, password);
+      await expect(page.getByText(message, { exact: true })).toBeVisible();
+      await expect(loginPage(page).loginButton).toBeEnabled();
+    });
+  }
+
+  test('a five-character password is refused without a request', async ({ page }) => {
+    const signIns: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/auth/')) signIns.push(req.url());
+    });
+    await logIn(page, uniqueEmail(), '12345');
+    await expect(page.getByText('Password must be at least 6 characters')).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(signIns).toEqual([]);
+  });
+});
+
+test.describe('password reset', () => {
+  test('with an empty e-mail field', async ({ page }) => {
+    await page.goto('/');
+    await expectLoginPage(page);
+    await loginPage(page).forgot.click();
+    await expect(page.getByText('Please enter a valid email to reset password.')).toBeVisible();
+    await expect(page.getByText('Enter a valid email')).toHaveCount(0);
+  });
+
+  test('with a real account sends a reset mail', async ({ page }) => {
+    const account = await createAccount();
+    await page.goto('/');
+    await expectLoginPage(page);
+    await loginPage(page).email.fill(`  ${account.email} `);
+    await loginPage(page).forgot.click();
+    await expect(page.getByText('Password reset email sent! Check your inbox.')).toBeVisible();
+    const mail = await latestMail(account.email);
+    expect(mail).not.toBeNull();
+    expect(findResetLink(mail!.text)).toMatch(/^https?:\/\//);
+  });
+});
+
+test.describe('themes follow the device', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('dark device setting: every screen is dark', async ({ page }) => {
+    const account = await createAccount({ fullName: 'Hedy Lamarr', approved: 'verified' });
+    await page.goto('/');
+    await expectLoginPage(page);
+    await expect.poll(() => pageBackground(page)).toBe(DARK_BACKGROUND);
+
+    await loginPage(page).signUp.click();
+    await expect(page.getByLabel('Full Name', { exact: true })).toBeVisible();
+    await expect.poll(() => pageBackground(page)).toBe(DARK_BACKGROUND);
+    await page.getByText('Login', { exact: true }).click();
+
+    await expectLoginPage(page);
+    await logIn(page, account.email, account.password);
+    await expectMainScreen(page, 'Hedy Lamarr');
+    for (const tab of TABS) {
+      await page.getByRole('tab', { name: tab }).click();
+      await expect.poll(() => pageBackground(page), { message: `${tab} tab` }).toBe(DARK_BACKGROUND);
+    }
+  });
+
+  test('the theme changes live with the device setting', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto('/');
+    await expectLoginPage(page);
+    await expect.poll(() => pageBackground(page)).toBe(LIGHT_BACKGROUND);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => pageBackground(page)).toBe(DARK_BACKGROUND);
+  });
+});
