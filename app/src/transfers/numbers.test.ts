@@ -1,6 +1,6 @@
 import { Timestamp } from '@orvanta/protocol';
 import { describe, expect, it } from 'vitest';
-import { parseDecimal, parseToDouble } from './numbers';
+import { parseToDouble } from './numbers';
 
 describe('parseToDouble', () => {
   it.each([
@@ -25,20 +25,5 @@ describe('parseToDouble', () => {
     [Number.NaN, 0],
   ])('%j gives %d', (value, expected) => {
     expect(parseToDouble(value)).toBe(expected);
-  });
-});
-
-describe('parseDecimal', () => {
-  it.each([
-    ['1.5', 1.5],
-    ['1.', 1],
-    ['-0.001', -0.001],
-    ['2E3', 2000],
-    ['1,5', null],
-    ['1.2.3', null],
-    ['- 1', null],
-    ['NaN', null],
-  ])('%s gives %s', (text, expected) => {
-    expect(parseDecimal(text)).toBe(expected);
   });
 });

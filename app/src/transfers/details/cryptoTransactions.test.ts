@@ -1,6 +1,6 @@
 import { type DocData, Timestamp } from '@orvanta/protocol';
 import { describe, expect, it } from 'vitest';
-import type { TransactionRecord } from '../history/TransactionRecord';
+import type { HistoryRecord } from '../history/HistoryRecord';
 import { MemoryStore } from '../testing/MemoryStore';
 import { getCryptoTransactions, normaliseEntry } from './cryptoTransactions';
 
@@ -57,7 +57,7 @@ describe('getCryptoTransactions', () => {
     store.put('transactions', 'tue', tx('u1', 'DOGECOIN', day(2), 'tuesday'));
     store.put('transactions', 'other-user', tx('u2', 'DOGECOIN', day(4), 'other user'));
     store.put('transactions', 'other-coin', tx('u1', 'BTC', day(4), 'other coin'));
-    const lists: TransactionRecord[][] = [];
+    const lists: HistoryRecord[][] = [];
     const stop = getCryptoTransactions(
       store,
       'u1',

@@ -1,12 +1,7 @@
 import { type DocData, type DocSnapshot, type QuerySpec, Timestamp } from '@orvanta/protocol';
 import type { DocumentStore } from '../../platform/ports';
+import { type HistoryRecord, newestFirst, readTime, toHistoryRecord } from '../history/HistoryRecord';
 import type { ListStream } from '../history/ListStream';
-import {
-  newestFirst,
-  readTime,
-  type TransactionRecord,
-  toTransactionRecord,
-} from '../history/TransactionRecord';
 import { parseToDouble } from '../numbers';
 
 /** A transaction document's data with its time and amounts made dependable; other fields as stored. */
@@ -48,13 +43,13 @@ export function getCryptoTransactions(
   userId: string,
   coinKey: string,
   now: () => Timestamp = Timestamp.now,
-): ListStream<TransactionRecord[]> {
+): ListStream<HistoryRecord[]> {
   return (next, error) =>
     store.watchQuery(
       cryptoTransactionsQuery(userId, coinKey),
       (docs) => {
         const at = now();
-        next(normaliseResult(docs, at).map((e) => toTransactionRecord(e, at)));
+        next(normaliseResult(docs, at).map((e) => toHistoryRecord(e, at)));
       },
       error,
     );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { NO_ADDRESS } from '../../records';
 import { MemoryStore } from '../testing/MemoryStore';
-import { type AddressState, NO_ADDRESS, watchReceiveAddress } from './receiveAddress';
+import { type AddressState, watchReceiveAddress } from './receiveAddress';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,30 +1,19 @@
-import { type DocData, type DocValue, Timestamp } from '@orvanta/protocol';
 import type { DocumentStore, Unsubscribe } from '../../platform/ports';
-
-export const NO_ADDRESS = 'No Address Assigned';
-
-export interface WalletAddress {
-  walletAddress: string;
-  /** The address's picture, or null for the placeholder. */
-  image: string | null;
-}
+import {
+  DEFAULT_WALLET,
+  readDefaultWallet,
+  USER_WALLET,
+  userWalletAddress,
+  type WalletAddress,
+} from '../../records';
 
 /** null while nothing is found (the page shows its spinner). */
 export type AddressState = WalletAddress | null;
 
-const text = (v: DocValue | undefined): string | null => (typeof v === 'string' ? v : null);
-
-const isMap = (v: DocValue | undefined): v is DocData =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
-
-export function readWalletAddress(entry: DocData): WalletAddress {
-  return { walletAddress: text(entry.walletAddress) ?? NO_ADDRESS, image: text(entry.image) };
-}
-
 /**
  * The deposit address of one coin for one user: the live user-wallet entry named exactly `coinName`,
- * (a map) or else the first default-wallet document for that coin, asked again at every snapshot that needs it.
- * Failures leave the state as it is; nothing is reported.
+ * or else the first default-wallet document for that coin, asked again at every snapshot that needs it.
+ * Failures leave the spinner; nothing is reported.
  */
 export function watchReceiveAddress(
   store: DocumentStore,
@@ -35,24 +24,21 @@ export function watchReceiveAddress(
   let generation = 0;
   let live = true;
   const stop = store.watchDocument(
-    { collection: 'userwallet', id: userId },
+    { collection: USER_WALLET, id: userId },
     (snap) => {
-      const mine = generation + 1;
-      generation = mine;
-      const entry = snap.data?.[coinName];
-      if (isMap(entry)) {
-        onChange(readWalletAddress(entry));
-        return;
-      }
-      onChange(null);
+      generation += 1;
+      const mine = generation;
+      const own = userWalletAddress(snap, coinName);
+      onChange(own);
+      if (own) return;
       store
-        .query({ collection: 'defaultwallet', where: [{ field: 'crypto', value: coinName }], limit: 1 })
+        .query({ collection: DEFAULT_WALLET, where: [{ field: 'crypto', value: coinName }], limit: 1 })
         .then(
           (docs) => {
             // A later snapshot has decided anew; this answer is stale.
-            if (!live || mine !== generation) return;
-            const first = docs[0]?.data;
-            onChange(first ? readWalletAddress(first) : null);
+            if (!live || mine !== generation || !docs[0]) return;
+            const { walletAddress, image } = readDefaultWallet(docs[0]);
+            onChange({ walletAddress, image });
           },
           () => {},
         );

@@ -1,5 +1,6 @@
 import { Timestamp, type WriteData } from '@orvanta/protocol';
 import { localIsoDateTime } from '../../platform/formats';
+import { transactionData } from '../../records';
 import { feeOf } from './sendMath';
 
 export interface SendRequest {
@@ -21,7 +22,7 @@ const localIso = (micros: number): string => {
 
 /** The transaction document of a send request, whole, with its texts at their fixed decimals. */
 export function buildSendDocument(r: SendRequest): WriteData {
-  return {
+  return transactionData({
     amount: (r.amount * r.price).toFixed(2),
     coin: r.coinKey.toUpperCase(),
     coinAmount: r.amount.toFixed(8),
@@ -32,7 +33,7 @@ export function buildSendDocument(r: SendRequest): WriteData {
     timestamp: Timestamp.fromMicros(r.nowMicros),
     transactionType: 'Send',
     userId: r.userId,
-  };
+  });
 }
 
 /** The wall clock to the microsecond where the platform offers it. */

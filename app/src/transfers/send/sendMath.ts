@@ -1,9 +1,9 @@
-import { parseDecimal } from '../numbers';
+import { parseDecimalText } from '../../records';
 
 export const FEE_RATE = 0.005;
 
 /** The amount field's number; text that spells none (a comma included) counts as 0. */
-export const amountOf = (text: string): number => parseDecimal(text) ?? 0;
+export const amountOf = (text: string): number => parseDecimalText(text);
 
 export const feeOf = (amount: number): number => amount * FEE_RATE;
 

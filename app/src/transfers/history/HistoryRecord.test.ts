@@ -2,7 +2,7 @@ import { type DocData, Timestamp } from '@orvanta/protocol';
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../testing/MemoryStore';
 import { fetchTransactions } from './fetchTransactions';
-import { newestFirst, toTransactionRecord } from './TransactionRecord';
+import { newestFirst, toHistoryRecord } from './HistoryRecord';
 
 process.env.TZ = 'UTC';
 
@@ -30,7 +30,7 @@ const base = {
   coin: 'BTC',
 };
 
-describe('toTransactionRecord', () => {
+describe('toHistoryRecord', () => {
   it.each<[string, DocData, Partial<typeof base>]>([
     ['a document as the send page writes it', full, {}],
     ['amounts stored as numbers', { ...full, amount: 3, coinAmount: 1e-7 }, { amount: 3, coinAmount: 1e-7 }],
@@ -56,7 +56,7 @@ describe('toTransactionRecord', () => {
     ],
     ['neither time readable', { ...full, timestamp: null, date: 'soon' }, { timestamp: readAt }],
   ])('%s', (_name, data, changes) => {
-    expect(toTransactionRecord(data, readAt)).toEqual({ ...base, ...changes });
+    expect(toHistoryRecord(data, readAt)).toEqual({ ...base, ...changes });
   });
 
   it.each(['timestamp', 'transactionType', 'sender', 'status', 'amount', 'coinAmount', 'coin'])(
@@ -65,7 +65,7 @@ describe('toTransactionRecord', () => {
       const data = { ...full, timestamp: 'not a time' } as DocData;
       delete data[name];
       delete data.date;
-      const record = toTransactionRecord(data, readAt);
+      const record = toHistoryRecord(data, readAt);
       expect(record.timestamp).toEqual(readAt);
       const expected = { ...base, timestamp: readAt } as Record<string, unknown>;
       if (name !== 'timestamp') expected[name] = typeof base[name as keyof typeof base] === 'number' ? 0 : '';

@@ -3,7 +3,7 @@ import { parseIsoMicros } from '../isoDate';
 import { parseToDouble } from '../numbers';
 
 /** One transaction document as the history lists draw it. */
-export interface TransactionRecord {
+export interface HistoryRecord {
   timestamp: Timestamp;
   transactionType: string;
   sender: string;
@@ -27,7 +27,7 @@ export function readTime(value: unknown): Timestamp | null {
  * The record of one document. A missing or ill-kinded field reads as "" or 0 and a missing time as the time
  * of reading, so one malformed document cannot hide the rest of a person's history.
  */
-export function toTransactionRecord(data: DocData, readAt: Timestamp): TransactionRecord {
+export function toHistoryRecord(data: DocData, readAt: Timestamp): HistoryRecord {
   const timestamp = data.timestamp instanceof Timestamp ? data.timestamp : (readTime(data.date) ?? readAt);
   return {
     timestamp,
