@@ -1,0 +1,116 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { AccountService } from './accounts/AccountService';
+import { type Mailer, OutboxMailer, SmtpMailer } from './accounts/Mailer';
+import { SCRYPT_N_FLOOR } from './accounts/passwords';
+import { AuditLog } from './admin/AuditLog';
+import { loadOperatorKey } from './admin/operatorKey';
+import { AccountRepository } from './db/AccountRepository';
+import { DocumentRepository } from './db/DocumentRepository';
+import { openDatabase } from './db/database';
+import { FileRepository } from './db/FileRepository';
+import { installErrorHandling } from './errors';
+import { LiveHub } from './live/LiveHub';
+import type { AppOptions } from './options';
+import { adminRoutes } from './routes/adminRoutes';
+import { authRoutes } from './routes/authRoutes';
+import { configRoute } from './routes/configRoute';
+import { identityOf } from './routes/identity';
+import { liveRoute } from './routes/liveRoute';
+import { resetRoutes } from './routes/resetRoutes';
+import { storageRoutes } from './routes/storageRoutes';
+import { storeRoutes } from './routes/storeRoutes';
+import { StorageService } from './storage/StorageService';
+import { ChangeBus } from './store/ChangeBus';
+import { DocumentService } from './store/DocumentService';
+
+export type { AppOptions } from './options';
+
+/** JSON bodies may be a little larger than the largest document, so that limit gets its own clear error. */
+const BODY_LIMIT = 2 * 1024 * 1024;
+const API_PREFIXES = ['/api/', '/admin/', '/auth/', '/config.json'];
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's parts, for tests and benchmarks. */
+    orvanta: { docs: DocumentService; documents: DocumentRepository; hub: LiveHub; operatorKey: string };
+  }
+}
+
+/** Builds the embedded server; call `listen` or `inject` on the result, and `close` to release the database. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(options.dataDir);
+  const clock = options.clock ?? Date.now;
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          serializers: {
+            // Paths only: query strings may carry reset tokens.
+            req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
+          },
+        }
+      : false,
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    forceCloseConnections: true,
+  });
+  const dist = options.appDist ? resolve(options.appDist) : null;
+  const serveApp = dist !== null && existsSync(join(dist, 'index.html'));
+  installErrorHandling(app, (req, reply) => {
+    const path = req.url.split('?')[0] ?? '/';
+    if (!serveApp || req.method !== 'GET' || API_PREFIXES.some((p) => path.startsWith(p))) return null;
+    return reply.sendFile('index.html');
+  });
+
+  const db = openDatabase(dataDir);
+  app.addHook('onClose', async () => db.close());
+
+  const documents = new DocumentRepository(db);
+  const bus = new ChangeBus();
+  const docs = new DocumentService(documents, bus, clock);
+  const hub = new LiveHub(documents);
+  bus.on((change) => hub.onChange(change));
+
+  const outboxDir = join(dataDir, 'outbox');
+  const mailer: Mailer = options.smtpUrl
+    ? new SmtpMailer(options.smtpUrl)
+    : new OutboxMailer(outboxDir, clock);
+  const accounts = new AccountService({
+    repo: new AccountRepository(db),
+    mailer,
+    clock,
+    scryptN: options.scryptN ?? SCRYPT_N_FLOOR,
+    onSessionsEnded: (hashes) => hub.sessionsEnded(hashes),
+  });
+  const storage = new StorageService(dataDir, new FileRepository(db), clock);
+  const operatorKey = loadOperatorKey(dataDir, options.operatorKey);
+  const audit = new AuditLog(dataDir, clock);
+  app.decorate('orvanta', { docs, documents, hub, operatorKey });
+
+  const publicBase = (req: FastifyRequest): string =>
+    (options.publicUrl ?? `${req.protocol}://${req.host}`).replace(/\/+$/, '');
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
+  await app.register(configRoute, {
+    backend: options.backend ?? { kind: 'embedded', baseUrl: '' },
+    market: options.market?.settings ?? null,
+  });
+  await app.register(authRoutes, { accounts, publicBase });
+  await app.register(resetRoutes, { accounts });
+  await app.register(storeRoutes, {
+    prefix: '/api/store',
+    docs,
+    actor: (req: FastifyRequest) => ({ kind: 'client', who: identityOf(accounts, req) }),
+  });
+  await app.register(storageRoutes, { storage, accounts, publicBase });
+  await app.register(adminRoutes, { prefix: '/admin', operatorKey, accounts, docs, audit, outboxDir });
+  await app.register(liveRoute, { hub, accounts, pingIntervalMs: options.livePingIntervalMs ?? 30_000 });
+  if (options.market?.plugin) await app.register(options.market.plugin);
+
+  if (serveApp && dist)
+    await app.register(fastifyStatic, { root: dist, wildcard: false, index: ['index.html'] });
+  return app;
+}

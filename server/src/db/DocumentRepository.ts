@@ -1,0 +1,116 @@
+import type { CollectionName, QuerySpec } from '@orvanta/protocol';
+import type { Db } from './database';
+import {
+  indexedFieldExpression,
+  isIndexedField,
+  jsonPath,
+  kindExpression,
+  pathOperand,
+  sortKeyExpression,
+  valueExpression,
+} from './fieldExpressions';
+
+/** A stored document; `data` is its wire JSON text. */
+export interface StoredDoc {
+  id: string;
+  data: string;
+}
+
+type FilterValue = QuerySpec['where'][number]['value'];
+
+/** json_type's name for the kind of a filter value. */
+function kindOf(value: FilterValue): string[] {
+  if (value === null) return ['null'];
+  if (typeof value === 'string') return ['text'];
+  if (typeof value === 'boolean') return [value ? 'true' : 'false'];
+  return ['integer', 'real'];
+}
+
+/** The only module that speaks SQL about documents. */
+export class DocumentRepository {
+  private readonly getStmt;
+  private readonly upsertStmt;
+  private readonly deleteStmt;
+  private readonly queryCache = new Map<string, ReturnType<Db['prepare']>>();
+
+  constructor(private readonly db: Db) {
+    this.getStmt = db.prepare<[string, string], { data: string }>(
+      'SELECT data FROM documents WHERE collection = ? AND id = ?',
+    );
+    this.upsertStmt = db.prepare<[string, string, string, number]>(
+      `INSERT INTO documents (collection, id, data, update_time) VALUES (?, ?, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+    );
+    this.deleteStmt = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
+  }
+
+  get(collection: CollectionName, id: string): string | null {
+    return this.getStmt.get(collection, id)?.data ?? null;
+  }
+
+  put(collection: CollectionName, id: string, data: string, updateTime: number): void {
+    this.upsertStmt.run(collection, id, data, updateTime);
+  }
+
+  remove(collection: CollectionName, id: string): void {
+    this.deleteStmt.run(collection, id);
+  }
+
+  /** Runs `fn` in one transaction: all of its writes commit together or not at all. */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  query(query: QuerySpec): StoredDoc[] {
+    const { sql, params } = this.buildQuery(query);
+    let stmt = this.queryCache.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      if (this.queryCache.size < 500) this.queryCache.set(sql, stmt);
+    }
+    return stmt.all(params) as StoredDoc[];
+  }
+
+  /** The plan SQLite picks for a query (for checking index use). */
+  explain(query: QuerySpec): string[] {
+    const { sql, params } = this.buildQuery(query);
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[];
+    return rows.map((r) => r.detail);
+  }
+
+  private buildQuery(query: QuerySpec): { sql: string; params: Record<string, unknown> } {
+    const params: Record<string, unknown> = { collection: query.collection };
+    const conditions = ['collection = @collection'];
+    query.where.forEach((filter, i) => {
+      const path = pathOperand(filter.field, `@p${i}`);
+      if (!isIndexedField(filter.field)) params[`p${i}`] = jsonPath(filter.field);
+      const kinds = kindOf(filter.value);
+      kinds.forEach((kind, k) => {
+        params[`k${i}_${k}`] = kind;
+      });
+      const kindList = kinds.map((_, k) => `@k${i}_${k}`).join(', ');
+      if (filter.value === null || typeof filter.value === 'boolean') {
+        conditions.push(`${kindExpression(path)} IN (${kindList})`);
+      } else {
+        params[`v${i}`] = filter.value;
+        conditions.push(`${valueExpression(path)} = @v${i} AND ${kindExpression(path)} IN (${kindList})`);
+      }
+    });
+    let order = 'ORDER BY id';
+    if (query.orderBy) {
+      const field = query.orderBy.field;
+      const path = pathOperand(field, '@order');
+      if (!isIndexedField(field)) params.order = jsonPath(field);
+      const key =
+        isIndexedField(field) && field === 'date' ? indexedFieldExpression(field) : sortKeyExpression(path);
+      conditions.push(`${kindExpression(path)} IS NOT NULL`);
+      order = `ORDER BY ${key} DESC, id DESC`;
+    }
+    let sql = `SELECT id, data FROM documents WHERE ${conditions.join(' AND ')} ${order}`;
+    if (query.limit !== undefined) {
+      params.limit = query.limit;
+      sql += ' LIMIT @limit';
+    }
+    return { sql, params };
+  }
+}

@@ -1,0 +1,63 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { indexedFieldExpression } from './fieldExpressions';
+
+export type Db = Database.Database;
+
+const SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS documents (
+     collection TEXT NOT NULL,
+     id TEXT NOT NULL,
+     data TEXT NOT NULL,
+     update_time INTEGER NOT NULL,
+     PRIMARY KEY (collection, id)
+   ) WITHOUT ROWID`,
+  `CREATE INDEX IF NOT EXISTS documents_user ON documents (collection, ${indexedFieldExpression('userId')})`,
+  `CREATE INDEX IF NOT EXISTS documents_user_date ON documents (collection, ${indexedFieldExpression('userId')}, ${indexedFieldExpression('date')})`,
+  `CREATE TABLE IF NOT EXISTS accounts (
+     uid TEXT PRIMARY KEY,
+     email TEXT NOT NULL UNIQUE,
+     password_hash TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS sessions (
+     token_hash TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL,
+     auth_at INTEGER NOT NULL
+   )`,
+  'CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid)',
+  `CREATE TABLE IF NOT EXISTS signin_failures (
+     uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+     at INTEGER NOT NULL
+   )`,
+  'CREATE INDEX IF NOT EXISTS signin_failures_uid ON signin_failures (uid, at)',
+  `CREATE TABLE IF NOT EXISTS reset_tokens (
+     token_hash TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL,
+     used_at INTEGER
+   )`,
+  `CREATE TABLE IF NOT EXISTS files (
+     path TEXT PRIMARY KEY,
+     content_type TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     token TEXT NOT NULL UNIQUE,
+     updated_at INTEGER NOT NULL
+   )`,
+];
+
+/** Opens (and creates) the one database file of a data dir. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'orvanta.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.transaction(() => {
+    for (const statement of SCHEMA) db.exec(statement);
+  })();
+  return db;
+}

@@ -1,0 +1,68 @@
+import { type ErrorReply, ServiceError } from '@orvanta/protocol';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const STATUS: Record<string, number> = {
+  'invalid-argument': 400,
+  'invalid-email': 400,
+  'weak-password': 400,
+  'wrong-password': 400,
+  'user-mismatch': 400,
+  'invalid-action-code': 400,
+  unauthenticated: 401,
+  'requires-recent-login': 401,
+  'permission-denied': 403,
+  'user-not-found': 404,
+  'not-found': 404,
+  'email-already-in-use': 409,
+  'payload-too-large': 413,
+  'too-many-requests': 429,
+  internal: 500,
+  unavailable: 503,
+};
+
+export const statusOf = (code: string): number => STATUS[code] ?? 400;
+
+export const errorReply = (code: string, message: string): ErrorReply => ({ error: { code, message } });
+
+/** Fastify's own failures (parsing, validation, limits) in our codes. */
+function fromFastify(e: FastifyError): ServiceError | null {
+  if (e.validation) return new ServiceError('invalid-argument', `Bad request: ${e.message}`);
+  switch (e.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ServiceError('payload-too-large', 'The request body is too large');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ServiceError('invalid-argument', 'Unsupported content type');
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return new ServiceError('invalid-argument', 'The request body is not valid JSON');
+  }
+  if (e instanceof SyntaxError || e.statusCode === 400) {
+    return new ServiceError('invalid-argument', 'The request body is not valid JSON');
+  }
+  if (e.statusCode === 413) return new ServiceError('payload-too-large', 'The request body is too large');
+  if (e.statusCode === 415) return new ServiceError('invalid-argument', 'Unsupported content type');
+  return null;
+}
+
+/** One place turns every failure into { error: { code, message } }; stacks only go to the log. */
+export function installErrorHandling(
+  app: FastifyInstance,
+  /** Answers unknown routes instead of a 404 when it returns a reply (the app's SPA fallback). */
+  fallback?: (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null,
+): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const known = error instanceof ServiceError ? error : fromFastify(error);
+    if (!known) {
+      request.log.error(error, 'request failed');
+      return reply.code(500).send(errorReply('internal', 'Internal server error'));
+    }
+    return reply.code(statusOf(known.code)).send(errorReply(known.code, known.message));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const answered = fallback?.(request, reply);
+    if (answered) return answered;
+    return reply
+      .code(404)
+      .send(errorReply('not-found', `No route ${request.method} ${request.url.split('?')[0]}`));
+  });
+}

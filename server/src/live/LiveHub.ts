@@ -1,0 +1,221 @@
+import type { CollectionName, DocRef, QuerySpec, WireData, WireValue } from '@orvanta/protocol';
+import type { DocumentRepository, StoredDoc } from '../db/DocumentRepository';
+import { canQuery, canRead, type Identity } from '../rules/rules';
+import type { DocChange } from '../store/ChangeBus';
+
+/** One socket as the hub sees it. */
+export interface LiveClient {
+  send(text: string): void;
+  who: Identity;
+  /** Hash of the session token the identity came from. */
+  tokenHash: string | null;
+  readonly subs: Map<string, Sub>;
+}
+
+interface DocSub {
+  kind: 'doc';
+  client: LiveClient;
+  id: string;
+  ref: DocRef;
+  lastSent: string | null;
+}
+
+interface QuerySub {
+  kind: 'query';
+  client: LiveClient;
+  id: string;
+  query: QuerySpec;
+  /** Canonical text of the query: identical queries share one result per change. */
+  key: string;
+  lastSent: string | null;
+}
+
+type Sub = DocSub | QuerySub;
+
+export type LiveTarget = { kind: 'doc'; ref: DocRef } | { kind: 'query'; query: QuerySpec };
+
+const DENIED = 'Missing or insufficient permissions.';
+
+/** A filter value or document value as an index key; undefined for maps, lists and timestamps. */
+function valueKey(v: WireValue | undefined): string | undefined {
+  if (v === undefined) return undefined;
+  if (v === null || typeof v !== 'object') return JSON.stringify(v);
+  return undefined;
+}
+
+const docKey = (collection: string, id: string): string => `${collection}/${id}`;
+
+function docJson(id: string, text: string | null): string {
+  return `{"id":${JSON.stringify(id)},"exists":${text !== null},"data":${text ?? 'null'}}`;
+}
+
+const rowsJson = (rows: StoredDoc[]): string => `[${rows.map((r) => docJson(r.id, r.data)).join(',')}]`;
+
+/**
+ * Live listeners, indexed so a change only reaches the subscriptions it can affect: document listeners by
+ * collection and id, query listeners by collection and the value of their first filter. The rules are run
+ * again for every snapshot sent.
+ */
+export class LiveHub {
+  private readonly docSubs = new Map<string, Set<DocSub>>();
+  private readonly querySubs = new Map<CollectionName, Map<string, Map<string, Set<QuerySub>>>>();
+  private readonly byToken = new Map<string, Set<LiveClient>>();
+
+  constructor(private readonly repo: DocumentRepository) {}
+
+  get subscriptionCount(): number {
+    let n = 0;
+    for (const s of this.docSubs.values()) n += s.size;
+    for (const fields of this.querySubs.values())
+      for (const values of fields.values()) for (const s of values.values()) n += s.size;
+    return n;
+  }
+
+  /** Sets who the socket speaks for and re-checks each of its subscriptions. */
+  setIdentity(client: LiveClient, who: Identity, tokenHash: string | null): void {
+    if (client.tokenHash) this.byToken.get(client.tokenHash)?.delete(client);
+    client.who = who;
+    client.tokenHash = tokenHash;
+    if (tokenHash) {
+      const set = this.byToken.get(tokenHash) ?? new Set();
+      set.add(client);
+      this.byToken.set(tokenHash, set);
+    }
+    for (const sub of [...client.subs.values()]) {
+      if (!this.allowed(sub)) this.fail(sub, 'permission-denied', DENIED);
+    }
+  }
+
+  /** Ended sessions sign their sockets out at once. */
+  sessionsEnded(tokenHashes: string[]): void {
+    for (const hash of tokenHashes) {
+      const clients = this.byToken.get(hash);
+      if (!clients) continue;
+      for (const client of [...clients]) this.setIdentity(client, null, null);
+      this.byToken.delete(hash);
+    }
+  }
+
+  subscribe(client: LiveClient, subId: string, target: LiveTarget): void {
+    this.unsubscribe(client, subId);
+    const sub: Sub =
+      target.kind === 'doc'
+        ? { kind: 'doc', client, id: subId, ref: target.ref, lastSent: null }
+        : {
+            kind: 'query',
+            client,
+            id: subId,
+            query: target.query,
+            key: JSON.stringify(target.query),
+            lastSent: null,
+          };
+    client.subs.set(subId, sub);
+    this.index(sub, true);
+    if (sub.kind === 'doc') this.sendDoc(sub, this.repo.get(sub.ref.collection, sub.ref.id), undefined);
+    else this.sendQuery(sub, undefined);
+  }
+
+  unsubscribe(client: LiveClient, subId: string): void {
+    const sub = client.subs.get(subId);
+    if (!sub) return;
+    client.subs.delete(subId);
+    this.index(sub, false);
+  }
+
+  detach(client: LiveClient): void {
+    for (const id of [...client.subs.keys()]) this.unsubscribe(client, id);
+    if (client.tokenHash) this.byToken.get(client.tokenHash)?.delete(client);
+  }
+
+  /** Called by the change bus, after each commit, in commit order. */
+  onChange(change: DocChange): void {
+    const docSubs = this.docSubs.get(docKey(change.collection, change.id));
+    if (docSubs) {
+      for (const sub of [...docSubs]) this.sendDoc(sub, change.afterText, change.after);
+    }
+    const fields = this.querySubs.get(change.collection);
+    if (!fields) return;
+    const hit = new Set<QuerySub>();
+    for (const [field, values] of fields) {
+      for (const data of [change.before, change.after]) {
+        const key = data ? valueKey(data[field]) : undefined;
+        const subs = key === undefined ? undefined : values.get(key);
+        if (subs) for (const s of subs) hit.add(s);
+      }
+    }
+    const results = new Map<string, string>();
+    for (const sub of hit) this.sendQuery(sub, results);
+  }
+
+  private allowed(sub: Sub, data?: WireData | null): boolean {
+    const who = sub.client.who;
+    if (sub.kind === 'query') return canQuery(who, sub.query);
+    const { collection, id } = sub.ref;
+    if (data === undefined) {
+      const needsData =
+        collection !== 'users' && collection !== 'userwallet' && collection !== 'defaultwallet';
+      const text = needsData ? this.repo.get(collection, id) : '{}';
+      data = text === null ? null : (JSON.parse(text) as WireData);
+    }
+    return canRead(who, collection, id, data);
+  }
+
+  private sendDoc(sub: DocSub, text: string | null, data: WireData | null | undefined): void {
+    const parsed = data !== undefined ? data : text === null ? null : (JSON.parse(text) as WireData);
+    if (!this.allowed(sub, parsed)) {
+      this.fail(sub, 'permission-denied', DENIED);
+      return;
+    }
+    const doc = docJson(sub.ref.id, text);
+    if (doc === sub.lastSent) return;
+    sub.lastSent = doc;
+    sub.client.send(`{"type":"snapshot","sub":${JSON.stringify(sub.id)},"doc":${doc}}`);
+  }
+
+  private sendQuery(sub: QuerySub, cache: Map<string, string> | undefined): void {
+    if (!this.allowed(sub)) {
+      this.fail(sub, 'permission-denied', DENIED);
+      return;
+    }
+    let docs = cache?.get(sub.key);
+    if (docs === undefined) {
+      docs = rowsJson(this.repo.query(sub.query));
+      cache?.set(sub.key, docs);
+    }
+    if (docs === sub.lastSent) return;
+    sub.lastSent = docs;
+    sub.client.send(`{"type":"snapshot","sub":${JSON.stringify(sub.id)},"docs":${docs}}`);
+  }
+
+  private fail(sub: Sub, code: string, message: string): void {
+    this.unsubscribe(sub.client, sub.id);
+    sub.client.send(JSON.stringify({ type: 'sub-error', sub: sub.id, code, message }));
+  }
+
+  private index(sub: Sub, add: boolean): void {
+    if (sub.kind === 'doc') {
+      const key = docKey(sub.ref.collection, sub.ref.id);
+      const set = this.docSubs.get(key) ?? new Set();
+      if (add) set.add(sub);
+      else set.delete(sub);
+      if (set.size) this.docSubs.set(key, set);
+      else this.docSubs.delete(key);
+      return;
+    }
+    const first = sub.query.where[0]!;
+    const key = valueKey(first.value)!;
+    const fields = this.querySubs.get(sub.query.collection) ?? new Map<string, Map<string, Set<QuerySub>>>();
+    this.querySubs.set(sub.query.collection, fields);
+    const values = fields.get(first.field) ?? new Map<string, Set<QuerySub>>();
+    fields.set(first.field, values);
+    const set = values.get(key) ?? new Set();
+    if (add) set.add(sub);
+    else set.delete(sub);
+    if (set.size) values.set(key, set);
+    else {
+      values.delete(key);
+      if (!values.size) fields.delete(first.field);
+      if (!fields.size) this.querySubs.delete(sub.query.collection);
+    }
+  }
+}

@@ -1,0 +1,28 @@
+import type { BackendSettings } from '@orvanta/protocol';
+import type { ResolvedMarket } from './market/index';
+
+export interface AppOptions {
+  /** Folder for the database, operator key, outbox, stored files and audit log. */
+  dataDir: string;
+  /** Taken instead of the generated key in <dataDir>/operator.key. */
+  operatorKey?: string;
+  market?: ResolvedMarket;
+  /** The built app to serve, with SPA fallback; served only when the folder exists. */
+  appDist?: string;
+  /** What /config.json names as the backend; default: this server, same origin. */
+  backend?: BackendSettings;
+  logger?: boolean;
+  /** Mails go through SMTP when set, else into <dataDir>/outbox as .eml files. */
+  smtpUrl?: string;
+  /** Milliseconds since 1970; injectable for tests. */
+  clock?: () => number;
+  /** Absolute address used in reset links and download addresses; default: the request's own origin. */
+  publicUrl?: string;
+  /**
+   * scrypt cost for new password hashes. Only tests and benchmarks lower it; the entry point never passes
+   * it, so production hashes use the floor of 2^17.
+   */
+  scryptN?: number;
+  /** How often live sockets are pinged; one missed answer closes the socket. */
+  livePingIntervalMs?: number;
+}

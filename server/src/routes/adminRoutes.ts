@@ -1,0 +1,100 @@
+import { type AdminUser, ServiceError } from '@orvanta/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AccountService } from '../accounts/AccountService';
+import { readOutbox } from '../accounts/Mailer';
+import type { AuditLog } from '../admin/AuditLog';
+import { keyMatches } from '../admin/operatorKey';
+import type { AccountRow } from '../db/AccountRepository';
+import { type DocumentService, operator } from '../store/DocumentService';
+import { bearer } from './identity';
+import { storeRoutes } from './storeRoutes';
+
+export interface AdminRouteOptions {
+  operatorKey: string;
+  accounts: AccountService;
+  docs: DocumentService;
+  audit: AuditLog;
+  outboxDir: string;
+}
+
+const emailQuery = {
+  type: 'object',
+  required: ['email'],
+  additionalProperties: false,
+  properties: { email: { type: 'string', maxLength: 320 } },
+} as const;
+
+const outboxQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { to: { type: 'string', maxLength: 320 } },
+} as const;
+
+const codeOf = (e: unknown): string => (e instanceof ServiceError ? e.code : 'internal');
+
+/** Operators' API under /admin: the operator key instead of a session, and no access rules. */
+export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): Promise<void> {
+  app.addHook('onRequest', async (req) => {
+    const presented = bearer(req);
+    if (!presented || !keyMatches(o.operatorKey, presented)) {
+      o.audit.append({ action: 'auth', ok: false, target: req.url.split('?')[0], code: 'unauthenticated' });
+      throw new ServiceError('unauthenticated', 'An operator key is required');
+    }
+  });
+
+  const adminUser = (row: AccountRow): AdminUser => {
+    const doc = o.docs.get(operator, { collection: 'users', id: row.uid });
+    const approved = doc.data?.approved;
+    return {
+      uid: row.uid,
+      email: row.email,
+      createdAt: new Date(row.created_at).toISOString(),
+      approved: typeof approved === 'string' ? approved : null,
+    };
+  };
+
+  app.get('/users', async () => {
+    const users = o.accounts.accounts().map(adminUser);
+    o.audit.append({ action: 'users.list', ok: true });
+    return { users };
+  });
+
+  app.get<{ Querystring: { email: string } }>(
+    '/users/by-email',
+    { schema: { querystring: emailQuery } },
+    async (req) => {
+      const row = o.accounts.findByEmail(req.query.email);
+      o.audit.append({
+        action: 'users.byEmail',
+        ok: !!row,
+        target: req.query.email,
+        code: row ? undefined : 'user-not-found',
+      });
+      if (!row) throw new ServiceError('user-not-found', 'There is no account with this email address');
+      return adminUser(row);
+    },
+  );
+
+  app.get<{ Querystring: { to?: string } }>(
+    '/outbox',
+    { schema: { querystring: outboxQuery } },
+    async (req) => {
+      o.audit.append({ action: 'outbox.read', ok: true, target: req.query.to });
+      return { mails: readOutbox(o.outboxDir, req.query.to) };
+    },
+  );
+
+  await app.register(storeRoutes, {
+    prefix: '/store',
+    docs: o.docs,
+    actor: () => operator,
+    after: (_req: FastifyRequest, op: string, target: string, fields: string[], error?: unknown) =>
+      o.audit.append({
+        action: `store.${op}`,
+        ok: error === undefined,
+        target,
+        fields: fields.length ? fields : undefined,
+        code: error === undefined ? undefined : codeOf(error),
+      }),
+  });
+}

@@ -1,0 +1,26 @@
+import { ServiceError } from '@orvanta/protocol';
+import type { FastifyRequest } from 'fastify';
+import type { AccountService, Session } from '../accounts/AccountService';
+import type { Identity } from '../rules/rules';
+
+export function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return m?.[1] ?? null;
+}
+
+export function sessionOf(accounts: AccountService, request: FastifyRequest): Session | null {
+  return accounts.session(bearer(request));
+}
+
+export function requireSession(accounts: AccountService, request: FastifyRequest): Session {
+  const s = sessionOf(accounts, request);
+  if (!s) throw new ServiceError('unauthenticated', 'Sign in first');
+  return s;
+}
+
+export function identityOf(accounts: AccountService, request: FastifyRequest): Identity {
+  const s = sessionOf(accounts, request);
+  return s ? { uid: s.uid, email: s.email } : null;
+}

@@ -1,0 +1,65 @@
+import { ServiceError } from '@orvanta/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AccountService } from '../accounts/AccountService';
+import { errorReply } from '../errors';
+import { MAX_IMAGE_BYTES, type StorageService } from '../storage/StorageService';
+import { identityOf } from './identity';
+
+export interface StorageRouteOptions {
+  storage: StorageService;
+  accounts: AccountService;
+  publicBase: (request: FastifyRequest) => string;
+}
+
+const downloadUrlQuery = {
+  type: 'object',
+  required: ['path'],
+  additionalProperties: false,
+  properties: { path: { type: 'string', maxLength: 300 } },
+} as const;
+
+const tokenParams = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } },
+} as const;
+
+export async function storageRoutes(app: FastifyInstance, o: StorageRouteOptions): Promise<void> {
+  // Uploads are raw bytes of any declared type; the content decides whether they are accepted.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_IMAGE_BYTES }, (_req, body, done) =>
+    done(null, body),
+  );
+
+  app.get<{ Querystring: { path: string } }>(
+    '/api/storage/download-url',
+    { schema: { querystring: downloadUrlQuery } },
+    async (req) => {
+      const token = o.storage.downloadToken(identityOf(o.accounts, req), req.query.path);
+      return { url: `${o.publicBase(req)}/api/storage/files/${token}` };
+    },
+  );
+
+  app.get<{ Params: { token: string } }>(
+    '/api/storage/files/:token',
+    { schema: { params: tokenParams } },
+    async (req, reply) => {
+      const file = o.storage.open(req.params.token);
+      if (!file) return reply.code(404).send(errorReply('not-found', 'No such file'));
+      return reply
+        .header('Content-Type', file.row.content_type)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'")
+        .header('Cache-Control', 'private, max-age=300')
+        .send(file.bytes);
+    },
+  );
+
+  // The body is raw image bytes (no JSON schema applies); size and kind are checked by StorageService.
+  app.put<{ Params: { '*': string }; Body: Buffer }>('/api/storage/*', async (req) => {
+    if (!Buffer.isBuffer(req.body))
+      throw new ServiceError('invalid-argument', 'Send the picture as the body');
+    o.storage.put(identityOf(o.accounts, req), req.params['*'], req.body);
+    return {};
+  });
+}

@@ -1,0 +1,118 @@
+import type { AddBody, GetBody, QueryBody, WriteBody } from '@orvanta/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Actor, DocumentService } from '../store/DocumentService';
+import { parseCollection, parseQuery, parseRef } from '../store/validate';
+import { storeBodies } from './schemas';
+
+export interface StoreRouteOptions {
+  docs: DocumentService;
+  /** Who performs the request: a client under the rules, or (under /admin) the operator. */
+  actor: (request: FastifyRequest) => Actor;
+  /** Told about each operation after it ran (the admin audit log). */
+  after?: (request: FastifyRequest, op: string, target: string, fields: string[], error?: unknown) => void;
+}
+
+/** get | set | update | delete | add | query, mounted under /api/store and /admin/store. */
+export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): Promise<void> {
+  const run = <T>(
+    req: FastifyRequest,
+    op: string,
+    target: () => string,
+    fields: string[],
+    fn: () => T,
+  ): T => {
+    try {
+      const result = fn();
+      o.after?.(req, op, target(), fields);
+      return result;
+    } catch (e) {
+      o.after?.(req, op, safe(target), fields, e);
+      throw e;
+    }
+  };
+  const keys = (data: unknown): string[] =>
+    data && typeof data === 'object' ? Object.keys(data).slice(0, 50) : [];
+
+  app.post<{ Body: GetBody }>('/get', { schema: { body: storeBodies.get } }, async (req) => {
+    const ref = () => parseRef(req.body.ref);
+    return run(
+      req,
+      'get',
+      () => path(ref()),
+      [],
+      () => o.docs.get(o.actor(req), ref()),
+    );
+  });
+
+  app.post<{ Body: WriteBody }>('/set', { schema: { body: storeBodies.set } }, async (req) => {
+    const ref = () => parseRef(req.body.ref);
+    run(
+      req,
+      'set',
+      () => path(ref()),
+      keys(req.body.data),
+      () => o.docs.set(o.actor(req), ref(), req.body.data),
+    );
+    return {};
+  });
+
+  app.post<{ Body: WriteBody }>('/update', { schema: { body: storeBodies.update } }, async (req) => {
+    const ref = () => parseRef(req.body.ref);
+    run(
+      req,
+      'update',
+      () => path(ref()),
+      keys(req.body.data),
+      () => o.docs.update(o.actor(req), ref(), req.body.data),
+    );
+    return {};
+  });
+
+  app.post<{ Body: GetBody }>('/delete', { schema: { body: storeBodies.delete } }, async (req) => {
+    const ref = () => parseRef(req.body.ref);
+    run(
+      req,
+      'delete',
+      () => path(ref()),
+      [],
+      () => o.docs.delete(o.actor(req), ref()),
+    );
+    return {};
+  });
+
+  app.post<{ Body: AddBody }>('/add', { schema: { body: storeBodies.add } }, async (req) => {
+    let id = '';
+    const collection = () => parseCollection(req.body.collection);
+    run(
+      req,
+      'add',
+      () => `${collection()}/${id}`,
+      keys(req.body.data),
+      () => {
+        id = o.docs.add(o.actor(req), collection(), req.body.data);
+      },
+    );
+    return { id };
+  });
+
+  app.post<{ Body: QueryBody }>('/query', { schema: { body: storeBodies.query } }, async (req) => {
+    const query = () => parseQuery(req.body.query);
+    return run(
+      req,
+      'query',
+      () => query().collection,
+      [],
+      () => ({ docs: o.docs.query(o.actor(req), query()) }),
+    );
+  });
+}
+
+const path = (ref: { collection: string; id: string }): string => `${ref.collection}/${ref.id}`;
+
+function safe(target: () => string): string {
+  try {
+    return target();
+  } catch {
+    return '(invalid)';
+  }
+}

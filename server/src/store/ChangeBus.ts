@@ -1,0 +1,30 @@
+import type { CollectionName, WireData } from '@orvanta/protocol';
+
+/** One committed change of one document. */
+export interface DocChange {
+  collection: CollectionName;
+  id: string;
+  before: WireData | null;
+  after: WireData | null;
+  /** The stored JSON text of `after`, ready to be sent as is. */
+  afterText: string | null;
+}
+
+export type ChangeListener = (change: DocChange) => void;
+
+/**
+ * Delivers committed changes synchronously, in commit order. Writes commit synchronously too, so no other
+ * write can slip in between a commit and its delivery.
+ */
+export class ChangeBus {
+  private readonly listeners = new Set<ChangeListener>();
+
+  on(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(change: DocChange): void {
+    for (const listener of this.listeners) listener(change);
+  }
+}

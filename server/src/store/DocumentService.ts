@@ -1,0 +1,97 @@
+import {
+  type CollectionName,
+  type DocRef,
+  type QuerySpec,
+  ServiceError,
+  Timestamp,
+  type WireData,
+  type WireDoc,
+  type WriteData,
+} from '@orvanta/protocol';
+import type { DocumentRepository } from '../db/DocumentRepository';
+import { canQuery, canRead, canWrite, type Identity, type WriteKind } from '../rules/rules';
+import type { ChangeBus } from './ChangeBus';
+import { randomId } from './ids';
+import { parseWriteData, serialise, toStoredFields } from './validate';
+
+/** Who performs an operation: an app client under the rules, or an operator bypassing them. */
+export type Actor = { kind: 'client'; who: Identity } | { kind: 'operator' };
+
+export const operator: Actor = { kind: 'operator' };
+
+const denied = (): ServiceError =>
+  new ServiceError('permission-denied', 'Missing or insufficient permissions.');
+
+const parse = (text: string | null): WireData | null =>
+  text === null ? null : (JSON.parse(text) as WireData);
+
+/** The store's operations: rules, server time, commit, then the change bus. */
+export class DocumentService {
+  constructor(
+    private readonly repo: DocumentRepository,
+    private readonly bus: ChangeBus,
+    private readonly clock: () => number,
+  ) {}
+
+  get(actor: Actor, ref: DocRef): WireDoc {
+    const data = parse(this.repo.get(ref.collection, ref.id));
+    if (actor.kind === 'client' && !canRead(actor.who, ref.collection, ref.id, data)) throw denied();
+    return { id: ref.id, exists: data !== null, data };
+  }
+
+  query(actor: Actor, query: QuerySpec): WireDoc[] {
+    if (actor.kind === 'client' && !canQuery(actor.who, query)) throw denied();
+    return this.repo.query(query).map((row) => ({ id: row.id, exists: true, data: parse(row.data) }));
+  }
+
+  set(actor: Actor, ref: DocRef, wire: unknown): void {
+    const sent = parseWriteData(wire);
+    this.write(actor, ref, sent, () => ({}));
+  }
+
+  update(actor: Actor, ref: DocRef, wire: unknown): void {
+    const sent = parseWriteData(wire);
+    this.write(actor, ref, sent, (before) => {
+      if (!before) throw new ServiceError('not-found', `No document to update: ${ref.collection}/${ref.id}`);
+      return before;
+    });
+  }
+
+  add(actor: Actor, collection: CollectionName, wire: unknown): string {
+    const sent = parseWriteData(wire);
+    let id = randomId();
+    while (this.repo.get(collection, id) !== null) id = randomId();
+    this.write(actor, { collection, id }, sent, () => ({}));
+    return id;
+  }
+
+  delete(actor: Actor, ref: DocRef): void {
+    const before = parse(this.repo.get(ref.collection, ref.id));
+    if (actor.kind === 'client') {
+      const request = { kind: 'delete' as const, ...ref, before, after: null, sent: null };
+      if (!canWrite(actor.who, request)) throw denied();
+    }
+    if (!before) return;
+    this.repo.transaction(() => this.repo.remove(ref.collection, ref.id));
+    this.bus.emit({ ...ref, before, after: null, afterText: null });
+  }
+
+  /** `base` gives the fields the write starts from: {} for a whole-document write, the old ones for update. */
+  private write(
+    actor: Actor,
+    ref: DocRef,
+    sent: WriteData,
+    base: (before: WireData | null) => WireData,
+  ): void {
+    const millis = this.clock();
+    const before = parse(this.repo.get(ref.collection, ref.id));
+    const after: WireData = { ...base(before), ...toStoredFields(sent, Timestamp.fromMillis(millis)) };
+    const text = serialise(after);
+    if (actor.kind === 'client') {
+      const kind: WriteKind = before ? 'update' : 'create';
+      if (!canWrite(actor.who, { kind, ...ref, before, after, sent })) throw denied();
+    }
+    this.repo.transaction(() => this.repo.put(ref.collection, ref.id, text, millis));
+    this.bus.emit({ ...ref, before, after, afterText: text });
+  }
+}
