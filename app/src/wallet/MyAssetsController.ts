@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AuthService, DocumentStore } from '../platform/ports';
 import type { Controller } from '../platform/registry';
-import { displayNameOf } from './displayName';
+import { displayName } from '../records';
 
 /** The assets page's title: the user's display name, read at start and at each pull-to-refresh. */
 export class MyAssetsController implements Controller {
@@ -24,7 +24,7 @@ export class MyAssetsController implements Controller {
     try {
       const snap = await this.store.get({ collection: 'users', id: account.uid });
       if (!snap.exists || !snap.data) return;
-      const name = displayNameOf(snap.data);
+      const name = displayName(snap.data);
       runInAction(() => {
         this.displayName = name;
       });

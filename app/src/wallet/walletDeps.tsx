@@ -1,6 +1,7 @@
-import { createContext, type ReactElement, type ReactNode, useContext } from 'react';
+import { createContext, type ReactElement, type ReactNode, useContext, useMemo } from 'react';
 import type { AuthService, DocumentStore } from '../platform/ports';
 import type { Registry } from '../platform/registry';
+import { type AppServices, useServices } from '../platform/services';
 import type { TextPreferences } from './obscurePreference';
 
 /** The market data a coin row reads: the shared coin controller's list. */
@@ -14,7 +15,7 @@ export interface MarketCoins {
   readonly coins: readonly MarketCoin[];
 }
 
-/** What the wallet views need from the app around them. */
+/** The slice of the app's services the wallet views use. */
 export interface WalletDeps {
   registry: Registry;
   auth: AuthService;
@@ -26,18 +27,54 @@ export interface WalletDeps {
   pop(): void;
   /** A dialog with a title, a text and one "OK" button. */
   alert(title: string, message: string): void;
-  /** Puts the coin controller into the registry (the first one stays) and returns it. */
+  /** The coin controller, put into the registry on first use (the first one stays). */
   marketCoins(): MarketCoins;
 }
 
-const WalletDepsContext = createContext<WalletDeps | null>(null);
+export type MarketCoinsSource = (services: AppServices) => MarketCoins;
 
-export function WalletDepsProvider({ value, children }: { value: WalletDeps; children: ReactNode }) {
-  return <WalletDepsContext.Provider value={value}>{children}</WalletDepsContext.Provider>;
+// Which controller serves the market list is chosen once by the app (and by tests), not by each view.
+const MarketCoinsContext = createContext<MarketCoinsSource | null>(null);
+
+export function MarketCoinsProvider({
+  source,
+  children,
+}: {
+  source: MarketCoinsSource;
+  children: ReactNode;
+}) {
+  return <MarketCoinsContext.Provider value={source}>{children}</MarketCoinsContext.Provider>;
+}
+
+const pageName = (page: ReactElement): string => {
+  const t = page.type as { displayName?: string; name?: string } | string;
+  return typeof t === 'string' ? t : (t.displayName ?? t.name ?? 'page');
+};
+
+export function walletDeps(s: AppServices, market: MarketCoinsSource): WalletDeps {
+  return {
+    registry: s.registry,
+    auth: s.backend.auth,
+    store: s.backend.store,
+    prefs: s.preferences,
+    push: (page) => void s.navigation.push(page, pageName(page)),
+    pop: () => void s.navigation.pop(),
+    alert: (title, message) => void s.dialogs.showMessageDialog(message, title),
+    marketCoins: () => market(s),
+  };
 }
 
 export function useWalletDeps(): WalletDeps {
-  const deps = useContext(WalletDepsContext);
-  if (!deps) throw new Error('Wallet views need a WalletDepsProvider');
-  return deps;
+  const services = useServices();
+  const market = useContext(MarketCoinsContext) ?? defaultMarketCoins;
+  return useMemo(() => walletDeps(services, market), [services, market]);
+}
+
+let defaultMarketCoins: MarketCoinsSource = () => {
+  throw new Error('No market coin source: call setMarketCoinsSource at start');
+};
+
+/** The composition root names the coin controller here once. */
+export function setMarketCoinsSource(source: MarketCoinsSource): void {
+  defaultMarketCoins = source;
 }
