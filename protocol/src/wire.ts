@@ -205,8 +205,8 @@ export type ServerMessage =
 // Files:
 //   PUT  /api/storage/<path>        raw bytes, `Content-Type` = the declared type, Bearer session → {} ;
 //                                   <path> is "profile_images/<uid>" (the slash is sent as is).
-//   GET  /api/storage/url?path=<path>  Bearer session → StorageUrlReply ; 404 'not-found' when no file.
-//   The download address is served without a session (its token is the access check).
+//   GET  /api/storage/download-url?path=<path>  Bearer session → StorageUrlReply ; 404 'not-found' when no file.
+//   GET  /api/storage/files/<token>  the file, without a session (its token is the access check).
 //
 // Live socket:
 //   - The client sends 'auth' first on every (re)connect and sends nothing else until 'authed' arrives.
@@ -216,7 +216,7 @@ export type ServerMessage =
 //
 // Sessions: a 401 'unauthenticated' reply to a call made with a token means that session has ended; the
 // client then forgets it and reports the account signed out.
-/** GET /api/storage/url. `url` is absolute, or a path the client resolves against the server's origin. */
+/** GET /api/storage/download-url. `url` is absolute, or a path the client resolves against the server's origin. */
 export interface StorageUrlReply {
   url: string;
 }

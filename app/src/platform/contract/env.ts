@@ -21,6 +21,8 @@ export interface ContractEnv {
   server?: { stop(): Promise<void>; start(): Promise<void> };
   /** Server subscriptions a backend holds, as counted on its socket. */
   liveSubscriptions?(backend: Backend): number;
+  /** False where no file storage is reachable (an emulator set without it). */
+  files?: boolean;
   close(): Promise<void>;
 }
 

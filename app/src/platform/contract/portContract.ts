@@ -54,6 +54,11 @@ async function rejection(p: Promise<unknown>): Promise<ServiceError> {
   throw new Error('Expected the operation to fail, but it succeeded');
 }
 
+const PNG_1X1 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const GIF_1X1 = 'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+const bytesOf = (base64: string): Uint8Array<ArrayBuffer> => Uint8Array.from(Buffer.from(base64, 'base64'));
+
 const flushMicrotasks = async (): Promise<void> => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
@@ -367,6 +372,39 @@ export function describePortContract(name: string, setup: ContractSetup): void {
       });
     });
 
+    describe('files', () => {
+      it('stores a profile picture, replaces it and serves it at its download address', async (ctx) => {
+        if (env.files === false) return ctx.skip();
+        const { backend, account } = await signedIn();
+        const path = `profile_images/${account.uid}`;
+        await backend.storage.upload(path, new Blob([bytesOf(PNG_1X1)], { type: 'image/png' }), 'image/png');
+        const first = await backend.storage.getDownloadUrl(path);
+        const res = await fetch(first);
+        expect(res.status).toBe(200);
+        expect(res.headers.get('content-type')).toMatch(/^image\/png/);
+        expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytesOf(PNG_1X1));
+
+        await backend.storage.upload(path, new Blob([bytesOf(GIF_1X1)], { type: 'image/gif' }), 'image/gif');
+        const replaced = await fetch(await backend.storage.getDownloadUrl(path));
+        expect(new Uint8Array(await replaced.arrayBuffer())).toEqual(bytesOf(GIF_1X1));
+      });
+
+      it("refuses another account's path and what is not an image", async (ctx) => {
+        if (env.files === false) return ctx.skip();
+        const a = await signedIn();
+        const b = await signedIn();
+        const png = new Blob([bytesOf(PNG_1X1)], { type: 'image/png' });
+        const denied = await rejection(
+          b.backend.storage.upload(`profile_images/${a.account.uid}`, png, 'image/png'),
+        );
+        expect(denied.code).toBe('permission-denied');
+        const text = new Blob(['not a picture'], { type: 'image/png' });
+        await rejection(a.backend.storage.upload(`profile_images/${a.account.uid}`, text, 'text/plain'));
+        const signedOut = await app();
+        await rejection(signedOut.storage.upload(`profile_images/${a.account.uid}`, png, 'image/png'));
+      });
+    });
+
     describe('live listeners', () => {
       it('delivers a document now and after every operator write, in commit order', async () => {
         const { backend, account, email } = await signedIn();
@@ -425,6 +463,10 @@ export function describePortContract(name: string, setup: ContractSetup): void {
       it('ends a listener the rules deny with an error event', async () => {
         const a = await signedIn();
         const b = await signedIn();
+        await a.backend.store.set(
+          { collection: 'users', id: a.account.uid },
+          signUpUserDoc(a.account.uid, a.email),
+        );
         const snaps = new Recorder<DocSnapshot>();
         b.backend.store.watchDocument({ collection: 'users', id: a.account.uid }, snaps.next, snaps.error);
         expect((await snaps.waitForError()) as ServiceError).toMatchObject({ code: 'permission-denied' });

@@ -98,7 +98,7 @@ export class EmbeddedAuth implements AuthService {
     if (!token) return;
     this.replace(null);
     try {
-      await this.api.request('POST', '/api/auth/signout', { token });
+      await this.api.request('POST', '/api/auth/signout', { body: {}, token });
     } catch (e) {
       debugLog(`Sign-out on the server failed: ${(e as Error).message}`);
     }

@@ -19,7 +19,7 @@ export class EmbeddedStorage implements FileStorage {
   async getDownloadUrl(path: string): Promise<string> {
     const reply = await this.api.request<StorageUrlReply>(
       'GET',
-      `/api/storage/url?path=${encodeURIComponent(path)}`,
+      `/api/storage/download-url?path=${encodeURIComponent(path)}`,
     );
     return new URL(reply.url, this.origin).toString();
   }
