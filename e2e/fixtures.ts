@@ -1,77 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import type { AccountInfo, ErrorReply, SessionReply } from '@orvanta/protocol';
 import { test as base, expect, type Page } from '@playwright/test';
-import { AdminClient } from '../operator/src/AdminClient';
 
-export interface Account {
-  uid: string;
-  email: string;
-  password: string;
-  fullName: string;
-}
+import { serverUrl } from './helpers';
 
-function env(name: string): string {
-  const v = process.env[name];
-  if (!v) throw new Error(`${name} is not set: run the tests through e2e/playwright.config.ts`);
-  return v;
-}
-
-export const serverUrl = (): string => env('ORVANTA_E2E_URL');
-export const adminClient = (): AdminClient => new AdminClient(serverUrl(), env('ORVANTA_E2E_OPERATOR_KEY'));
-
-/** An address nobody else in this run uses. */
-export const uniqueEmail = (tag = 'user'): string => `${tag}-${randomBytes(5).toString('hex')}@orvanta.test`;
-
-async function api<T>(path: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(`${serverUrl()}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as T | ErrorReply;
-  if (!res.ok) throw new Error(`${path}: ${(json as ErrorReply).error?.code ?? res.status}`);
-  return json as T;
-}
-
-/**
- * Creates an account the way the sign-up page does (the account, then its "unverified" user document),
- * through the app's own API. `approved` then sets the operator's decision.
- */
-export async function createAccount(
-  opts: { email?: string; password?: string; fullName?: string; approved?: string } = {},
-): Promise<Account> {
-  const email = opts.email ?? uniqueEmail();
-  const password = opts.password ?? 'secret123';
-  const fullName = opts.fullName ?? 'Ada Lovelace';
-  const { account, token } = await api<SessionReply>('/api/auth/signup', { email, password });
-  const zero = Object.fromEntries(
-    ['bnbBal', 'btc', 'btcBal', 'dogeCoin', 'dogeCoinBal', 'eth', 'ethBal', 'ltc', 'ltcBal']
-      .concat(['shiba', 'shibaBal', 'sol', 'solBal', 'usdt', 'usdtBal'])
-      .map((f) => [f, 0]),
-  );
-  const data = { userId: account.uid, fullName, userName: 'ada', email, approved: 'unverified', ...zero };
-  await api('/api/store/set', { ref: { collection: 'users', id: account.uid }, data }, token);
-  if (opts.approved) await approve(email, opts.approved);
-  return { uid: (account as AccountInfo).uid, email, password, fullName };
-}
-
-export async function approve(email: string, state = 'verified'): Promise<void> {
-  const admin = adminClient();
-  const { uid } = await admin.userByEmail(email);
-  await admin.update({ collection: 'users', id: uid }, { approved: state });
-}
-
-/** The newest mail to `email` in the server's outbox, waiting briefly for it to arrive. */
-export async function latestMail(email: string, timeoutMs = 10_000) {
-  const admin = adminClient();
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const [mail] = await admin.outbox(email);
-    if (mail) return mail;
-    if (Date.now() > deadline) return null;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
+export * from './helpers';
 
 /** The log-in page as a person sees it: its two fields and its button. */
 export function loginPage(page: Page) {

@@ -1,0 +1,303 @@
+/**
+ * Start-up benchmark: Lighthouse's mobile profile on the log-in page and on the dashboard of a remembered
+ * account, next to a bare Ionic React page. Run with `npm run bench:startup [-- --runs N]` after `npm run build`.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
+import { type Account, createAccount } from '../e2e/helpers';
+import { freePort, ROOT, startServer } from '../e2e/server-process';
+
+const runsArg = process.argv.indexOf('--runs');
+const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 3) : 3;
+
+// Lighthouse's mobile profile: slow 4G and a 4x slower CPU. The "usable" runs apply the same in Chromium.
+const THROTTLE = { latencyMs: 150 * 3.75, downloadKbps: 1638.4 * 0.9, uploadKbps: 675 * 0.9, cpu: 4 };
+
+interface Target {
+  label: string;
+  url: string;
+  /** Reads as true in the page once a person can use it. */
+  ready: string;
+  remembered?: boolean;
+}
+
+interface Figures {
+  lcpMs: number;
+  tbtMs: number;
+  ttiMs: number;
+  usableMs: number;
+  jsGzipBytes: number;
+  jsTransferBytes: number;
+  jsFiles: { url: string; gzip: number }[];
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+// ---- pages under test ----
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** A plain static server for the bare page, confined to its folder. */
+async function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
+  const port = await freePort();
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
+  return { url: `http://127.0.0.1:${port}/`, server };
+}
+
+function buildBare(variant: 'default' | 'treeshaken'): string {
+  const env = { ...process.env, BARE_TREESHAKE: variant === 'default' ? '' : 'ionic' };
+  const vite = join(ROOT, 'node_modules/vite/bin/vite.js');
+  const r = spawnSync(process.execPath, [vite, 'build', '--config', 'bench/bare-ionic/vite.config.ts'], {
+    cwd: ROOT,
+    env,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('Building the bare Ionic page failed');
+  return join(ROOT, 'bench/bare-ionic/dist', variant);
+}
+
+const LOGIN_READY = `(() => {
+  const b = [...document.querySelectorAll('ion-button, button')].find(
+    (el) => el.textContent.trim() === 'Login' && !el.hasAttribute('disabled') && el.getAttribute('aria-disabled') !== 'true');
+  if (!b) return false;
+  const r = b.getBoundingClientRect();
+  return r.width > 0 && r.height > 0 && b.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+})()`;
+
+const dashboardReady = (name: string) => `(() => {
+  const tab = [...document.querySelectorAll('[role="tab"], ion-tab-button')].find(
+    (el) => el.textContent.includes('Dashboard') && el.checkVisibility());
+  return !!tab && document.body.innerText.includes(${JSON.stringify(name)});
+})()`;
+
+// ---- measurements ----
+
+/** Time from navigation start until `ready` holds, in a throttled Playwright page. */
+async function measureUsable(browser: Browser, target: Target, state: string | null): Promise<number> {
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+    ...(state ? { storageState: JSON.parse(state) } : {}),
+  });
+  const page = await context.newPage();
+  await page.addInitScript(`(() => {
+    const tick = () => {
+      try { if (${target.ready}) { window.__usableAt = performance.now(); return; } } catch {}
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLE.latencyMs,
+    downloadThroughput: (THROTTLE.downloadKbps * 1024) / 8,
+    uploadThroughput: (THROTTLE.uploadKbps * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu });
+  await page.goto(target.url, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () => (window as unknown as { __usableAt?: number }).__usableAt !== undefined,
+    null,
+    {
+      timeout: 60_000,
+      polling: 100,
+    },
+  );
+  const at = await page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt);
+  await context.close();
+  return at;
+}
+
+interface NetworkItem {
+  url: string;
+  resourceType?: string;
+  transferSize?: number;
+}
+
+async function runLighthouse(port: number, target: Target): Promise<Omit<Figures, 'usableMs'>> {
+  const result = await lighthouse(target.url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    disableStorageReset: !!target.remembered,
+  });
+  if (!result) throw new Error(`Lighthouse returned nothing for ${target.url}`);
+  const audits = result.lhr.audits;
+  const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+  const items = ((audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ??
+    []) as NetworkItem[];
+  const scripts = items.filter((i) => i.resourceType === 'Script');
+  const jsFiles: { url: string; gzip: number }[] = [];
+  for (const s of scripts) {
+    const body = Buffer.from(await (await fetch(s.url)).arrayBuffer());
+    jsFiles.push({ url: s.url, gzip: gzipSync(body, { level: 9 }).length });
+  }
+  return {
+    lcpMs: value('largest-contentful-paint'),
+    tbtMs: value('total-blocking-time'),
+    ttiMs: value('interactive'),
+    jsGzipBytes: jsFiles.reduce((a, f) => a + f.gzip, 0),
+    jsTransferBytes: scripts.reduce((a, s) => a + (s.transferSize ?? 0), 0),
+    jsFiles: jsFiles.sort((a, b) => b.gzip - a.gzip),
+  };
+}
+
+// ---- main ----
+
+async function main() {
+  if (!existsSync(join(ROOT, 'app/dist/index.html'))) throw new Error('Run "npm run build" first');
+  const bareDefault = buildBare('default');
+  const bareTreeshaken = buildBare('treeshaken');
+
+  const app = await startServer();
+  process.env.ORVANTA_E2E_URL = app.url;
+  process.env.ORVANTA_E2E_OPERATOR_KEY = app.operatorKey;
+  const bare1 = await serveStatic(bareTreeshaken);
+  const bare2 = await serveStatic(bareDefault);
+  const chrome = await chromeLauncher.launch({
+    chromePath: CHROMIUM_PATH,
+    chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_FLAGS],
+  });
+  const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_FLAGS });
+  try {
+    const account: Account = await createAccount({ fullName: 'Bench Mark', approved: 'verified' });
+    const targets: Target[] = [
+      { label: 'log-in page', url: `${app.url}/`, ready: LOGIN_READY },
+      {
+        label: 'dashboard (remembered)',
+        url: `${app.url}/`,
+        ready: dashboardReady(account.fullName),
+        remembered: true,
+      },
+      { label: 'bare Ionic (app build settings)', url: bare1.url, ready: LOGIN_READY },
+      { label: 'bare Ionic (Vite defaults)', url: bare2.url, ready: LOGIN_READY },
+    ];
+
+    // A remembered account: log in once in each browser, the way a person would.
+    const logInOnce = async (context: BrowserContext) => {
+      const page = await context.newPage();
+      await page.goto(`${app.url}/`);
+      await page.getByLabel('Email', { exact: true }).fill(account.email);
+      await page.getByLabel('Password', { exact: true }).fill(account.password);
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await page.waitForFunction(dashboardReady(account.fullName), null, { timeout: 30_000 });
+      return page;
+    };
+    const plain = await browser.newContext();
+    await logInOnce(plain);
+    const rememberedState = JSON.stringify(await plain.storageState({ indexedDB: true }));
+    await plain.close();
+
+    const rows: { target: Target; figures: Figures }[] = [];
+    for (const target of targets) {
+      if (target.remembered) {
+        // Same Chromium as Lighthouse: log in there, then drop the cache so only the session is warm.
+        const cdpBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+        const page = await logInOnce(cdpBrowser.contexts()[0]!);
+        await page.close();
+        await cdpBrowser.close();
+      }
+      const runs: Figures[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        if (target.remembered) {
+          const cdpBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+          const page = await cdpBrowser.contexts()[0]!.newPage();
+          await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
+          await page.close();
+          await cdpBrowser.close();
+        }
+        const lh = await runLighthouse(chrome.port, target);
+        const usableMs = await measureUsable(browser, target, target.remembered ? rememberedState : null);
+        runs.push({ ...lh, usableMs });
+        process.stdout.write(`  ${target.label}: run ${i + 1}/${RUNS} done\n`);
+      }
+      const pick = (k: keyof Omit<Figures, 'jsFiles'>) => median(runs.map((r) => r[k]));
+      rows.push({
+        target,
+        figures: {
+          lcpMs: pick('lcpMs'),
+          tbtMs: pick('tbtMs'),
+          ttiMs: pick('ttiMs'),
+          usableMs: pick('usableMs'),
+          jsGzipBytes: pick('jsGzipBytes'),
+          jsTransferBytes: pick('jsTransferBytes'),
+          jsFiles: runs[0]!.jsFiles,
+        },
+      });
+    }
+    report(rows);
+  } finally {
+    await browser.close();
+    chrome.kill();
+    bare1.server.close();
+    bare2.server.close();
+    await app.stop();
+  }
+}
+
+function report(rows: { target: Target; figures: Figures }[]) {
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+  const header = ['page', 'LCP', 'TBT', 'TTI', 'usable', 'first-screen JS gz', 'JS sent'];
+  const lines = rows.map(({ target, figures: f }) => [
+    target.label,
+    s(f.lcpMs),
+    `${Math.round(f.tbtMs)} ms`,
+    s(f.ttiMs),
+    s(f.usableMs),
+    `${kb(f.jsGzipBytes)} (${f.jsFiles.length} files)`,
+    kb(f.jsTransferBytes),
+  ]);
+  const widths = header.map((_, i) => Math.max(...[header, ...lines].map((l) => l[i]!.length)));
+  console.log(`\nStart-up, Lighthouse mobile profile (simulated slow 4G, 4x CPU), median of ${RUNS} runs.`);
+  console.log(
+    '"usable": the Login button (or the dashboard) visible and enabled, same throttling in Chromium.',
+  );
+  for (const l of [header, ...lines]) console.log(l.map((c, i) => c.padEnd(widths[i]!)).join('  '));
+  const login = rows[0]!;
+  console.log('\nLargest first-screen scripts of the log-in page (gzip -9):');
+  for (const f of login.figures.jsFiles.slice(0, 6))
+    console.log(`  ${kb(f.gzip).padStart(9)}  ${new URL(f.url).pathname}`);
+  const dir = join(ROOT, 'bench/results');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `startup-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+  writeFileSync(file, JSON.stringify(rows, null, 2));
+  console.log(`\nSaved ${file}`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});
