@@ -1,0 +1,77 @@
+import { lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { useServices } from '../platform/services';
+import { FilledButton, TextLink } from '../platform/ui/FilledButton';
+import { TextField } from '../platform/ui/TextField';
+import { useIsShown } from '../platform/ui/useIsShown';
+import './accounts.css';
+import { images } from './images';
+import { _LoginPageState } from './LoginPageState';
+import { MainScreenPage, SignUpPageLazy } from './lazyPages';
+
+export const LoginPage = observer(function LoginPage() {
+  const { backend, snackBar, navigation } = useServices();
+  const isShown = useIsShown();
+  const [state] = useState(
+    () =>
+      new _LoginPageState({
+        auth: backend.auth,
+        store: backend.store,
+        snackBar,
+        isShown,
+        openMainScreen: () => navigation.replace(<MainScreenPage />, 'MainScreen'),
+      }),
+  );
+
+  return (
+    <main className="account-page">
+      <form
+        className="account-page__body"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void state._login();
+        }}
+      >
+        <img
+          className="account-logo app-logo-tint"
+          src={images.logo}
+          alt="Orvanta"
+          width={220}
+          height={220}
+        />
+        <img className="account-animation" src={images.loginGif} alt="" height={150} />
+        <TextField
+          label="Email"
+          icon={mailOutline}
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          value={state.email}
+          onChange={(v) => state.setEmail(v)}
+          error={state.emailError}
+        />
+        <TextField
+          label="Password"
+          icon={lockClosedOutline}
+          type="password"
+          autoComplete="current-password"
+          value={state.password}
+          onChange={(v) => state.setPassword(v)}
+          error={state.passwordError}
+        />
+        <div className="account-forgot">
+          <TextLink onClick={() => void state._resetPassword()}>Forgot Password?</TextLink>
+        </div>
+        <FilledButton type="submit" disabled={state.busy} onClick={() => {}}>
+          {state.busy ? 'Signing In...' : 'Login'}
+        </FilledButton>
+        <p className="account-switch">
+          Don’t have an account?{' '}
+          <TextLink onClick={() => void navigation.push(<SignUpPageLazy />, 'SignUpPage')}>Sign Up</TextLink>
+        </p>
+      </form>
+    </main>
+  );
+});

@@ -1,0 +1,126 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { SNACK_ACCOUNT_MS, type SnackBarPort } from '../platform/overlays/SnackBarService';
+import type { Account, AuthService, DocumentStore } from '../platform/ports';
+import { checkApproval } from '../records/approval';
+import { errorCode, errorText } from './authErrors';
+
+export interface LoginPageDeps {
+  auth: AuthService;
+  store: DocumentStore;
+  snackBar: SnackBarPort;
+  /** False once the page has been removed (the gate or a navigation replaced it). */
+  isShown: () => boolean;
+  /** Replaces the current page with the main screen. */
+  openMainScreen: () => void;
+}
+
+const signInMessage: Record<string, string> = {
+  'user-not-found': 'User not found',
+  'wrong-password': 'Wrong password',
+};
+
+/** The log-in form: two fields, validated on submit, and a busy flag while `_login` runs. */
+export class _LoginPageState {
+  email = '';
+  password = '';
+  emailError: string | null = null;
+  passwordError: string | null = null;
+  busy = false;
+
+  constructor(private readonly deps: LoginPageDeps) {
+    makeObservable(this, {
+      email: observable,
+      password: observable,
+      emailError: observable,
+      passwordError: observable,
+      busy: observable,
+      setEmail: action,
+      setPassword: action,
+      validate: action,
+    });
+  }
+
+  setEmail(v: string): void {
+    this.email = v;
+  }
+
+  setPassword(v: string): void {
+    this.password = v;
+  }
+
+  /** Looks at the texts as typed. */
+  validate(): boolean {
+    this.emailError = this.email.includes('@') ? null : 'Enter a valid email';
+    this.passwordError = this.password.length >= 6 ? null : 'Password must be at least 6 characters';
+    return !this.emailError && !this.passwordError;
+  }
+
+  async _login(): Promise<void> {
+    if (this.busy || !this.validate()) return;
+    const { auth, snackBar, isShown } = this.deps;
+    this.setBusy(true);
+    let account: Account | null;
+    try {
+      account = await auth.signIn(this.email.trim(), this.password.trim());
+    } catch (e) {
+      if (isShown()) {
+        const code = errorCode(e);
+        const text =
+          code === null
+            ? `Login failed: ${errorText(e)}`
+            : (signInMessage[code] ?? 'Invalid email or password');
+        snackBar.showSnackBar(text, SNACK_ACCOUNT_MS);
+        this.setBusy(false);
+      }
+      return;
+    }
+    if (!account) {
+      this.setBusy(false);
+      return;
+    }
+    const outcome = await checkApproval(this.deps.store, account.uid);
+    if (!isShown()) return;
+    switch (outcome.kind) {
+      case 'passed':
+        this.deps.openMainScreen();
+        break;
+      case 'no-document':
+        snackBar.showSnackBar('Account does not exist.', SNACK_ACCOUNT_MS);
+        break;
+      case 'pending':
+        snackBar.showSnackBar('Account approval is in progress. Please wait 24 hours.', SNACK_ACCOUNT_MS);
+        break;
+      case 'unreadable':
+        snackBar.showSnackBar(`Login failed: ${outcome.error.message}`, SNACK_ACCOUNT_MS);
+        break;
+    }
+    if (isShown()) this.setBusy(false);
+  }
+
+  /** "Forgot Password?": independent of the form's validation and of the busy flag. */
+  async _resetPassword(): Promise<void> {
+    const { auth, snackBar, isShown } = this.deps;
+    const email = this.email.trim();
+    if (email === '' || !email.includes('@')) {
+      snackBar.showSnackBar('Please enter a valid email to reset password.', SNACK_ACCOUNT_MS);
+      return;
+    }
+    try {
+      await auth.sendPasswordResetEmail(email);
+      if (isShown()) snackBar.showSnackBar('Password reset email sent! Check your inbox.', SNACK_ACCOUNT_MS);
+    } catch (e) {
+      const code = errorCode(e);
+      if (code === null || !isShown()) return;
+      snackBar.showSnackBar(
+        code === 'user-not-found' ? 'User not found' : 'Failed to send reset email',
+        SNACK_ACCOUNT_MS,
+      );
+    }
+  }
+
+  private setBusy(busy: boolean): void {
+    runInAction(() => {
+      this.busy = busy;
+    });
+  }
+}

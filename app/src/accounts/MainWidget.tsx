@@ -1,0 +1,70 @@
+import {
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { walletOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { useServices } from '../platform/services';
+import './dashboard.css';
+import { images } from './images';
+import { MainController } from './MainController';
+import {
+  ActivityBoardSlot,
+  BalanceCardSlot,
+  InsightsSlot,
+  openAssetsPage,
+  QuickAccessSlot,
+  TopCoinCardsSlot,
+} from './slots';
+
+/** The dashboard tab: app bar with the display name and the wallet button, sections under pull-to-refresh. */
+export const MainWidget = observer(function MainWidget() {
+  const { registry, backend, navigation } = useServices();
+  const [controller] = useState(() => {
+    const existed = registry.has(MainController);
+    const c = registry.put(new MainController(backend.auth, backend.store));
+    // The kept controller may hold the name of an account signed in before; read it for this one.
+    if (existed) void c.fetchUsername();
+    return c;
+  });
+
+  return (
+    <div className="dashboard">
+      <header className="dashboard__bar">
+        <div className="dashboard__icon-card">
+          <img className="app-logo-tint" src={images.icon} alt="" width={28} height={28} />
+        </div>
+        <h1 className="dashboard__name">{controller.displayName}</h1>
+        <button
+          type="button"
+          className="app-icon-button dashboard__wallet"
+          aria-label="Assets"
+          onClick={() => openAssetsPage(navigation, controller.displayName)}
+        >
+          <IonIcon icon={walletOutline} aria-hidden="true" />
+        </button>
+      </header>
+      <IonContent className="dashboard__body" scrollY>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e: RefresherCustomEvent) => {
+            void controller.refresh().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="dashboard__sections">
+          <BalanceCardSlot />
+          <QuickAccessSlot />
+          <InsightsSlot />
+          <TopCoinCardsSlot />
+          <ActivityBoardSlot />
+        </div>
+      </IonContent>
+    </div>
+  );
+});

@@ -1,0 +1,86 @@
+import { action, makeObservable, observableShallow } from 'mobx';
+import type { ReactElement } from 'react';
+
+export interface Route {
+  readonly key: number;
+  readonly element: ReactElement;
+  /** For logs and tests. */
+  readonly name: string;
+  /** Settles the promise `push` returned. */
+  readonly settle: (result: unknown) => void;
+}
+
+function nameOf(element: ReactElement): string {
+  const t = element.type as string | { name?: string; displayName?: string };
+  return typeof t === 'string' ? t : (t.displayName ?? t.name ?? 'page');
+}
+
+/**
+ * The app's pages, bottom first. Back (phone button or browser) pops the top page; the last page is never
+ * popped by back, so nothing is reachable behind a `replaceAll` or a `replace` of the first page.
+ */
+export class NavigationStack {
+  routes: Route[] = [];
+  private nextKey = 1;
+
+  constructor(home?: ReactElement, name = 'home') {
+    makeObservable(this, {
+      routes: observableShallow,
+      push: action,
+      replace: action,
+      replaceAll: action,
+      pop: action,
+      remove: action,
+    });
+    if (home) this.routes.push(this.route(home, name, () => {}));
+  }
+
+  get top(): Route | undefined {
+    return this.routes[this.routes.length - 1];
+  }
+
+  get depth(): number {
+    return this.routes.length;
+  }
+
+  /** Opens a page on top; resolves with the value it is popped with (undefined for back). */
+  push<T = unknown>(element: ReactElement, name = nameOf(element)): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.routes.push(this.route(element, name, resolve as (r: unknown) => void));
+    });
+  }
+
+  /** Puts a page in the place of the top one. */
+  replace(element: ReactElement, name = nameOf(element)): void {
+    const old = this.routes.pop();
+    this.routes.push(this.route(element, name, () => {}));
+    old?.settle(undefined);
+  }
+
+  /** Removes every page and shows `element` alone. */
+  replaceAll(element: ReactElement, name = nameOf(element)): void {
+    const old = this.routes;
+    this.routes = [this.route(element, name, () => {})];
+    for (const r of old) r.settle(undefined);
+  }
+
+  /** Closes the top page; false when it is the only one (it stays). */
+  pop(result?: unknown): boolean {
+    if (this.routes.length <= 1) return false;
+    const r = this.routes.pop() as Route;
+    r.settle(result);
+    return true;
+  }
+
+  /** Closes a given page wherever it is (a page closing itself after an await). */
+  remove(key: number): void {
+    const i = this.routes.findIndex((r) => r.key === key);
+    if (i < 0 || this.routes.length <= 1) return;
+    const [r] = this.routes.splice(i, 1);
+    r?.settle(undefined);
+  }
+
+  private route(element: ReactElement, name: string, settle: (r: unknown) => void): Route {
+    return { key: this.nextKey++, element, name, settle };
+  }
+}

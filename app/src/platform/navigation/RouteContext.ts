@@ -1,0 +1,14 @@
+import { createContext, useContext } from 'react';
+
+export interface RouteInfo {
+  /** The page's key in the navigation stack (for `NavigationStack.remove`). */
+  key: number;
+  /** True while the page is the top one. */
+  isTop: boolean;
+}
+
+export const RouteContext = createContext<RouteInfo>({ key: 0, isTop: true });
+
+export function useRoute(): RouteInfo {
+  return useContext(RouteContext);
+}

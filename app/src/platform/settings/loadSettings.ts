@@ -1,0 +1,74 @@
+import type { RuntimeSettings } from '@orvanta/protocol';
+import { z } from 'zod';
+import type { HttpClient } from '../http/HttpClient';
+
+const url = z.string();
+
+const firebaseOptions = z.looseObject({
+  apiKey: z.string().min(1),
+  authDomain: z.string().optional(),
+  projectId: z.string().min(1),
+  storageBucket: z.string().optional(),
+  appId: z.string().optional(),
+  messagingSenderId: z.string().optional(),
+  emulatorHost: z.string().optional(),
+});
+
+const backend = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('embedded'), baseUrl: z.string() }),
+  z.object({ kind: z.literal('firebase'), config: firebaseOptions }),
+]);
+
+const market = z.looseObject({
+  mode: z.enum(['live', 'simulated']),
+  coingecko: url,
+  binance: url,
+  cryptocompare: url,
+  tradingviewSymbolSearch: url,
+  tradingviewScanner: url,
+  tradingviewWidget: url,
+  corsProxy: url,
+  rssFeed: url,
+  companyLogos: url,
+});
+
+export const runtimeSettingsSchema = z.looseObject({ backend, market });
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/** Reads the text of /config.json into typed settings; a clear message names what is wrong. */
+export function parseSettings(text: string): RuntimeSettings {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    throw new SettingsError('The runtime settings (/config.json) are not JSON.');
+  }
+  const result = runtimeSettingsSchema.safeParse(raw);
+  if (!result.success) {
+    const issues = result.error.issues
+      .slice(0, 5)
+      .map((i) => `${i.path.join('.') || '(root)'}: ${i.message}`)
+      .join('; ');
+    throw new SettingsError(`The runtime settings (/config.json) are not valid: ${issues}`);
+  }
+  return result.data as unknown as RuntimeSettings;
+}
+
+export const SETTINGS_TIMEOUT_MS = 10_000;
+
+/** GET /config.json from the app's own origin. */
+export async function loadSettings(http: HttpClient, address = '/config.json'): Promise<RuntimeSettings> {
+  let res: Awaited<ReturnType<HttpClient['request']>>;
+  try {
+    res = await http.request({ url: address, timeoutMs: SETTINGS_TIMEOUT_MS });
+  } catch (e) {
+    throw new SettingsError(`The runtime settings could not be fetched: ${(e as Error).message}`);
+  }
+  if (res.status !== 200) {
+    throw new SettingsError(`The runtime settings could not be fetched: HTTP ${res.status}`);
+  }
+  return parseSettings(res.text);
+}

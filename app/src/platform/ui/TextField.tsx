@@ -1,0 +1,54 @@
+import { IonIcon } from '@ionic/react';
+import { type HTMLInputTypeAttribute, useId } from 'react';
+import './ui.css';
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** An ionicons icon shown before the text. */
+  icon?: string;
+  type?: HTMLInputTypeAttribute;
+  inputMode?: 'text' | 'email' | 'numeric' | 'decimal' | 'tel';
+  autoComplete?: string;
+  /** The validator's message, shown under the field. */
+  error?: string | null;
+  disabled?: boolean;
+}
+
+/** A filled text field (no outline) with a floating label, a leading icon and its message underneath. */
+export function TextField(props: TextFieldProps) {
+  const id = useId();
+  const errorId = `${id}-error`;
+  const { error } = props;
+  return (
+    <div className={`app-field${error ? ' app-field--error' : ''}`}>
+      <div className="app-field__box">
+        {props.icon && <IonIcon className="app-field__icon" icon={props.icon} aria-hidden="true" />}
+        <div className="app-field__control">
+          <input
+            id={id}
+            className="app-field__input"
+            type={props.type ?? 'text'}
+            inputMode={props.inputMode}
+            autoComplete={props.autoComplete}
+            value={props.value}
+            placeholder=" "
+            disabled={props.disabled}
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? errorId : undefined}
+            onChange={(e) => props.onChange(e.target.value)}
+          />
+          <label className="app-field__label" htmlFor={id}>
+            {props.label}
+          </label>
+        </div>
+      </div>
+      {error && (
+        <div id={errorId} className="app-field__error" role="alert">
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}

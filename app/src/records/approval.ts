@@ -1,0 +1,34 @@
+import type { DocumentStore } from '../platform/ports';
+import { userRef } from './userDocument';
+
+export type ApprovalOutcome =
+  | { kind: 'passed'; approved: string }
+  | { kind: 'no-document' }
+  | { kind: 'pending' }
+  | { kind: 'unreadable'; error: Error };
+
+export const UNVERIFIED = 'unverified';
+
+/** Reads the user document once and says whether the account may enter the app. */
+export async function checkApproval(store: DocumentStore, uid: string): Promise<ApprovalOutcome> {
+  let snap: Awaited<ReturnType<DocumentStore['get']>>;
+  try {
+    snap = await store.get(userRef(uid));
+  } catch (e) {
+    return { kind: 'unreadable', error: asError(e) };
+  }
+  if (!snap.exists || !snap.data) return { kind: 'no-document' };
+  if (!Object.hasOwn(snap.data, 'approved')) {
+    return { kind: 'unreadable', error: new Error('Field "approved" does not exist within the document') };
+  }
+  const approved = snap.data.approved;
+  if (approved === null || approved === UNVERIFIED) return { kind: 'pending' };
+  if (typeof approved !== 'string') {
+    return { kind: 'unreadable', error: new TypeError('Field "approved" is not a text') };
+  }
+  return { kind: 'passed', approved };
+}
+
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
+}
