@@ -1,22 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  add,
-  arrowBack,
-  cloudDownloadOutline,
-  ellipsisVertical,
-  layersOutline,
-  shieldCheckmark,
-} from 'ionicons/icons';
+import { IonContent, IonIcon } from '@ionic/react';
+import { add, cloudDownloadOutline, ellipsisVertical, layersOutline, shieldCheckmark } from 'ionicons/icons';
 import { useState } from 'react';
+import { AppBar } from '../platform/ui/AppBar';
 import { BottomSheet } from '../wallet/BottomSheet';
 import { showFeatureNotAvailable } from '../wallet/featureNotAvailable';
 import { useWalletDeps } from '../wallet/walletDeps';
@@ -28,23 +13,22 @@ export function MainWallet() {
   const [connecting, setConnecting] = useState(false);
   const _showFeatureNotAvailableAlert = () => showFeatureNotAvailable(deps);
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => deps.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Wallets</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Connect wallet" onClick={() => setConnecting(true)}>
-              <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
+    <main className="wallet-page">
+      <AppBar
+        title="Wallets"
+        back
+        actions={
+          <button
+            type="button"
+            className="app-icon-button"
+            aria-label="Connect wallet"
+            onClick={() => setConnecting(true)}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+          </button>
+        }
+      />
+      <IonContent className="wallet-page__body">
         <div className="wallet-page-body">
           <div className="wallet-card wallet-main-wallet">
             <IonIcon className="wallet-shield" icon={shieldCheckmark} aria-hidden="true" />
@@ -81,7 +65,7 @@ export function MainWallet() {
           </BottomSheet>
         )}
       </IonContent>
-    </IonPage>
+    </main>
   );
 }
 

@@ -1,20 +1,9 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { type TouchEvent, useEffect, useRef, useState } from 'react';
 import termsUrl from '../assets/images/terms.pdf?url';
+import { AppBar } from '../platform/ui/AppBar';
 import { themeNotifier } from '../theme/themeNotifier';
-import { useWalletDeps } from '../wallet/walletDeps';
 import type { PDFDocumentProxy } from './termsPdf';
 import '../wallet/wallet.css';
 
@@ -29,24 +18,12 @@ const distance = (e: TouchEvent): number => {
 
 /** The terms and conditions from the PDF shipped with the app; pinch to zoom between 1× and 3×. */
 export const TermsPage = observer(function TermsPage() {
-  const deps = useWalletDeps();
   const dark = themeNotifier.brightness === 'dark';
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => deps.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="wallet-terms-title">Terms &amp; Conditions</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <PdfViewer url={termsUrl} inverted={dark} />
-      </IonContent>
-    </IonPage>
+    <main className="wallet-page">
+      <AppBar title="Terms & Conditions" back centerTitle />
+      <PdfViewer url={termsUrl} inverted={dark} />
+    </main>
   );
 });
 

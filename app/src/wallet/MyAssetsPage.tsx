@@ -1,17 +1,6 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { AppBar } from '../platform/ui/AppBar';
 import { BalanceCardWidget } from './BalanceCardWidget';
 import { CryptoAssetsWidget } from './CryptoAssetsWidget';
 import { MyAssetsController } from './MyAssetsController';
@@ -26,18 +15,9 @@ export const MyAssetsPage = observer(function MyAssetsPage() {
     () => new MyAssetsController(deps.auth, deps.store),
   );
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => deps.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{controller.displayName}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
+    <main className="wallet-page">
+      <AppBar title={controller.displayName} back />
+      <IonContent className="wallet-page__body">
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e) => {
@@ -46,7 +26,7 @@ export const MyAssetsPage = observer(function MyAssetsPage() {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <div className="wallet-page-body">
+        <div className="wallet-page-body wallet-scroll-fill">
           <BalanceCardWidget />
           <div className="wallet-assets-header">
             <span>All Assets</span>
@@ -55,6 +35,6 @@ export const MyAssetsPage = observer(function MyAssetsPage() {
           <CryptoAssetsWidget />
         </div>
       </IonContent>
-    </IonPage>
+    </main>
   );
 });

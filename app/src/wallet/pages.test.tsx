@@ -14,9 +14,9 @@ describe('pages', () => {
     const h = walletHarness();
     h.store.put('u1', { username: 'ada', btc: 1 });
     h.market.set([coin('Bitcoin', 10)]);
-    const { container } = h.mount(<MyAssetsPage />);
+    h.mount(<MyAssetsPage />);
     await settle();
-    expect(container.querySelector('ion-title')?.textContent).toBe('ada');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('ada');
     for (const text of ['Wallet Balance', 'All Assets', 'My Balance', 'Bitcoin']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -28,7 +28,7 @@ describe('pages', () => {
     h.market.set([coin('Bitcoin', 10), coin('Solana', 5)]);
     const { container } = h.mount(<DepositScreen />);
     await settle();
-    expect(container.querySelector('ion-title')?.textContent).toBe('Recieve');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Recieve');
     expect([...container.querySelectorAll('[data-coin]')].map((e) => e.getAttribute('data-coin'))).toEqual([
       'btc',
       'sol',
@@ -37,10 +37,10 @@ describe('pages', () => {
 
   it('every main-wallet action ends in the same alert', () => {
     const h = walletHarness();
-    const { container } = h.mount(<MainWallet />);
-    expect(container.querySelector('ion-title')?.textContent).toBe('Wallets');
+    h.mount(<MainWallet />);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Wallets');
     fireEvent.click(screen.getByRole('button', { name: 'Wallet options' }));
-    fireEvent.click(container.querySelector('ion-button[aria-label="Connect wallet"]') as HTMLElement);
+    fireEvent.click(screen.getByRole('button', { name: 'Connect wallet' }));
     const sheet = within(screen.getByRole('dialog', { name: 'Connect Wallet' }));
     fireEvent.click(sheet.getByRole('button', { name: /Create a new wallet/ }));
     fireEvent.click(sheet.getByRole('button', { name: /Add existing wallet/ }));
