@@ -1,0 +1,160 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SessionReply } from '@orvanta/protocol';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { buildApp } from '../../server/src/app';
+import { AdminClient } from '../src/AdminClient';
+import { main } from '../src/cli';
+
+let app: FastifyInstance;
+let dataDir: string;
+let url: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'orvanta-operator-'));
+  app = await buildApp({ dataDir, scryptN: 2 ** 10 });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+});
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Runs the CLI in-process as an operator would, with the key read from the data dir. */
+async function cliWith(
+  env: NodeJS.ProcessEnv,
+  argv: readonly string[],
+): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const log = vi.spyOn(console, 'log').mockImplementation((...a) => void out.push(a.join(' ')));
+  const error = vi.spyOn(console, 'error').mockImplementation((...a) => void err.push(a.join(' ')));
+  try {
+    const code = await main(argv, env);
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  } finally {
+    log.mockRestore();
+    error.mockRestore();
+  }
+}
+const cli = (...argv: string[]) => cliWith({ ORVANTA_URL: url, ORVANTA_DATA_DIR: dataDir }, argv);
+
+async function appCall<T>(path: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(`${url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  expect(res.status, `${path}: ${await res.clone().text()}`).toBeLessThan(300);
+  return (await res.json()) as T;
+}
+
+it('drives the server end to end', async () => {
+  const email = 'ops-road@orvanta.test';
+  const { account, token } = await appCall<SessionReply>('/api/auth/signup', {
+    email,
+    password: 'secret123',
+  });
+  const uid = account.uid;
+  await appCall(
+    '/api/store/set',
+    {
+      ref: { collection: 'users', id: uid },
+      data: { userId: uid, fullName: 'Ops', email, approved: 'unverified' },
+    },
+    token,
+  );
+  const admin = new AdminClient(url, app.orvanta.operatorKey);
+
+  let r = await cli('users');
+  expect(r.code).toBe(0);
+  expect(r.out).toMatch(new RegExp(`${email}\\s+${uid}\\s+unverified`));
+
+  expect((await cli('approve', email)).code).toBe(0);
+  r = await cli('set', email, 'btc=0.5', 'btcBal=30000.25');
+  expect(r.code).toBe(0);
+  r = await cli('show', email);
+  expect(JSON.parse(r.out)).toMatchObject({
+    approved: 'verified',
+    btc: 0.5,
+    btcBal: 30000.25,
+    fullName: 'Ops',
+  });
+
+  r = await cli('set', email, 'approved=1');
+  expect(r.code).toBe(2);
+  expect(r.err).toMatch(/"approved" cannot be set/);
+
+  // Per-user address: a later change of address keeps the picture.
+  await cli('address', email, 'Bitcoin', 'bc1-first', '--image', 'https://img.test/qr.png');
+  expect((await cli('address', email, 'Bitcoin', 'bc1-second')).code).toBe(0);
+  expect((await admin.get({ collection: 'userwallet', id: uid })).data).toEqual({
+    Bitcoin: { walletAddress: 'bc1-second', image: 'https://img.test/qr.png' },
+  });
+  // Default address: one document per coin, updated in place.
+  await cli('address', '--default', 'Tether', 'T-first');
+  await cli('address', '--default', 'Tether', 'T-second');
+  const defaults = await admin.query({
+    collection: 'defaultwallet',
+    where: [{ field: 'crypto', value: 'Tether' }],
+  });
+  expect(defaults.map((d) => d.data)).toEqual([{ crypto: 'Tether', walletAddress: 'T-second' }]);
+
+  const send = await appCall<{ id: string }>(
+    '/api/store/add',
+    {
+      collection: 'transactions',
+      data: { userId: uid, status: 'Pending', amount: '12.50', coin: 'BTC', coinAmount: '0.00020000' },
+    },
+    token,
+  );
+  const withdrawal = await appCall<{ id: string }>(
+    '/api/store/add',
+    {
+      collection: 'withdrawals',
+      data: {
+        userId: uid,
+        status: 'Pending',
+        amount: 40,
+        cryptoType: 'Bitcoin',
+        timestamp: { $serverTime: true },
+      },
+    },
+    token,
+  );
+  r = await cli('requests', '--pending');
+  expect(r.out).toMatch(
+    new RegExp(`send\\s+${send.id}\\s+${email}\\s+\\$12\\.50 \\(0\\.00020000 BTC\\)\\s+Pending`),
+  );
+  expect(r.out).toMatch(
+    new RegExp(`withdrawal\\s+${withdrawal.id}\\s+${email}\\s+\\$40\\.00 \\(Bitcoin\\)\\s+Pending`),
+  );
+
+  expect((await cli('settle', send.id, 'Completed')).code).toBe(0);
+  r = await cli('requests', '--pending');
+  expect(r.out).not.toContain(send.id);
+  expect(r.out).toContain(withdrawal.id);
+  expect((await cli('requests')).out).toMatch(new RegExp(`${send.id}.*Completed`));
+
+  await appCall('/api/auth/reset', { email });
+  r = await cli('mail', email);
+  expect(r.code).toBe(0);
+  expect(r.out).toMatch(/^Reset link: http:\/\/127\.0\.0\.1:\d+\/\S+$/m);
+
+  for (const [argv, code, message] of [
+    [['show', 'nobody@orvanta.test'], 1, /No account with e-mail nobody@orvanta.test/],
+    [['settle', 'no-such-id', 'Completed'], 1, /No send or withdrawal with id no-such-id/],
+    [['mail', 'nobody@orvanta.test'], 1, /No mail to nobody@orvanta.test/],
+  ] as const) {
+    r = await cli(...argv);
+    expect([r.code, r.err]).toEqual([code, expect.stringMatching(message)]);
+  }
+  r = await cliWith({ ORVANTA_URL: url, ORVANTA_OPERATOR_KEY: 'wrong' }, ['users']);
+  expect(r.code).toBe(1);
+  expect(r.out).toBe('');
+});
