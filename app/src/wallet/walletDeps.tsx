@@ -70,11 +70,7 @@ export function useWalletDeps(): WalletDeps {
   return useMemo(() => walletDeps(services, market), [services, market]);
 }
 
-let defaultMarketCoins: MarketCoinsSource = () => {
-  throw new Error('No market coin source: call setMarketCoinsSource at start');
-};
+const NO_COINS: MarketCoins = { coins: [] };
 
-/** The composition root names the coin controller here once. */
-export function setMarketCoinsSource(source: MarketCoinsSource): void {
-  defaultMarketCoins = source;
-}
+// Until the coin controller is in place the list stays empty: the asset list says it is searching.
+const defaultMarketCoins: MarketCoinsSource = () => NO_COINS;
