@@ -1,5 +1,8 @@
 import type { NavigationStack } from '../platform/navigation/NavigationStack';
 import { AppBar } from '../platform/ui/AppBar';
+import { MainMenuWidget } from '../wallet/MainMenuWidget';
+import { MyAssetsPage } from '../wallet/MyAssetsPage';
+import { QuickAccessIcons } from '../wallet/QuickAccessIcons';
 import './accounts.css';
 
 /*
@@ -9,12 +12,12 @@ import './accounts.css';
 
 /** Balance card (`MainMenuWidget`). */
 export function BalanceCardSlot() {
-  return null;
+  return <MainMenuWidget />;
 }
 
 /** Quick access icons (`QuickAccessIcons`). */
 export function QuickAccessSlot() {
-  return null;
+  return <QuickAccessIcons />;
 }
 
 /** Insights carousel (`DailyCryptoInsightsAI`). */
@@ -55,15 +58,7 @@ export function SettingsTabSlot() {
   return <PlaceholderTab title="Settings" />;
 }
 
-function AssetsPlaceholderPage({ title }: { title: string }) {
-  return (
-    <main className="placeholder-tab">
-      <AppBar title={title} back />
-    </main>
-  );
-}
-
 /** The dashboard's wallet button: opens `MyAssetsPage` on top of the main screen. */
-export function openAssetsPage(nav: NavigationStack, displayName: string): void {
-  void nav.push(<AssetsPlaceholderPage title={displayName} />, 'MyAssetsPage');
+export function openAssetsPage(nav: NavigationStack, _displayName: string): void {
+  void nav.push(<MyAssetsPage />, 'MyAssetsPage');
 }
