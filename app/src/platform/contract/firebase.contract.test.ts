@@ -49,6 +49,7 @@ if (authHost && firestoreHost) {
         return b;
       },
       operator: firestoreEmulatorOperator(firestoreHost, projectId),
+      files: Boolean(storageHost),
       close: async () => {
         for (const b of open) b.close();
       },

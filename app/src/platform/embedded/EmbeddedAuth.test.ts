@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import type { Account } from '../ports';
+import { createBackend, memorySession, type StoredSession } from '.';
+
+const remembered: StoredSession = { token: 't-old', account: { uid: 'u1', email: 'a@example.com' } };
+const json = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+async function start(reply: () => Promise<Response>) {
+  const session = memorySession(remembered);
+  const backend = await createBackend(
+    { kind: 'embedded', baseUrl: 'http://127.0.0.1:1' },
+    { session, fetch: reply, socket: () => ({}) as never },
+  );
+  const first = await new Promise<Account | null>((resolve) => backend.auth.onAuthStateChanged(resolve));
+  return { backend, session, first };
+}
+
+describe('remembered session at start', () => {
+  it.each([
+    ['the server accepts it', () => Promise.resolve(json(200, { account: remembered.account })), 'u1', true],
+    [
+      'the server has ended it',
+      () => Promise.resolve(json(401, { error: { code: 'unauthenticated', message: 'Sign in first' } })),
+      null,
+      false,
+    ],
+    ['the server cannot be reached', () => Promise.reject(new TypeError('fetch failed')), 'u1', true],
+  ])('when %s', async (_label, reply, uid, kept) => {
+    const { backend, session, first } = await start(reply);
+    expect(first?.uid ?? null).toBe(uid);
+    expect(backend.auth.currentAccount?.uid ?? null).toBe(uid);
+    expect(session.load() !== null).toBe(kept);
+  });
+
+  it('signs out when a later call finds the session ended', async () => {
+    let calls = 0;
+    const { backend, session } = await start(() =>
+      Promise.resolve(
+        calls++ === 0
+          ? json(200, { account: remembered.account })
+          : json(401, { error: { code: 'unauthenticated', message: 'Session ended' } }),
+      ),
+    );
+    const events: (Account | null)[] = [];
+    backend.auth.onAuthStateChanged((a) => events.push(a));
+    await expect(backend.store.get({ collection: 'users', id: 'u1' })).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
+    expect(backend.auth.currentAccount).toBeNull();
+    expect(session.load()).toBeNull();
+    await Promise.resolve();
+    expect(events.at(-1)).toBeNull();
+  });
+});
