@@ -1,13 +1,11 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { debugLog } from '../../platform/log';
-import type { SnackBarPort } from '../../platform/overlays/SnackBarService';
+import { SNACK_REQUEST_MS, type SnackBarPort } from '../../platform/overlays/SnackBarService';
 import type { DocumentStore } from '../../platform/ports';
 import { errorText } from '../errorText';
 import { parseToDouble } from '../numbers';
 import { buildSendDocument, clockMicros } from './sendDocument';
 import { amountOf, feeOf, isBalanceSufficient, maxSendable } from './sendMath';
-
-export const TRANSFER_SNACK_MS = 4000;
 
 /** The market price of a coin by its display name, 0 when unknown. */
 export interface PriceSource {
@@ -114,11 +112,11 @@ export class SendCryptoController {
     const address = this.address.trim();
     const { snackBar } = this.deps;
     if (address === '' || !(amount > 0)) {
-      snackBar.showSnackBar('Please enter a valid address and amount', TRANSFER_SNACK_MS);
+      snackBar.showSnackBar('Please enter a valid address and amount', SNACK_REQUEST_MS);
       return;
     }
     if (!isBalanceSufficient(this.coinBalance, amount)) {
-      snackBar.showSnackBar('Insufficient balance for this transaction', TRANSFER_SNACK_MS);
+      snackBar.showSnackBar('Insufficient balance for this transaction', SNACK_REQUEST_MS);
       return;
     }
     runInAction(() => {
@@ -136,14 +134,14 @@ export class SendCryptoController {
       await this.deps.store.add('transactions', doc);
       snackBar.showSnackBar(
         'Your transaction has been submitted and is pending confirmation.',
-        TRANSFER_SNACK_MS,
+        SNACK_REQUEST_MS,
       );
       runInAction(() => {
         this.address = '';
         this.amountText = '';
       });
     } catch (e) {
-      snackBar.showSnackBar(`Transaction failed: ${errorText(e)}`, TRANSFER_SNACK_MS);
+      snackBar.showSnackBar(`Transaction failed: ${errorText(e)}`, SNACK_REQUEST_MS);
     } finally {
       if (this.shown) {
         runInAction(() => {

@@ -1,0 +1,109 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, downloadOutline, sendOutline } from 'ionicons/icons';
+import { useMemo, useState } from 'react';
+import { doubleToString, formatUsd } from '../../platform/formats';
+import { useServices } from '../../platform/services';
+import { TransactionsBody } from '../history/TransactionsBody';
+import { parseToDouble } from '../numbers';
+import { ReceiveCryptoPage } from '../receive/ReceiveCryptoPage';
+import { SendCryptoPage } from '../send/SendCryptoPage';
+import { useLiveUserDocument } from '../useLiveUserDocument';
+import { getCryptoTransactions } from './cryptoTransactions';
+import '../transfers.css';
+
+export interface CryptoDetailsPageProps {
+  coinKey: string;
+  coinName: string;
+  coinImage: string;
+}
+
+/** One wallet coin: logo, the live balance, Send and Receive, and the coin's live transactions. */
+export function CryptoDetailsPage({ coinKey, coinName, coinImage }: CryptoDetailsPageProps) {
+  const { backend, navigation } = useServices();
+  // The page keeps the account it was opened for.
+  const [uid] = useState(() => backend.auth.currentAccount?.uid ?? null);
+  const stream = useMemo(
+    () => getCryptoTransactions(backend.store, uid ?? '', coinKey),
+    [backend.store, uid, coinKey],
+  );
+  const open = (page: 'send' | 'receive') => {
+    const element =
+      page === 'send' ? (
+        <SendCryptoPage coinKey={coinKey} coinName={coinName} />
+      ) : (
+        <ReceiveCryptoPage coinKey={coinKey} coinName={coinName} />
+      );
+    void navigation.push(element, page === 'send' ? 'SendCryptoPage' : 'ReceiveCryptoPage');
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="transfers-title">{coinName.toUpperCase()}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="details-page">
+          <div className="details-logo">
+            <img src={coinImage} alt={coinName} />
+          </div>
+          <BalanceHeader uid={uid} coinKey={coinKey} />
+          <div className="details-actions">
+            <RoundAction label="Send" icon={sendOutline} onClick={() => open('send')} />
+            <RoundAction label="Receive" icon={downloadOutline} onClick={() => open('receive')} />
+          </div>
+          <div className="details-history">
+            <TransactionsBody stream={stream} format={formatUsd} />
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function BalanceHeader({ uid, coinKey }: { uid: string | null; coinKey: string }) {
+  const { backend } = useServices();
+  const snap = useLiveUserDocument(backend.store, uid);
+  if (!snap) {
+    return (
+      <div className="details-balance">
+        <IonSpinner aria-label="Loading balance" />
+      </div>
+    );
+  }
+  const quantity = snap.exists ? parseToDouble(snap.data?.[coinKey]) : 0;
+  const value = snap.exists ? parseToDouble(snap.data?.[`${coinKey}Bal`]) : 0;
+  return (
+    <div className="details-balance" data-testid="coin-balance">
+      <div className="details-quantity">{`${doubleToString(quantity)} ${coinKey.toUpperCase()}`}</div>
+      <div className="details-value">{formatUsd(value)}</div>
+    </div>
+  );
+}
+
+function RoundAction({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
+  return (
+    <button type="button" className="details-action" onClick={onClick}>
+      <span className="details-action-circle" aria-hidden="true">
+        <IonIcon icon={icon} />
+      </span>
+      <span>{label}</span>
+    </button>
+  );
+}

@@ -1,0 +1,108 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { arrowDown, arrowUp } from 'ionicons/icons';
+import { Fragment, useEffect, useState } from 'react';
+import { doubleToString } from '../../platform/formats';
+import { errorText } from '../errorText';
+import { formatDate, isSameDate } from './dayLabel';
+import { type HistoryRecord, newestFirst } from './HistoryRecord';
+import type { ListStream } from './ListStream';
+import { shortenSender } from './sender';
+import '../transfers.css';
+
+type BodyState =
+  | { kind: 'waiting' }
+  | { kind: 'error'; error: unknown }
+  | { kind: 'list'; records: HistoryRecord[] };
+
+export interface TransactionsBodyProps {
+  /** Keep its identity stable: a new stream is a new subscription. */
+  stream: ListStream<HistoryRecord[]>;
+  format: (amount: number) => string;
+  /** The clock for the day headers. */
+  now?: () => Date;
+}
+
+const STATUS_CLASS: Record<string, string> = {
+  Pending: 'tx-status--pending',
+  Completed: 'tx-status--completed',
+  Freeze: 'tx-status--freeze',
+};
+
+/** The latest list of the stream, newest first under day headers. */
+export function TransactionsBody({ stream, format, now = () => new Date() }: TransactionsBodyProps) {
+  const [state, setState] = useState<BodyState>({ kind: 'waiting' });
+  useEffect(() => {
+    setState({ kind: 'waiting' });
+    return stream(
+      (records) => setState({ kind: 'list', records }),
+      (error) => setState({ kind: 'error', error }),
+    );
+  }, [stream]);
+
+  if (state.kind === 'waiting') {
+    return (
+      <div className="tx-center">
+        <IonSpinner aria-label="Loading" />
+      </div>
+    );
+  }
+  if (state.kind === 'error') return <div className="tx-center">{`Error: ${errorText(state.error)}`}</div>;
+  if (state.records.length === 0) return <div className="tx-center">No transactions found</div>;
+  return <TransactionList records={state.records} format={format} now={now()} />;
+}
+
+function TransactionList({
+  records,
+  format,
+  now,
+}: {
+  records: HistoryRecord[];
+  format: (n: number) => string;
+  now: Date;
+}) {
+  const sorted = newestFirst(records);
+  return (
+    <ul className="tx-list">
+      {sorted.map((r, i) => {
+        const day = r.timestamp.toDate();
+        const previous = sorted[i - 1];
+        const header = !previous || !isSameDate(day, previous.timestamp.toDate());
+        return (
+          // biome-ignore lint/suspicious/noArrayIndexKey: records carry no id; the list is redrawn whole
+          <Fragment key={i}>
+            {header && (
+              <li className="tx-day">
+                <h3>{formatDate(day, now)}</h3>
+              </li>
+            )}
+            <TransactionRow record={r} format={format} />
+          </Fragment>
+        );
+      })}
+    </ul>
+  );
+}
+
+function TransactionRow({ record: r, format }: { record: HistoryRecord; format: (n: number) => string }) {
+  const send = r.transactionType === 'Send';
+  return (
+    <li className="tx-row">
+      <span className="tx-arrow" aria-hidden="true">
+        <IonIcon icon={send ? arrowDown : arrowUp} />
+      </span>
+      <span className="tx-main">
+        <span className="tx-title">
+          {'Transfer '}
+          <span className={`tx-status ${STATUS_CLASS[r.status] ?? 'tx-status--other'}`}>{r.status}</span>
+        </span>
+        <span className="tx-party">{`${send ? 'To' : 'From'}: ${shortenSender(r.sender)}`}</span>
+      </span>
+      <span className="tx-amounts">
+        <span className={send ? 'tx-coin' : 'tx-coin tx-coin--in'}>
+          {`${send ? '- ' : '+ '}${doubleToString(r.coinAmount)} ${r.coin}`}
+        </span>
+        <span className="tx-usd">{format(r.amount)}</span>
+      </span>
+    </li>
+  );
+}

@@ -1,0 +1,110 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, copyOutline, qrCodeOutline, shareSocialOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useServices } from '../../platform/services';
+import type { WalletAddress } from '../../records';
+import { useTransferDevice } from '../device';
+import { copyAddress, shareAddress } from './addressActions';
+import { PLACEHOLDER_IMAGE } from './placeholder';
+import { type AddressState, watchReceiveAddress } from './receiveAddress';
+import '../transfers.css';
+
+export interface ReceiveCryptoPageProps {
+  coinKey: string;
+  coinName: string;
+}
+
+/** The deposit address the operator assigned for one coin, with its picture; copy or share it. */
+export function ReceiveCryptoPage({ coinKey, coinName }: ReceiveCryptoPageProps) {
+  const { backend, navigation } = useServices();
+  const [state, setState] = useState<AddressState>(null);
+  const uid = backend.auth.currentAccount?.uid ?? null;
+  useEffect(() => {
+    setState(null);
+    if (!uid) return undefined;
+    return watchReceiveAddress(backend.store, uid, coinName, setState);
+  }, [backend.store, uid, coinName]);
+
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="receive-toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="transfers-title">{`Receive ${coinKey.toUpperCase()}`}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="receive-page">
+          {state ? (
+            <WalletContent coinKey={coinKey} coinName={coinName} address={state} />
+          ) : (
+            <div className="tx-center">
+              <IonSpinner aria-label="Loading address" />
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function WalletContent({
+  coinKey,
+  coinName,
+  address,
+}: {
+  coinKey: string;
+  coinName: string;
+  address: WalletAddress;
+}) {
+  const { snackBar } = useServices();
+  const device = useTransferDevice();
+  return (
+    <div className="receive-card">
+      <div className="receive-heading">
+        <IonIcon icon={qrCodeOutline} aria-hidden="true" />
+        <strong>{coinKey.toUpperCase()}</strong>
+        <span className="receive-chip">{coinName}</span>
+      </div>
+      <div className="receive-picture">
+        <img
+          src={address.image ?? PLACEHOLDER_IMAGE}
+          alt={`${coinName} wallet address code`}
+          onError={(e) => {
+            if (e.currentTarget.src !== PLACEHOLDER_IMAGE) e.currentTarget.src = PLACEHOLDER_IMAGE;
+          }}
+        />
+      </div>
+      <div className="receive-address" data-testid="wallet-address">
+        {address.walletAddress}
+      </div>
+      <div className="receive-actions">
+        <button type="button" onClick={() => void copyAddress(device, snackBar, address.walletAddress)}>
+          <IonIcon icon={copyOutline} aria-hidden="true" />
+          Copy
+        </button>
+        <button
+          type="button"
+          onClick={() => void shareAddress(device, snackBar, coinName, address.walletAddress)}
+        >
+          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+          Share
+        </button>
+      </div>
+    </div>
+  );
+}

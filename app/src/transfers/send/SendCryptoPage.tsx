@@ -1,0 +1,122 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, clipboardOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useId, useState } from 'react';
+import { formatUsd } from '../../platform/formats';
+import { debugLog } from '../../platform/log';
+import { useServices } from '../../platform/services';
+import { FilledButton } from '../../platform/ui/FilledButton';
+import { useTransferDevice } from '../device';
+import { errorText } from '../errorText';
+import { usePriceSource } from './priceSource';
+import { SendCryptoController } from './SendCryptoController';
+import '../transfers.css';
+
+export interface SendCryptoPageProps {
+  coinKey: string;
+  coinName: string;
+}
+
+/** Asks for coins to be sent to an outside address; records the request and moves nothing. */
+export const SendCryptoPage = observer(function SendCryptoPage({ coinKey, coinName }: SendCryptoPageProps) {
+  const services = useServices();
+  const prices = usePriceSource();
+  const device = useTransferDevice();
+  const [c] = useState(
+    () =>
+      new SendCryptoController(
+        {
+          store: services.backend.store,
+          userId: () => services.backend.auth.currentAccount?.uid ?? null,
+          prices,
+          snackBar: services.snackBar,
+        },
+        coinKey,
+        coinName,
+      ),
+  );
+  useEffect(() => {
+    void c.loadCoinBalance();
+    return () => c.close();
+  }, [c]);
+
+  const upper = coinKey.toUpperCase();
+  const addressId = useId();
+  const amountId = useId();
+  const paste = () => {
+    device.readText().then(
+      (text) => c.paste(text),
+      (e: unknown) => debugLog(`Error reading the clipboard: ${errorText(e)}`),
+    );
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => services.navigation.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{`Send ${upper}`}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="send-page">
+          <div className="send-card">
+            <div className="send-field">
+              <label htmlFor={addressId}>Recipient Wallet Address</label>
+              <div className="send-field-row">
+                <input
+                  id={addressId}
+                  type="text"
+                  autoComplete="off"
+                  spellCheck={false}
+                  value={c.address}
+                  onChange={(e) => c.setAddress(e.target.value)}
+                />
+                <button type="button" className="send-field-button" aria-label="Paste" onClick={paste}>
+                  <IonIcon icon={clipboardOutline} aria-hidden="true" />
+                </button>
+              </div>
+            </div>
+            <div className="send-field">
+              <label htmlFor={amountId}>{`${upper} Amount`}</label>
+              <div className="send-field-row">
+                <input
+                  id={amountId}
+                  type="text"
+                  inputMode="decimal"
+                  autoComplete="off"
+                  placeholder={`Max: ${c.maxAmountText}`}
+                  value={c.amountText}
+                  onChange={(e) => c.setAmountText(e.target.value)}
+                />
+                <button type="button" className="send-field-button send-max" onClick={() => c.fillMax()}>
+                  MAX
+                </button>
+              </div>
+            </div>
+            <div className="send-summary">
+              <span>{`≈ ${formatUsd(c.equivalentUsd)}`}</span>
+              <span>{`Fee: ${c.feeAmount.toFixed(6)} ${upper}`}</span>
+            </div>
+            <FilledButton dimWhenDisabled disabled={!c.canSubmit} onClick={() => void c.sendCrypto()}>
+              {c.buttonText}
+            </FilledButton>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+});
