@@ -178,6 +178,7 @@ export function describePortContract(name: string, setup: ContractSetup): void {
         expect((await rejection(backend.store.get({ collection: 'users', id: account.uid }))).code).toMatch(
           /unauthenticated|permission-denied/,
         );
+        expect(backend.auth.currentAccount).toBeNull();
       });
     });
 

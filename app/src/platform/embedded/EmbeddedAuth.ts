@@ -18,9 +18,12 @@ export class EmbeddedAuth implements AuthService {
     private readonly persistence: SessionPersistence,
   ) {
     this.session = persistence.load();
-    api.onSessionEnded = (token) => {
-      if (this.session?.token === token) this.replace(null);
-    };
+    api.onSessionEnded = (token) => this.sessionEnded(token);
+  }
+
+  /** The server no longer knows `token`: if it is still ours, we are signed out. */
+  sessionEnded(token: string): void {
+    if (this.session?.token === token) this.replace(null);
   }
 
   get token(): string | null {

@@ -150,6 +150,20 @@ describe('LiveConnection', () => {
     expect(live.subscriptionCount).toBe(0);
   });
 
+  it('reports a token the server answers with nobody, and only that one', () => {
+    const rejected: string[] = [];
+    live.onSessionRejected = (t) => rejected.push(t);
+    live.listen({ kind: 'doc', ref }, vi.fn(), vi.fn());
+    const s = lastSocket();
+    s.open();
+    s.deliver({ type: 'authed', account: { uid: 'u1', email: null } });
+    live.setToken(null);
+    s.deliver({ type: 'authed', account: null });
+    live.setToken('tok2');
+    s.deliver({ type: 'authed', account: null });
+    expect(rejected).toEqual(['tok2']);
+  });
+
   it('re-sends auth on the open socket when the session changes', () => {
     live.listen({ kind: 'doc', ref }, vi.fn(), vi.fn());
     const s = lastSocket();

@@ -51,6 +51,10 @@ export class LiveConnection {
   private nextId = 1;
   private readonly byKey = new Map<string, SharedSub>();
   private readonly byId = new Map<string, SharedSub>();
+  /** Tokens sent in 'auth' and not yet answered, oldest first. */
+  private readonly pendingAuth: (string | null)[] = [];
+  /** Called when the server answers a token's 'auth' with nobody: that session has ended. */
+  onSessionRejected: (token: string) => void = () => {};
 
   constructor(
     private readonly url: string,
@@ -68,7 +72,12 @@ export class LiveConnection {
   setToken(token: string | null): void {
     if (token === this.token) return;
     this.token = token;
-    if (this.socket && this.socket.readyState === OPEN) this.send({ type: 'auth', token });
+    if (this.socket && this.socket.readyState === OPEN) this.sendAuth();
+  }
+
+  private sendAuth(): void {
+    this.pendingAuth.push(this.token);
+    this.send({ type: 'auth', token: this.token });
   }
 
   listen(target: LiveTarget, next: Listener['next'], error: Listener['error']): () => void {
@@ -137,7 +146,8 @@ export class LiveConnection {
     this.ready = false;
     s.onopen = () => {
       if (this.socket !== s) return;
-      this.send({ type: 'auth', token: this.token });
+      this.pendingAuth.length = 0;
+      this.sendAuth();
       this.pingTimer = this.scheduler.setInterval(() => this.send({ type: 'ping' }), PING_INTERVAL_MS);
     };
     s.onmessage = (ev) => {
@@ -183,7 +193,9 @@ export class LiveConnection {
       return;
     }
     switch (msg.type) {
-      case 'authed':
+      case 'authed': {
+        const sent = this.pendingAuth.shift();
+        if (sent && msg.account === null) this.onSessionRejected(sent);
         if (!this.ready) {
           this.ready = true;
           this.attempt = 0;
@@ -191,6 +203,7 @@ export class LiveConnection {
             this.send({ type: 'subscribe', sub: sub.id, target: sub.target });
         }
         return;
+      }
       case 'snapshot': {
         const sub = this.byId.get(msg.sub);
         if (!sub) return;

@@ -62,6 +62,7 @@ export async function createEmbeddedBackend(
   const liveUrl = `${(baseUrl || origin).replace(/^http/, 'ws')}/api/live`;
   const live = new LiveConnection(liveUrl, makeSocket, scheduler, options.random ?? Math.random, auth.token);
   auth.onTokenChanged = (token) => live.setToken(token);
+  live.onSessionRejected = (token) => auth?.sessionEnded(token);
 
   return {
     auth,
