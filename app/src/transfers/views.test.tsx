@@ -81,6 +81,22 @@ describe('TransactionsTab', () => {
     expect((await screen.findByText('lowercase completed')).className).toContain('tx-status--other');
   });
 
+  it('follows the selection of the tab panel it sits in', async () => {
+    const h = transfersHarness();
+    const panel = document.createElement('div');
+    panel.setAttribute('role', 'tabpanel');
+    document.body.append(panel);
+    h.mount(<TransactionsTab />, panel);
+    await screen.findByText('No transactions found');
+    panel.hidden = true;
+    h.store.put('transactions', 'a', sendTx());
+    await act(() => Promise.resolve());
+    expect(screen.queryByText('Pending')).toBeNull();
+    panel.hidden = false;
+    await screen.findByText('Pending');
+    panel.remove();
+  });
+
   it('shows the failure in place of the list', async () => {
     const h = transfersHarness();
     h.store.failWith = new Error('permission-denied');

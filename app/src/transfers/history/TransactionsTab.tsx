@@ -1,25 +1,33 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { formatUsd } from '../../platform/formats';
 import { useServices } from '../../platform/services';
+import { AppBar } from '../../platform/ui/AppBar';
 import { fetchTransactions } from './fetchTransactions';
 import { onceStream } from './ListStream';
 import { TransactionsBody } from './TransactionsBody';
+import { useTabVisits } from './useTabVisits';
 import '../transfers.css';
 
 export interface TransactionsTabProps {
-  /** True while the tab is the selected one. The list is read when the tab is built and at each new selection. */
+  /**
+   * True while the tab is the selected one; each new selection reads the list again. Without it, the
+   * selection is followed through the tab panel the view sits in.
+   */
   active?: boolean;
 }
 
-/** Every transaction of the signed-in account, read once per visit of the tab. */
-export function TransactionsTab({ active = true }: TransactionsTabProps) {
+/** Every transaction of the signed-in account, read when the tab is built and at each new selection. */
+export function TransactionsTab({ active }: TransactionsTabProps) {
   const { backend } = useServices();
-  const [visit, setVisit] = useState(0);
+  const section = useRef<HTMLElement>(null);
+  const panelVisits = useTabVisits(section);
+  const [propVisits, setPropVisits] = useState(0);
   const wasActive = useRef(active);
   useEffect(() => {
-    if (active && !wasActive.current) setVisit((v) => v + 1);
+    if (active && wasActive.current === false) setPropVisits((v) => v + 1);
     wasActive.current = active;
   }, [active]);
+  const visit = panelVisits + propVisits;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new visit is what asks for a new read
   const stream = useMemo(
@@ -33,10 +41,8 @@ export function TransactionsTab({ active = true }: TransactionsTabProps) {
   );
 
   return (
-    <section className="tx-tab" aria-label="Transactions">
-      <header className="tx-appbar">
-        <h1>Transactions</h1>
-      </header>
+    <section ref={section} className="tx-tab" aria-label="Transactions">
+      <AppBar title="Transactions" centerTitle />
       <div className="tx-tab-body">
         <TransactionsBody stream={stream} format={formatUsd} />
       </div>

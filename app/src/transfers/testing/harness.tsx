@@ -62,8 +62,8 @@ export function transfersHarness(opts: { uid?: string | null; prices?: Record<st
       </TransferDeviceContext.Provider>
     </ServicesProvider>
   );
-  const mount = (ui: ReactElement) => {
-    const r = render(wrap(ui));
+  const mount = (ui: ReactElement, container?: HTMLElement) => {
+    const r = render(wrap(ui), container ? { container } : undefined);
     return { ...r, rerender: (next: ReactElement) => r.rerender(wrap(next)) };
   };
   return { services, store, device, mount, snack: () => services.snackBar.current?.text ?? null };
