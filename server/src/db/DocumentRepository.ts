@@ -56,6 +56,15 @@ export class DocumentRepository {
     this.deleteStmt.run(collection, id);
   }
 
+  /** Every stored document, in key order (checks that nothing changed). */
+  dump(): { collection: string; id: string; data: string }[] {
+    return this.db.prepare('SELECT collection, id, data FROM documents ORDER BY collection, id').all() as {
+      collection: string;
+      id: string;
+      data: string;
+    }[];
+  }
+
   /** Runs `fn` in one transaction: all of its writes commit together or not at all. */
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn)();
@@ -96,7 +105,8 @@ export class DocumentRepository {
         conditions.push(`${valueExpression(path)} = @v${i} AND ${kindExpression(path)} IN (${kindList})`);
       }
     });
-    let order = 'ORDER BY id';
+    // Without an order rows come in key order (by id) through either the table or an index.
+    let order = '';
     if (query.orderBy) {
       const field = query.orderBy.field;
       const path = pathOperand(field, '@order');
@@ -106,7 +116,14 @@ export class DocumentRepository {
       conditions.push(`${kindExpression(path)} IS NOT NULL`);
       order = `ORDER BY ${key} DESC, id DESC`;
     }
-    let sql = `SELECT id, data FROM documents WHERE ${conditions.join(' AND ')} ${order}`;
+    // Without statistics SQLite may prefer a scan of the whole collection; the owner filter must not.
+    const byUser = query.where.some((f) => f.field === 'userId');
+    const index = !byUser
+      ? ''
+      : query.orderBy?.field === 'date'
+        ? 'INDEXED BY documents_user_date'
+        : 'INDEXED BY documents_user';
+    let sql = `SELECT id, data FROM documents ${index} WHERE ${conditions.join(' AND ')} ${order}`;
     if (query.limit !== undefined) {
       params.limit = query.limit;
       sql += ' LIMIT @limit';

@@ -30,11 +30,15 @@ export async function authRoutes(app: FastifyInstance, o: AuthRouteOptions): Pro
   const noBodyIsEmpty = async (req: FastifyRequest): Promise<void> => {
     if (req.body === undefined || req.body === null) req.body = {};
   };
-  app.post('/api/auth/signout', { schema: { body: emptyBody }, preValidation: noBodyIsEmpty }, async (req) => {
-    const s = sessionOf(accounts, req);
-    if (s) accounts.signOut(s);
-    return {};
-  });
+  app.post(
+    '/api/auth/signout',
+    { schema: { body: emptyBody }, preValidation: noBodyIsEmpty },
+    async (req) => {
+      const s = sessionOf(accounts, req);
+      if (s) accounts.signOut(s);
+      return {};
+    },
+  );
 
   app.post<{ Body: ResetBody }>('/api/auth/reset', { schema: { body: emailBody } }, async (req) => {
     const base = o.publicBase(req);

@@ -68,8 +68,8 @@ export async function liveRoute(app: FastifyInstance, o: LiveRouteOptions): Prom
           case 'auth': {
             const session = o.accounts.session(msg.token);
             const who = session ? { uid: session.uid, email: session.email } : null;
-            o.hub.setIdentity(client, who, session?.tokenHash ?? null);
             reply({ type: 'authed', account: who });
+            o.hub.setIdentity(client, who, session?.tokenHash ?? null);
             break;
           }
           case 'subscribe': {

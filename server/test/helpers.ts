@@ -1,0 +1,201 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ServerMessage, SessionReply } from '@orvanta/protocol';
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import { type AppOptions, buildApp } from '../src/app';
+
+/** A cheap scrypt cost so tests can make many accounts; production never passes one. */
+export const TEST_SCRYPT_N = 2 ** 10;
+
+export interface Reply<T = unknown> {
+  status: number;
+  body: T;
+}
+
+export interface TestServer {
+  base: string;
+  dataDir: string;
+  app: FastifyInstance;
+  operatorKey: string;
+  /** POST a JSON body (or a raw string) to an app route, optionally with a session token. */
+  post<T = unknown>(path: string, body: unknown, token?: string | null): Promise<Reply<T>>;
+  /** An operator call under /admin. */
+  admin<T = unknown>(path: string, body?: unknown): Promise<Reply<T>>;
+  signUp(email: string, password?: string): Promise<SessionReply>;
+  live(): Promise<LiveTestClient>;
+  /** Stops and starts the server again on the same data dir and port. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orvanta-test-'));
+  const opts: AppOptions = { scryptN: TEST_SCRYPT_N, ...options, dataDir };
+  let app = await buildApp(opts);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as { port: number }).port;
+  const base = `http://127.0.0.1:${port}`;
+  const clients: LiveTestClient[] = [];
+
+  const request = async <T>(path: string, init: RequestInit): Promise<Reply<T>> => {
+    const r = await fetch(base + path, init);
+    const text = await r.text();
+    let body: unknown = text;
+    try {
+      body = JSON.parse(text);
+    } catch {}
+    return { status: r.status, body: body as T };
+  };
+  const server: TestServer = {
+    base,
+    dataDir,
+    get app() {
+      return app;
+    },
+    get operatorKey() {
+      return app.orvanta.operatorKey;
+    },
+    post: (path, body, token) =>
+      request(path, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      }),
+    admin: (path, body) =>
+      request(`/admin${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: {
+          authorization: `Bearer ${app.orvanta.operatorKey}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }),
+    async signUp(email, password = 'secret1') {
+      const r = await server.post<SessionReply>('/api/auth/signup', { email, password });
+      if (r.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(r.body)}`);
+      return r.body;
+    },
+    async live() {
+      const c = await LiveTestClient.connect(`ws://127.0.0.1:${port}/api/live`);
+      clients.push(c);
+      return c;
+    },
+    async restart() {
+      for (const c of clients.splice(0)) c.close();
+      await app.close();
+      app = await buildApp(opts);
+      await app.listen({ host: '127.0.0.1', port });
+    },
+    async close() {
+      for (const c of clients.splice(0)) c.close();
+      await app.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+/** A `ws` client that queues server messages so tests can wait for the next matching one. */
+export class LiveTestClient {
+  readonly messages: ServerMessage[] = [];
+  private waiters: { match: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void }[] = [];
+  private readonly taken = new Set<number>();
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (raw) => {
+      const msg = JSON.parse(raw.toString()) as ServerMessage;
+      const index = this.messages.push(msg) - 1;
+      const waiter = this.waiters.find((w) => w.match(msg));
+      if (!waiter) return;
+      this.waiters.splice(this.waiters.indexOf(waiter), 1);
+      this.taken.add(index);
+      waiter.resolve(msg);
+    });
+  }
+
+  static connect(url: string): Promise<LiveTestClient> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(url);
+      const client = new LiveTestClient(socket);
+      socket.once('open', () => resolve(client));
+      socket.once('error', reject);
+    });
+  }
+
+  send(msg: unknown): void {
+    this.socket.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
+  }
+
+  /** The first matching message not taken yet, waiting up to `ms` for it. */
+  next<T extends ServerMessage = ServerMessage>(
+    match: (m: ServerMessage) => boolean = () => true,
+    ms = 5000,
+  ): Promise<T> {
+    for (let i = 0; i < this.messages.length; i++) {
+      const m = this.messages[i]!;
+      if (!this.taken.has(i) && match(m)) {
+        this.taken.add(i);
+        return Promise.resolve(m as T);
+      }
+    }
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no matching message within ${ms} ms`)), ms);
+      this.waiters.push({
+        match,
+        resolve: (m) => {
+          clearTimeout(timer);
+          resolve(m as T);
+        },
+      });
+    });
+  }
+
+  async auth(token: string | null): Promise<void> {
+    this.send({ type: 'auth', token });
+    await this.next((m) => m.type === 'authed');
+  }
+
+  /** Messages for one subscription, in order of arrival. */
+  forSub(sub: string): ServerMessage[] {
+    return this.messages.filter((m) => 'sub' in m && m.sub === sub);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+export const forSub = (sub: string) => (m: ServerMessage) => 'sub' in m && m.sub === sub;
+
+/** A minimal valid user document for sign-up. */
+export function newUserDoc(uid: string, email: string): Record<string, unknown> {
+  return {
+    userId: uid,
+    fullName: 'Test User',
+    userName: 'tester',
+    email,
+    approved: 'unverified',
+    btc: 0,
+    eth: 0,
+    usdt: 0,
+    ltc: 0,
+    sol: 0,
+    dogeCoin: 0,
+    shiba: 0,
+    bnbBal: 0,
+    btcBal: 0,
+    dogeCoinBal: 0,
+    ethBal: 0,
+    ltcBal: 0,
+    shibaBal: 0,
+    solBal: 0,
+    usdtBal: 0,
+  };
+}
+
+export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
