@@ -1,5 +1,8 @@
 import type { MarketSettings } from '@orvanta/protocol';
 import type { FastifyPluginAsync } from 'fastify';
+import { simulatorPlugin } from '../../../simulator/src/plugin';
+import { forwardedSettings, forwarderPlugin } from './forwarder';
+import { loadPreset, type MarketPreset, PRESET_FILES } from './preset';
 
 /** The market settings the server hands to the app, and the routes (simulator, forwarder) it mounts. */
 export interface ResolvedMarket {
@@ -7,23 +10,70 @@ export interface ResolvedMarket {
   plugin?: FastifyPluginAsync;
 }
 
-/** Placeholder until the market settings land: reads ORVANTA_MARKET (live | simulated | auto | file). */
-export async function resolveMarket(
-  _env: NodeJS.ProcessEnv,
-  _log: (line: string) => void,
-): Promise<ResolvedMarket> {
+/** Answers whether the live services can be reached at all (any HTTP reply counts). */
+export type LiveProbe = (preset: MarketPreset, timeoutMs: number) => Promise<boolean>;
+
+export interface MarketDeps {
+  probe?: LiveProbe;
+}
+
+const PROBE_TIMEOUT_MS = 2000;
+
+export const probeLive: LiveProbe = async (preset, timeoutMs) => {
+  const targets = [`${preset.coingecko}/api/v3/ping`, `${preset.binance}/api/v3/ping`];
+  try {
+    await Promise.any(
+      targets.map(async (url) => {
+        const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), redirect: 'manual' });
+        await res.body?.cancel();
+      }),
+    );
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+function simulated(preset: MarketPreset, env: NodeJS.ProcessEnv): ResolvedMarket {
+  const { forward: _unused, ...settings } = preset;
+  return { settings, plugin: simulatorPlugin({ seed: env.ORVANTA_SIM_SEED || 'orvanta' }) };
+}
+
+function live(preset: MarketPreset): ResolvedMarket {
   return {
-    settings: {
-      mode: 'simulated',
-      coingecko: '/sim/coingecko',
-      binance: '/sim/binance',
-      cryptocompare: '/sim/cryptocompare',
-      tradingviewSymbolSearch: '/sim/tradingview-symbol-search',
-      tradingviewScanner: '/sim/tradingview-scanner',
-      tradingviewWidget: '/sim/tradingview-widget',
-      corsProxy: '/sim/cors-proxy',
-      rssFeed: '/sim/rss/coindesk',
-      companyLogos: '/sim/logos',
-    },
+    settings: forwardedSettings(preset),
+    plugin: preset.forward.length > 0 ? forwarderPlugin({ preset }) : undefined,
   };
+}
+
+/**
+ * ORVANTA_MARKET = live | simulated | auto (default) | <path to a preset JSON file>. "auto" tries the live
+ * services once and falls back to the simulator when they can't be reached.
+ */
+export async function resolveMarket(
+  env: NodeJS.ProcessEnv,
+  log: (line: string) => void,
+  deps: MarketDeps = {},
+): Promise<ResolvedMarket> {
+  const choice = env.ORVANTA_MARKET?.trim() || 'auto';
+  if (choice === 'simulated') {
+    log('Market data: simulated (offline simulator at /sim)');
+    return simulated(await loadPreset(PRESET_FILES.simulated), env);
+  }
+  if (choice === 'live') {
+    log('Market data: live services');
+    return live(await loadPreset(PRESET_FILES.live));
+  }
+  if (choice === 'auto') {
+    const preset = await loadPreset(PRESET_FILES.live);
+    if (await (deps.probe ?? probeLive)(preset, PROBE_TIMEOUT_MS)) {
+      log('Market data: live services');
+      return live(preset);
+    }
+    log("Market data: the live services can't be reached; using the offline simulator (simulated data)");
+    return simulated(await loadPreset(PRESET_FILES.simulated), env);
+  }
+  const preset = await loadPreset(choice);
+  log(`Market data: ${preset.mode} (settings from ${choice})`);
+  return preset.mode === 'simulated' ? simulated(preset, env) : live(preset);
 }

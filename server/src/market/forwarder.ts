@@ -1,0 +1,151 @@
+import {
+  type ErrorReply,
+  MARKET_SERVICES,
+  type MarketService,
+  type MarketSettings,
+  rssFeedAddress,
+} from '@orvanta/protocol';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { ENDPOINTS, type EndpointSpec, SERVICE_SEGMENTS } from '../../../simulator/src/catalog';
+import type { MarketPreset } from './preset';
+
+export const FORWARD_PREFIX = '/fwd';
+
+export interface ForwarderOptions {
+  preset: MarketPreset;
+  /** Upper bound for one upstream exchange. */
+  timeoutMs?: number;
+  /** Largest upstream body passed on. */
+  maxBytes?: number;
+  fetchFn?: typeof fetch;
+}
+
+const PASSED_TYPES = /^(application\/(json|xml|rss\+xml|javascript)|text\/|image\/)/;
+const PARAM = /^[A-Za-z0-9._-]+$/;
+
+/** The settings the app gets: forwarded services point at this server's /fwd routes. */
+export function forwardedSettings(preset: MarketPreset): MarketSettings {
+  const { forward, ...settings } = preset;
+  const out = { ...settings } as MarketSettings;
+  for (const s of forward) out[s] = `${FORWARD_PREFIX}/${SERVICE_SEGMENTS[s]}`;
+  return out;
+}
+
+const fail = (reply: FastifyReply, status: number, code: string, message: string) =>
+  reply.code(status).send({ error: { code, message } } satisfies ErrorReply);
+
+/**
+ * Forwards the browser's calls to services without CORS. Only the configured services, only the catalog's
+ * paths and query keys, to the configured base address; no address a client names is ever fetched.
+ */
+export function forwarderPlugin(options: ForwarderOptions): FastifyPluginAsync {
+  const { preset } = options;
+  const timeoutMs = options.timeoutMs ?? 10_000;
+  const maxBytes = options.maxBytes ?? 2 * 1024 * 1024;
+  const fetchFn = options.fetchFn ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a));
+  const forwarded = new Set<MarketService>(preset.forward.filter((s) => MARKET_SERVICES.includes(s)));
+
+  const upstreamUrl = (spec: EndpointSpec, req: FastifyRequest): URL | string => {
+    const params = (req.params ?? {}) as Record<string, string>;
+    let path = spec.path;
+    for (const [name, value] of Object.entries(params)) {
+      if (!PARAM.test(value) || value === '.' || value === '..') return `bad path parameter ${name}`;
+      path = path.replace(`:${name}`, encodeURIComponent(value));
+    }
+    const base = new URL(preset[spec.service]);
+    const url = new URL(`${base.pathname.replace(/\/$/, '')}${path}`, base.origin);
+    const query = (req.query ?? {}) as Record<string, unknown>;
+    for (const key of Object.keys(spec.query)) {
+      const v = query[key];
+      const value = Array.isArray(v) ? v[0] : v;
+      if (typeof value === 'string') url.searchParams.set(key, value);
+      else if (spec.query[key] === 'required') return `missing query key ${key}`;
+    }
+    // The proxy would fetch whatever `url` names: only the configured feed may pass.
+    if (spec.name === 'corsProxy.get' && url.searchParams.get('url') !== rssFeedAddress(preset)) {
+      return 'the proxy forwards only the configured feed';
+    }
+    if (url.origin !== base.origin) return 'address outside the configured service';
+    return url;
+  };
+
+  return async (app) => {
+    for (const spec of ENDPOINTS.filter((e) => forwarded.has(e.service))) {
+      app.route({
+        method: spec.method,
+        url: `${FORWARD_PREFIX}/${SERVICE_SEGMENTS[spec.service]}${spec.path}`,
+        bodyLimit: 16 * 1024,
+        handler: async (req, reply) => {
+          const url = upstreamUrl(spec, req);
+          if (typeof url === 'string') return fail(reply, 400, 'invalid-argument', url);
+          const headers: Record<string, string> = { accept: '*/*' };
+          let body: string | undefined;
+          if (spec.method === 'POST') {
+            headers['content-type'] = 'application/json';
+            body = JSON.stringify(req.body ?? null);
+          }
+          let res: Response;
+          const signal = AbortSignal.timeout(timeoutMs);
+          try {
+            res = await fetchFn(url, { method: spec.method, headers, body, redirect: 'manual', signal });
+          } catch {
+            return signal.aborted
+              ? fail(reply, 504, 'deadline-exceeded', `${spec.service} did not answer within ${timeoutMs} ms`)
+              : fail(reply, 502, 'unavailable', `${spec.service} can't be reached`);
+          }
+          if (res.status >= 300 && res.status < 400) {
+            await res.body?.cancel();
+            return fail(reply, 502, 'unavailable', `${spec.service} redirected; redirects are not followed`);
+          }
+          let bytes: Uint8Array;
+          try {
+            bytes = await readLimited(res, maxBytes);
+          } catch (e) {
+            if (e instanceof TooLarge)
+              return fail(reply, 502, 'payload-too-large', `${spec.service} reply too large`);
+            return signal.aborted
+              ? fail(reply, 504, 'deadline-exceeded', `${spec.service} did not answer within ${timeoutMs} ms`)
+              : fail(reply, 502, 'unavailable', `${spec.service} reply broke off`);
+          }
+          const type = res.headers.get('content-type') ?? 'application/octet-stream';
+          return reply
+            .code(res.status)
+            .header('content-type', PASSED_TYPES.test(type) ? type : 'application/octet-stream')
+            .header('cache-control', 'no-store')
+            .send(Buffer.from(bytes));
+        },
+      });
+    }
+  };
+}
+
+class TooLarge extends Error {}
+
+async function readLimited(res: Response, maxBytes: number): Promise<Uint8Array> {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await res.body?.cancel();
+    throw new TooLarge();
+  }
+  if (!res.body) return new Uint8Array();
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel();
+      throw new TooLarge();
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
