@@ -214,8 +214,10 @@ export type ServerMessage =
 //     at once (a missing document is a snapshot with exists=false), then one per committed change.
 //   - The client sends 'ping' every 25 s; a server may close a socket silent for more than 60 s.
 //
-// Sessions: a 401 'unauthenticated' reply to a call made with a token means that session has ended; the
-// client then forgets it and reports the account signed out.
+// Sessions: a call that presents a token the server does not know (ended by sign-out, a password change
+// elsewhere, or never valid) is answered 401 'unauthenticated' — not served as signed out — so the client
+// can tell. The client then forgets the token and reports the account signed out. Likewise on the socket:
+// 'authed' with account null for a token, or sent unasked when the server ends that socket's session.
 /** GET /api/storage/download-url. `url` is absolute, or a path the client resolves against the server's origin. */
 export interface StorageUrlReply {
   url: string;

@@ -162,6 +162,10 @@ describe('LiveConnection', () => {
     live.setToken('tok2');
     s.deliver({ type: 'authed', account: null });
     expect(rejected).toEqual(['tok2']);
+    live.setToken('tok3');
+    s.deliver({ type: 'authed', account: { uid: 'u1', email: null } });
+    s.deliver({ type: 'authed', account: null });
+    expect(rejected).toEqual(['tok2', 'tok3']);
   });
 
   it('re-sends auth on the open socket when the session changes', () => {

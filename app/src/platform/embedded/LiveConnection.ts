@@ -194,7 +194,8 @@ export class LiveConnection {
     }
     switch (msg.type) {
       case 'authed': {
-        const sent = this.pendingAuth.shift();
+        // An 'authed' nobody asked for is the server ending this socket's session.
+        const sent = this.pendingAuth.length > 0 ? this.pendingAuth.shift() : this.token;
         if (sent && msg.account === null) this.onSessionRejected(sent);
         if (!this.ready) {
           this.ready = true;
