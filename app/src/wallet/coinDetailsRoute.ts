@@ -1,4 +1,5 @@
-import { showFeatureNotAvailable } from './featureNotAvailable';
+import { createElement } from 'react';
+import { CryptoDetailsPage } from '../transfers';
 import type { WalletDeps } from './walletDeps';
 
 export interface CoinDetailsArgs {
@@ -7,7 +8,7 @@ export interface CoinDetailsArgs {
   coinImage: string;
 }
 
-/** Where a tap on a coin row leads. The coin details page replaces this notice. */
-export function openCoinDetails(nav: Pick<WalletDeps, 'push' | 'alert'>, _args: CoinDetailsArgs): void {
-  showFeatureNotAvailable(nav);
+/** Where a tap on a coin row leads: the coin details page. */
+export function openCoinDetails(nav: Pick<WalletDeps, 'push' | 'alert'>, args: CoinDetailsArgs): void {
+  nav.push(createElement(CryptoDetailsPage, args));
 }
