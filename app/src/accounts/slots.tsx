@@ -1,5 +1,6 @@
 import type { NavigationStack } from '../platform/navigation/NavigationStack';
 import { AppBar } from '../platform/ui/AppBar';
+import { TransactionsTab } from '../transfers';
 import { MainMenuWidget } from '../wallet/MainMenuWidget';
 import { MyAssetsPage } from '../wallet/MyAssetsPage';
 import { QuickAccessIcons } from '../wallet/QuickAccessIcons';
@@ -45,7 +46,7 @@ function PlaceholderTab({ title }: { title: string }) {
 
 /** Tab 1 (`TransactionsTab`). */
 export function TransactionsTabSlot() {
-  return <PlaceholderTab title="Transactions" />;
+  return <TransactionsTab />;
 }
 
 /** Tab 2 (`WithdrawalDetailsScreen`). */
