@@ -1,0 +1,164 @@
+import { WALLET_COINS } from '@orvanta/protocol';
+import type { Page } from '@playwright/test';
+import {
+  adminClient,
+  createAccount,
+  expect,
+  expectLoginPage,
+  expectMainScreen,
+  logIn,
+  serverUrl,
+  test,
+} from './fixtures';
+import type { Account } from './helpers';
+
+const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
+const money = (text: string | null): number => Number((text ?? '').replace(/[$,]/g, ''));
+const BAL_FIELDS = ['bnbBal', 'btcBal', 'dogeCoinBal', 'ethBal', 'ltcBal', 'shibaBal', 'usdtBal', 'solBal'];
+const userRef = (uid: string) => ({ collection: 'users' as const, id: uid });
+
+async function signedIn(page: Page, acc: Account): Promise<void> {
+  await page.goto('/');
+  await expectLoginPage(page);
+  await logIn(page, acc.email, acc.password);
+  await expectMainScreen(page, acc.fullName);
+}
+
+const dashboardCard = (page: Page) => page.locator('.wallet-main-menu');
+const assetsCard = (page: Page) => page.locator('.wallet-balance-card');
+const shownRows = (page: Page) =>
+  page
+    .locator('.wallet-assets [data-coin]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-coin')));
+
+async function openAssets(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Assets' }).click();
+  await expect(page.getByText('All Assets')).toBeVisible();
+}
+
+/** The wallet coins in the order of the market list the simulator serves. */
+async function marketOrder(): Promise<string[]> {
+  const config = (await (await fetch(`${serverUrl()}/config.json`)).json()) as {
+    market: { coingecko: string };
+  };
+  const base = new URL(config.market.coingecko, serverUrl()).toString().replace(/\/$/, '');
+  const q = 'vs_currency=usd&order=market_cap_desc&per_page=100&page=1&sparkline=false&locale=en';
+  const list = (await (await fetch(`${base}/api/v3/coins/markets?${q}`)).json()) as { name: string }[];
+  const keyOf = new Map(WALLET_COINS.map((c) => [c.marketName, c.key]));
+  return list.flatMap((c) => (keyOf.has(c.name) ? [keyOf.get(c.name) as string] : []));
+}
+
+test('an operator-set quantity shows on the assets page, is written back and adds up on the dashboard', async ({
+  page,
+}) => {
+  const acc = await createAccount({ approved: 'verified' });
+  const admin = adminClient();
+  await admin.update(userRef(acc.uid), { btc: 0.5 });
+  await signedIn(page, acc);
+  await openAssets(page);
+
+  const btc = page.locator('.wallet-assets [data-coin="btc"]');
+  await expect(btc.getByText('0.5000', { exact: true })).toBeVisible({ timeout: 20_000 });
+  expect(await shownRows(page)).toEqual(await marketOrder());
+
+  // The value is 0.5 × the shown price, and the row has written exactly that into btcBal.
+  await expect
+    .poll(async () => {
+      const price = money(await btc.locator('.wallet-coin-price').textContent());
+      const value = await btc.locator('.wallet-coin-value').textContent();
+      const stored = (await admin.get(userRef(acc.uid))).data?.btcBal;
+      return (
+        typeof stored === 'number' &&
+        usd.format(stored) === value &&
+        Math.abs(money(value) - 0.5 * price) <= 0.01
+      );
+    })
+    .toBe(true);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  const line = dashboardCard(page).locator('.wallet-balance-line');
+  await expect(line).toHaveText('*****');
+  await dashboardCard(page).getByRole('button', { name: 'Show balance' }).click();
+  await expect
+    .poll(async () => {
+      const data = (await admin.get(userRef(acc.uid))).data ?? {};
+      const total = BAL_FIELDS.reduce(
+        (s, f) => s + (typeof data[f] === 'number' ? (data[f] as number) : 0),
+        0,
+      );
+      return (await line.textContent()) === usd.format(total) && total > 0;
+    })
+    .toBe(true);
+});
+
+test('the eye survives a reload, and the two cards keep separate flags', async ({ page }) => {
+  const acc = await createAccount({ approved: 'verified' });
+  await signedIn(page, acc);
+  const dashLine = dashboardCard(page).locator('.wallet-balance-line');
+  await expect(dashLine).toHaveText('*****');
+  await dashboardCard(page).getByRole('button', { name: 'Show balance' }).click();
+  await expect(dashLine).toHaveText('$0.00');
+
+  await page.reload();
+  await expectMainScreen(page, acc.fullName);
+  await expect(dashLine).toHaveText('$0.00');
+
+  // The assets card reads the stored choice; hiding it there leaves the running dashboard card alone.
+  await openAssets(page);
+  const assetsLine = assetsCard(page).locator('.wallet-balance-line');
+  await expect(assetsLine).toHaveText('$0.00');
+  await assetsCard(page).getByRole('button', { name: 'Hide balance' }).click();
+  await expect(assetsLine).toHaveText('*****');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(dashLine).toHaveText('$0.00');
+
+  await page.reload();
+  await expectMainScreen(page, acc.fullName);
+  await expect(dashLine).toHaveText('*****');
+});
+
+test('a missing user document shows "0.00"; no market data shows "Searching for assets..."', async ({
+  page,
+}) => {
+  await page.route('**/api/v3/coins/markets**', (route) => route.fulfill({ status: 500, body: 'down' }));
+  const acc = await createAccount({ approved: 'verified' });
+  await signedIn(page, acc);
+  await adminClient().delete(userRef(acc.uid));
+  await expect(dashboardCard(page).locator('.wallet-balance-line')).toHaveText('0.00');
+  await openAssets(page);
+  await expect(assetsCard(page).locator('.wallet-balance-line')).toHaveText('0.00');
+  await expect(page.getByText('Searching for assets...')).toBeVisible();
+});
+
+test('send sheet, deposit page and quick access tiles', async ({ page }) => {
+  const acc = await createAccount({ approved: 'verified' });
+  await signedIn(page, acc);
+
+  for (const label of ['My Bank', 'Withdraw', 'Profile', 'Demo Trade', 'Blog']) {
+    await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
+  }
+  await page.getByRole('button', { name: 'Blog', exact: true }).click();
+  await expect(page.getByText('Sorry, this feature is not available in your country.')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  await openAssets(page);
+  await expect(page.locator('.wallet-assets [data-coin]').first()).toBeVisible({ timeout: 20_000 });
+  const listed = await shownRows(page);
+  expect(listed).toHaveLength(8);
+
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Send' });
+  await expect(sheet.locator('[data-coin]')).toHaveCount(8);
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByText('All Assets')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Receive', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Recieve' })).toBeVisible();
+  await expect(page.locator('.wallet-search [data-coin]')).toHaveCount(8);
+  expect(
+    await page
+      .locator('.wallet-search [data-coin]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-coin'))),
+  ).toEqual(listed);
+});
