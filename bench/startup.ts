@@ -209,8 +209,8 @@ async function main() {
     const logInOnce = async (context: BrowserContext) => {
       const page = await context.newPage();
       await page.goto(`${app.url}/`);
-      await page.getByLabel('Email', { exact: true }).fill(account.email);
-      await page.getByLabel('Password', { exact: true }).fill(account.password);
+      await page.getByRole('textbox', { name: 'Email', exact: true }).fill(account.email);
+      await page.getByRole('textbox', { name: 'Password', exact: true }).fill(account.password);
       await page.getByRole('button', { name: 'Login', exact: true }).click();
       await page.waitForFunction(dashboardReady(account.fullName), null, { timeout: 30_000 });
       return page;

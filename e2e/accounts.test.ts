@@ -7,6 +7,7 @@ import {
   expect,
   expectLoginPage,
   expectMainScreen,
+  field,
   LIGHT_BACKGROUND,
   latestMail,
   logIn,
@@ -42,10 +43,10 @@ test('sign up, then log in at once: approval is pending', async ({ page }) => {
   await expectLoginPage(page);
   await loginPage(page).signUp.click();
 
-  await page.getByLabel('Full Name', { exact: true }).fill('Grace Hopper');
-  await page.getByLabel('User Name', { exact: true }).fill('grace');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('cobol1959');
+  await field(page, 'Full Name').fill('Grace Hopper');
+  await field(page, 'User Name').fill('grace');
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill('cobol1959');
   await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
 
   await expect(page.getByText('Sign up successful!')).toBeVisible();
@@ -179,9 +180,9 @@ test.describe('themes follow the device', () => {
     await expect.poll(() => pageBackground(page)).toBe(DARK_BACKGROUND);
 
     await loginPage(page).signUp.click();
-    await expect(page.getByLabel('Full Name', { exact: true })).toBeVisible();
+    await expect(field(page, 'Full Name')).toBeVisible();
     await expect.poll(() => pageBackground(page)).toBe(DARK_BACKGROUND);
-    await page.getByText('Login', { exact: true }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
 
     await expectLoginPage(page);
     await logIn(page, account.email, account.password);

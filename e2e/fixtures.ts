@@ -4,19 +4,23 @@ import { serverUrl } from './helpers';
 
 export * from './helpers';
 
+/** A text field of the page on top, by its label (pages below it on the stack are hidden). */
+export const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
+
 /** The log-in page as a person sees it: its two fields and its button. */
 export function loginPage(page: Page) {
   return {
-    email: page.getByLabel('Email', { exact: true }),
-    password: page.getByLabel('Password', { exact: true }),
+    email: field(page, 'Email'),
+    password: field(page, 'Password'),
     loginButton: page.getByRole('button', { name: 'Login', exact: true }),
-    forgot: page.getByText('Forgot Password?'),
-    signUp: page.getByText('Sign Up', { exact: true }),
+    forgot: page.getByText('Forgot Password?', { exact: true }).filter({ visible: true }),
+    signUp: page.getByText('Sign Up', { exact: true }).filter({ visible: true }),
   };
 }
 
 export async function expectLoginPage(page: Page, timeout = 15_000): Promise<void> {
   await expect(loginPage(page).loginButton).toBeVisible({ timeout });
+  await expect(loginPage(page).forgot).toBeVisible();
 }
 
 export async function logIn(page: Page, email: string, password: string): Promise<void> {
