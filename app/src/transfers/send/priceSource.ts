@@ -1,24 +1,16 @@
 import { createContext, useContext } from 'react';
-import type { AppServices } from '../../platform/services';
 import { useServices } from '../../platform/services';
+import { CoinController, putCoinController } from '../../wallet/CoinController';
 import type { PriceSource } from './SendCryptoController';
 
-type PriceSourceFinder = (services: AppServices) => PriceSource;
-
-let finder: PriceSourceFinder | null = null;
-
-/** The composition root names the market coin controller here once (it is in the registry by then). */
-export function setPriceSource(find: PriceSourceFinder): void {
-  finder = find;
-}
-
-/** Tests hand a fixed source in through this. */
+/** Tests hand a fixed source in through this; the app uses the market coin controller of the registry. */
 export const PriceSourceContext = createContext<PriceSource | null>(null);
-
-const NO_PRICES: PriceSource = { getCurrentPrice: () => 0 };
 
 export function usePriceSource(): PriceSource {
   const given = useContext(PriceSourceContext);
   const services = useServices();
-  return given ?? finder?.(services) ?? NO_PRICES;
+  if (given) return given;
+  const { registry } = services;
+  // It is there already when the page is reached from an asset list; put keeps that first one anyway.
+  return registry.has(CoinController) ? registry.find(CoinController) : putCoinController(services);
 }
