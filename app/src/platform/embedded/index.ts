@@ -40,8 +40,9 @@ export async function createEmbeddedBackend(
   const origin = baseUrl === '' ? pageOrigin() : new URL(baseUrl).origin;
   const scheduler = options.scheduler ?? realScheduler;
   const fetchFn = options.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args));
-  const makeSocket =
-    options.socket ?? ((url: string) => new globalThis.WebSocket(url) as unknown as LiveSocket);
+  const SocketClass =
+    options.WebSocket ?? (globalThis.WebSocket as unknown as new (url: string) => LiveSocket);
+  const makeSocket = options.socket ?? ((url: string) => new SocketClass(url));
   const persistence =
     options.session ??
     (typeof globalThis.localStorage !== 'undefined'

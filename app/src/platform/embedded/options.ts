@@ -16,6 +16,11 @@ export type LiveSocketFactory = (url: string) => LiveSocket;
 /** Everything outside the adapter that tests replace. */
 export interface EmbeddedOptions {
   fetch?: typeof fetch;
+  /** The WebSocket class (the `ws` package in Node); the browser's own by default. */
+  WebSocket?: new (
+    url: string,
+  ) => LiveSocket;
+  /** Makes the socket itself; wins over `WebSocket` (tests that watch what is sent). */
   socket?: LiveSocketFactory;
   session?: SessionPersistence;
   scheduler?: Scheduler;
