@@ -1,0 +1,213 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { OutboxMail, SessionReply } from '@orvanta/protocol';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  LOCK_AFTER_FAILURES,
+  LOCK_WINDOW_MS,
+  RECENT_LOGIN_MS,
+  RESET_LINK_LIFETIME_MS,
+} from '../src/accounts/AccountService';
+import { forSub, sleep, startServer, type TestServer } from './helpers';
+
+let server: TestServer;
+let now: number;
+
+beforeEach(async () => {
+  now = Date.UTC(2024, 4, 1, 12);
+  server = await startServer({ clock: () => now });
+});
+afterEach(() => server.close());
+
+const code = (r: { body: unknown }) => (r.body as { error?: { code: string } }).error?.code;
+const signIn = (email: string, password: string) =>
+  server.post<SessionReply>('/api/auth/signin', { email, password });
+const sessionStatus = async (token: string) =>
+  (await fetch(`${server.base}/api/auth/session`, { headers: { authorization: `Bearer ${token}` } })).status;
+
+async function resetLink(email: string): Promise<string> {
+  expect((await server.post('/api/auth/reset', { email })).status).toBe(200);
+  const mails = (await server.admin<{ mails: OutboxMail[] }>(`/outbox?to=${encodeURIComponent(email)}`)).body
+    .mails;
+  const link = /http:\/\/\S+\/auth\/reset\?token=\S+/.exec(mails[0]!.text)?.[0];
+  if (!link) throw new Error('no link in the mail');
+  return link;
+}
+
+const submitReset = (link: string, password: string) => {
+  const token = new URL(link).searchParams.get('token')!;
+  return fetch(`${server.base}/auth/reset`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, password, confirm: password }).toString(),
+  });
+};
+
+describe('accounts', () => {
+  it.each([
+    [
+      'sign-up with a malformed e-mail',
+      '/api/auth/signup',
+      { email: 'not-an-email', password: 'secret1' },
+      'invalid-email',
+    ],
+    [
+      'sign-up with a short password',
+      '/api/auth/signup',
+      { email: 'new@test.io', password: '12345' },
+      'weak-password',
+    ],
+    [
+      'sign-up with a taken e-mail in other case',
+      '/api/auth/signup',
+      { email: 'TAKEN@test.io', password: 'secret1' },
+      'email-already-in-use',
+    ],
+    [
+      'sign-in to an unknown account',
+      '/api/auth/signin',
+      { email: 'nobody@test.io', password: 'secret1' },
+      'user-not-found',
+    ],
+    [
+      'sign-in with a wrong password',
+      '/api/auth/signin',
+      { email: 'taken@test.io', password: 'wrong!' },
+      'wrong-password',
+    ],
+    ['reset for an unknown account', '/api/auth/reset', { email: 'nobody@test.io' }, 'user-not-found'],
+  ])('%s fails with its code', async (_what, path, body, expected) => {
+    await server.signUp('taken@test.io');
+    expect(code(await server.post(path, body))).toBe(expected);
+  });
+
+  it('signs in ignoring the e-mail case and stores no password in the clear', async () => {
+    const up = await server.signUp('Mixed@Test.io', 'pa55word-plain');
+    const r = await signIn('mixed@test.io', 'pa55word-plain');
+    expect(r.body.account).toEqual({ uid: up.account.uid, email: 'mixed@test.io' });
+    expect(r.body.token).not.toBe(up.token);
+    for (const file of readdirSync(server.dataDir).filter((f) => f.startsWith('orvanta.sqlite'))) {
+      const bytes = readFileSync(join(server.dataDir, file)).toString('latin1');
+      expect(bytes).not.toContain('pa55word-plain');
+      expect(bytes).not.toContain(r.body.token);
+    }
+  });
+
+  it('locks an account after repeated failures, for a while', async () => {
+    await server.signUp('lock@test.io');
+    for (let i = 0; i < LOCK_AFTER_FAILURES; i++)
+      expect(code(await signIn('lock@test.io', 'nope-nope'))).toBe('wrong-password');
+    expect(code(await signIn('lock@test.io', 'secret1'))).toBe('too-many-requests');
+    now += LOCK_WINDOW_MS + 1;
+    expect((await signIn('lock@test.io', 'secret1')).status).toBe(200);
+  });
+
+  it('keeps sessions across a restart and ends one at sign-out', async () => {
+    const a = await server.signUp('s@test.io');
+    const b = (await signIn('s@test.io', 'secret1')).body;
+    await server.restart();
+    await sleep(50);
+    expect(await sessionStatus(a.token)).toBe(200);
+    await server.post('/api/auth/signout', {}, a.token);
+    expect(await sessionStatus(a.token)).toBe(401);
+    expect(await sessionStatus(b.token)).toBe(200);
+  });
+
+  it('changes the password only after a recent sign-in, ending the other sessions', async () => {
+    const a = await server.signUp('p@test.io');
+    const other = (await signIn('p@test.io', 'secret1')).body;
+    const live = await server.live();
+    await live.auth(other.token);
+    live.send({
+      type: 'subscribe',
+      sub: 'u',
+      target: { kind: 'doc', ref: { collection: 'users', id: a.account.uid } },
+    });
+    await live.next(forSub('u'));
+
+    now += RECENT_LOGIN_MS + 1;
+    expect(code(await server.post('/api/auth/password', { password: 'newpass1' }, a.token))).toBe(
+      'requires-recent-login',
+    );
+    expect(
+      code(
+        await server.post('/api/auth/reauthenticate', { email: 'p@test.io', password: 'bad-one' }, a.token),
+      ),
+    ).toBe('wrong-password');
+    expect(
+      (await server.post('/api/auth/reauthenticate', { email: 'p@test.io', password: 'secret1' }, a.token))
+        .status,
+    ).toBe(200);
+    expect(code(await server.post('/api/auth/password', { password: '123' }, a.token))).toBe('weak-password');
+    expect((await server.post('/api/auth/password', { password: 'newpass1' }, a.token)).status).toBe(200);
+
+    expect(await sessionStatus(a.token)).toBe(200);
+    expect(await sessionStatus(other.token)).toBe(401);
+    expect(await live.next(forSub('u'))).toMatchObject({ type: 'sub-error', code: 'permission-denied' });
+    expect(code(await signIn('p@test.io', 'secret1'))).toBe('wrong-password');
+    expect((await signIn('p@test.io', 'newpass1')).status).toBe(200);
+  });
+
+  it('mails a single-use reset link into the outbox', async () => {
+    const a = await server.signUp('r@test.io');
+    const link = await resetLink('r@test.io');
+    const files = readdirSync(join(server.dataDir, 'outbox'));
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(/\.eml$/);
+    expect(readFileSync(join(server.dataDir, 'outbox', files[0]!), 'utf8')).toMatch(
+      /^From: .*\r\nTo: r@test\.io\r\n/,
+    );
+
+    const form = await fetch(link);
+    expect(form.status).toBe(200);
+    expect(await form.text()).toContain('<form method="post" action="/auth/reset">');
+
+    const weak = await submitReset(link, 'abc');
+    expect(weak.status).toBe(400);
+    expect(await weak.text()).toContain('at least 6 characters');
+
+    expect((await submitReset(link, 'fresh-pass')).status).toBe(200);
+    expect(await sessionStatus(a.token)).toBe(401);
+    expect((await signIn('r@test.io', 'fresh-pass')).status).toBe(200);
+
+    const again = await submitReset(link, 'another-pass');
+    expect(again.status).toBe(410);
+    expect(await again.text()).toContain('expired or was already used');
+    expect((await fetch(link)).status).toBe(410);
+  });
+
+  it('lets a reset link expire', async () => {
+    await server.signUp('e@test.io');
+    const link = await resetLink('e@test.io');
+    now += RESET_LINK_LIFETIME_MS;
+    expect(RESET_LINK_LIFETIME_MS).toBeLessThanOrEqual(60 * 60_000);
+    expect((await submitReset(link, 'fresh-pass')).status).toBe(410);
+    expect((await signIn('e@test.io', 'secret1')).status).toBe(200);
+  });
+
+  it('escapes what it shows on the reset page', async () => {
+    await server.signUp("o'b&r@test.io");
+    const link = await resetLink("o'b&r@test.io");
+    const html = await (await fetch(link)).text();
+    expect(html).toContain('o&#39;b&#38;r@test.io');
+  });
+});
+
+describe('password hashing', () => {
+  it('uses scrypt at N=2^17, r=8, p=1 unless a test lowers it', async () => {
+    const prod = await startServer({ scryptN: undefined });
+    try {
+      const up = await prod.signUp('hash@test.io', 'secret1');
+      const admin = prod.app.orvanta;
+      expect(admin.operatorKey).toBeTruthy();
+      const { AccountRepository } = await import('../src/db/AccountRepository');
+      const { openDatabase } = await import('../src/db/database');
+      const db = openDatabase(prod.dataDir);
+      const row = new AccountRepository(db).findByUid(up.account.uid);
+      db.close();
+      expect(row?.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    } finally {
+      await prod.close();
+    }
+  });
+});

@@ -1,0 +1,220 @@
+import type { SessionReply } from '@orvanta/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { forSub, newUserDoc, startServer, type TestServer } from './helpers';
+
+let server: TestServer;
+let me: SessionReply;
+let uid: string;
+
+beforeAll(async () => {
+  server = await startServer();
+  me = await server.signUp('bad@test.io');
+  uid = me.account.uid;
+  await server.post(
+    '/api/store/set',
+    { ref: { collection: 'users', id: uid }, data: newUserDoc(uid, 'bad@test.io') },
+    me.token,
+  );
+});
+afterAll(() => server.close());
+
+const nested = (depth: number): unknown => (depth === 0 ? 1 : { a: nested(depth - 1) });
+const userRef = () => ({ collection: 'users', id: uid });
+
+// [what, path, body (object, or raw text), expected status, expected code]
+const HTTP_CASES: [string, string, () => unknown, number, string][] = [
+  ['invalid JSON', '/api/store/update', () => '{"ref": {', 400, 'invalid-argument'],
+  ['empty body', '/api/store/update', () => '', 400, 'invalid-argument'],
+  [
+    'data that is a list',
+    '/api/store/update',
+    () => ({ ref: userRef(), data: [1] }),
+    400,
+    'invalid-argument',
+  ],
+  ['data that is text', '/api/store/set', () => ({ ref: userRef(), data: 'x' }), 400, 'invalid-argument'],
+  [
+    'an unknown collection',
+    '/api/store/set',
+    () => ({ ref: { collection: 'admins', id: uid }, data: {} }),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'an unknown collection to add to',
+    '/api/store/add',
+    () => ({ collection: 'users2', data: {} }),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'an id with a slash',
+    '/api/store/set',
+    () => ({ ref: { collection: 'users', id: `${uid}/x` }, data: {} }),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'a malformed timestamp',
+    '/api/store/update',
+    () => ({ ref: userRef(), data: { t: { $timestamp: { seconds: 'soon' } } } }),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'an unwrapped "$" field',
+    '/api/store/update',
+    () => ({ ref: userRef(), data: { m: { $evil: 1 } } }),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'a top-level "$" field',
+    '/api/store/update',
+    () => ({ ref: userRef(), data: { $map: { $x: 1 } } }),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'server time where no write is',
+    '/api/store/query',
+    () => ({ query: { collection: 'banks', where: [{ field: 'userId', value: { $serverTime: true } }] } }),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'a value nested too deeply',
+    '/api/store/update',
+    () => ({ ref: userRef(), data: { deep: nested(25) } }),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'a document over 1 MiB',
+    '/api/store/update',
+    () => ({ ref: userRef(), data: { fullName: 'x'.repeat(1024 * 1024) } }),
+    413,
+    'payload-too-large',
+  ],
+  [
+    'a body over the limit',
+    '/api/store/update',
+    () => ({ ref: userRef(), data: { fullName: 'x'.repeat(3 * 1024 * 1024) } }),
+    413,
+    'payload-too-large',
+  ],
+  [
+    'a query with three filters',
+    '/api/store/query',
+    () => ({ query: { collection: 'banks', where: [1, 2, 3].map(() => ({ field: 'userId', value: uid })) } }),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'a query with no filter',
+    '/api/store/query',
+    () => ({ query: { collection: 'banks', where: [] } }),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'an ascending order',
+    '/api/store/query',
+    () => ({
+      query: {
+        collection: 'banks',
+        where: [{ field: 'userId', value: uid }],
+        orderBy: { field: 'date', direction: 'asc' },
+      },
+    }),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'a fractional limit',
+    '/api/store/query',
+    () => ({ query: { collection: 'banks', where: [{ field: 'userId', value: uid }], limit: 1.5 } }),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'a filter field with a quote',
+    '/api/store/query',
+    () => ({
+      query: {
+        collection: 'banks',
+        where: [
+          { field: 'userId', value: uid },
+          { field: 'a"b', value: 1 },
+        ],
+      },
+    }),
+    400,
+    'invalid-argument',
+  ],
+  ['an unknown body field', '/api/store/get', () => ({ ref: userRef(), extra: 1 }), 400, 'invalid-argument'],
+  [
+    'a password that is a number',
+    '/api/auth/signin',
+    () => ({ email: 'bad@test.io', password: 123456 }),
+    400,
+    'invalid-argument',
+  ],
+  ['sign-up without a password', '/api/auth/signup', () => ({ email: 'n@test.io' }), 400, 'invalid-argument'],
+  ['an unknown route', '/api/store/merge', () => ({ ref: userRef(), data: {} }), 404, 'not-found'],
+];
+
+describe('bad input over HTTP', () => {
+  it.each(HTTP_CASES)('%s → %i %s, nothing changes', async (_what, path, body, status, code) => {
+    const before = server.app.orvanta.documents.dump();
+    const reply = await server.post(path, body(), me.token);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ error: { code, message: expect.any(String) } });
+    expect(JSON.stringify(reply.body)).not.toMatch(/at .*\.ts:\d+/);
+    expect(server.app.orvanta.documents.dump()).toEqual(before);
+  });
+
+  it('refuses a body that is not JSON', async () => {
+    const r = await fetch(`${server.base}/api/store/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain', authorization: `Bearer ${me.token}` },
+      body: 'hello',
+    });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toMatchObject({ error: { code: 'invalid-argument' } });
+  });
+});
+
+// [what, raw message] → an 'error' message; the socket stays open.
+const WS_CASES: [string, string][] = [
+  ['not JSON', '{nope'],
+  ['a list', '[1,2]'],
+  ['an unknown type', '{"type":"merge"}'],
+  [
+    'a subscribe without sub',
+    '{"type":"subscribe","target":{"kind":"doc","ref":{"collection":"users","id":"x"}}}',
+  ],
+  ['an auth token that is a number', '{"type":"auth","token":5}'],
+  ['a message over 64 KiB', JSON.stringify({ type: 'ping', pad: 'x'.repeat(70 * 1024) })],
+];
+
+describe('bad input over the live socket', () => {
+  it.each(WS_CASES)('%s → error, socket stays', async (_what, raw) => {
+    const live = await server.live();
+    live.send(raw);
+    expect(await live.next()).toMatchObject({ type: 'error', code: 'invalid-argument' });
+    live.send({ type: 'ping' });
+    expect(await live.next()).toEqual({ type: 'pong' });
+  });
+
+  it.each([
+    ['an unknown collection', { kind: 'doc', ref: { collection: 'secrets', id: 'x' } }],
+    ['an unknown target kind', { kind: 'collection', ref: { collection: 'users', id: 'x' } }],
+    ['a query with no filter', { kind: 'query', query: { collection: 'banks', where: [] } }],
+  ])('a subscribe with %s fails that subscription', async (_what, target) => {
+    const live = await server.live();
+    await live.auth(me.token);
+    live.send({ type: 'subscribe', sub: 'bad', target });
+    expect(await live.next(forSub('bad'))).toMatchObject({ type: 'sub-error', code: 'invalid-argument' });
+  });
+});
