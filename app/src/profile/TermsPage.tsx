@@ -4,7 +4,10 @@ import { type TouchEvent, useEffect, useRef, useState } from 'react';
 import termsUrl from '../assets/images/terms.pdf?url';
 import { AppBar } from '../platform/ui/AppBar';
 import { themeNotifier } from '../theme/themeNotifier';
-import type { PDFDocumentProxy } from './termsPdf';
+import type { PDFDocumentProxy, renderPage } from './termsPdf';
+
+type RenderPage = typeof renderPage;
+
 import '../wallet/wallet.css';
 
 export const MIN_ZOOM = 1;
@@ -29,7 +32,7 @@ export const TermsPage = observer(function TermsPage() {
 
 function PdfViewer({ url, inverted }: { url: string; inverted: boolean }) {
   const viewer = useRef<HTMLDivElement>(null);
-  const [doc, setDoc] = useState<PDFDocumentProxy | null>(null);
+  const [doc, setDoc] = useState<{ pdf: PDFDocumentProxy; render: RenderPage } | null>(null);
   const [failed, setFailed] = useState(false);
   const [width, setWidth] = useState(0);
   const [zoom, setZoom] = useState(MIN_ZOOM);
@@ -40,12 +43,12 @@ function PdfViewer({ url, inverted }: { url: string; inverted: boolean }) {
     let live = true;
     let destroy = () => {};
     import('./termsPdf')
-      .then(({ openPdf }) => {
-        const task = openPdf(url);
+      .then(async (lib) => {
+        const task = lib.openPdf(url);
         destroy = task.destroy;
-        return task.promise;
+        const pdf = await task.promise;
+        if (live) setDoc({ pdf, render: lib.renderPage });
       })
-      .then((d) => live && setDoc(d))
       .catch(() => live && setFailed(true));
     return () => {
       live = false;
@@ -56,7 +59,7 @@ function PdfViewer({ url, inverted }: { url: string; inverted: boolean }) {
   useEffect(() => {
     const el = viewer.current;
     if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
+    const measure = () => setWidth(el.clientWidth || window.innerWidth);
     measure();
     const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     ro?.observe(el);
@@ -96,11 +99,12 @@ function PdfViewer({ url, inverted }: { url: string; inverted: boolean }) {
       {failed && <p className="wallet-searching">Could not open the document.</p>}
       {doc && width > 0 && (
         <div className="wallet-pdf-pages" style={{ width: width * zoom }}>
-          {Array.from({ length: doc.numPages }, (_, i) => (
+          {Array.from({ length: doc.pdf.numPages }, (_, i) => (
             <PdfPage
               // biome-ignore lint/suspicious/noArrayIndexKey: pages are fixed for the document's life
               key={i}
-              doc={doc}
+              doc={doc.pdf}
+              render={doc.render}
               n={i + 1}
               cssWidth={width * renderZoom}
               inverted={inverted}
@@ -112,22 +116,19 @@ function PdfViewer({ url, inverted }: { url: string; inverted: boolean }) {
   );
 }
 
-function PdfPage(props: { doc: PDFDocumentProxy; n: number; cssWidth: number; inverted: boolean }) {
+function PdfPage(props: {
+  doc: PDFDocumentProxy;
+  render: RenderPage;
+  n: number;
+  cssWidth: number;
+  inverted: boolean;
+}) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const { doc, n, cssWidth } = props;
+  const { doc, render, n, cssWidth } = props;
   useEffect(() => {
     const el = canvas.current;
-    if (!el) return;
-    let cancel: (() => void) | null = null;
-    let live = true;
-    void import('./termsPdf').then(({ renderPage }) => {
-      if (live) cancel = renderPage(doc, n, el, cssWidth);
-    });
-    return () => {
-      live = false;
-      cancel?.();
-    };
-  }, [doc, n, cssWidth]);
+    return el ? render(doc, n, el, cssWidth) : undefined;
+  }, [doc, render, n, cssWidth]);
   return (
     <canvas
       ref={canvas}
