@@ -1,0 +1,132 @@
+import { MARKET_SERVICES, type MarketService } from '@orvanta/protocol';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SERVICE_SEGMENTS } from '../../../simulator/src/catalog';
+import { simulatorPlugin } from '../../../simulator/src/plugin';
+import { Simulator } from '../../../simulator/src/simulator';
+import { forwardedSettings, forwarderPlugin } from './forwarder';
+import type { MarketPreset } from './preset';
+
+// The simulator stands in for the outside services, on its own port.
+const sim = new Simulator({ seed: 'fwd' });
+let outside: FastifyInstance;
+let server: FastifyInstance;
+let tight: FastifyInstance;
+let serverUrl: string;
+let tightUrl: string;
+let preset: MarketPreset;
+
+const FORWARDED: MarketService[] = ['tradingviewScanner', 'tradingviewSymbolSearch', 'binance', 'corsProxy'];
+
+beforeAll(async () => {
+  outside = Fastify();
+  await outside.register(simulatorPlugin({ simulator: sim }));
+  const outsideUrl = await outside.listen({ host: '127.0.0.1', port: 0 });
+  const bases = Object.fromEntries(
+    MARKET_SERVICES.map((s) => [s, `${outsideUrl}/sim/${SERVICE_SEGMENTS[s]}`]),
+  );
+  preset = { mode: 'live', ...bases, forward: FORWARDED } as MarketPreset;
+  server = Fastify();
+  await server.register(forwarderPlugin({ preset }));
+  serverUrl = await server.listen({ host: '127.0.0.1', port: 0 });
+  tight = Fastify();
+  await tight.register(forwarderPlugin({ preset, timeoutMs: 200, maxBytes: 10_000 }));
+  tightUrl = await tight.listen({ host: '127.0.0.1', port: 0 });
+});
+afterAll(async () => {
+  await Promise.all([server.close(), tight.close(), outside.close()]);
+});
+beforeEach(() => sim.reset());
+
+const scanBody = JSON.stringify({
+  symbols: { tickers: ['NASDAQ:AAPL'], query: { types: [] } },
+  columns: ['close'],
+});
+
+describe('forwarder', () => {
+  it('points the app at /fwd for forwarded services only', () => {
+    const s = forwardedSettings(preset);
+    expect(s.tradingviewScanner).toBe('/fwd/tradingview-scanner');
+    expect(s.coingecko).toBe(preset.coingecko);
+    expect(s).not.toHaveProperty('forward');
+  });
+
+  it('forwards the scanner POST and the symbol search, dropping query keys it does not know', async () => {
+    const scan = await fetch(`${serverUrl}/fwd/tradingview-scanner/america/scan`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: scanBody,
+    });
+    expect(scan.status).toBe(200);
+    expect(((await scan.json()) as { data: { s: string }[] }).data[0]?.s).toBe('NASDAQ:AAPL');
+    const search = await fetch(
+      `${serverUrl}/fwd/tradingview-symbol-search/symbol_search/?text=MSFT&exchange=NASDAQ&hl=1&url=http://evil.example`,
+    );
+    expect(search.status).toBe(200);
+    expect(sim.state().requests.at(-1)).toMatchObject({
+      endpoint: 'tradingview.symbolSearch',
+      query: { text: 'MSFT', exchange: 'NASDAQ', hl: '1' },
+    });
+    expect(sim.state().requests.at(-1)?.query).not.toHaveProperty('url');
+  });
+
+  it.each([
+    ['a service that is not forwarded', '/fwd/coingecko/api/v3/coins/markets?vs_currency=usd'],
+    ['an unknown path of a forwarded service', '/fwd/tradingview-scanner/global/scan'],
+    ['an unknown service', '/fwd/evil/anything'],
+    ['an address in the path', '/fwd/http://127.0.0.1:1/x'],
+    [
+      'a climb out of the service',
+      '/fwd/tradingview-symbol-search/symbol_search/../../../sim/binance/api/v3/ticker/24hr',
+    ],
+    ['an encoded climb', '/fwd/binance/api/v3/ticker/24hr%2F..%2F..%2F_control'],
+  ])('refuses %s', async (_what, path) => {
+    const before = sim.state().requests.length;
+    // inject sends the path as written, without the normalising a browser would do
+    const res = await server.inject(path);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(sim.state().requests.length).toBe(before);
+  });
+
+  it('lets the proxy fetch only the configured feed', async () => {
+    const feed = encodeURIComponent(`${preset.rssFeed}/arc/outboundfeeds/rss/`);
+    expect((await fetch(`${serverUrl}/fwd/cors-proxy/get?url=${feed}`)).status).toBe(200);
+    const other = await fetch(
+      `${serverUrl}/fwd/cors-proxy/get?url=${encodeURIComponent('http://127.0.0.1:22/')}`,
+    );
+    expect(other.status).toBe(400);
+  });
+
+  it('passes the upstream status through', async () => {
+    sim.control({ endpoint: 'tradingview.scan', status: 429 });
+    const res = await fetch(`${serverUrl}/fwd/tradingview-scanner/america/scan`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: scanBody,
+    });
+    expect(res.status).toBe(429);
+  });
+
+  it('stops a reply over the size limit', async () => {
+    const res = await fetch(`${tightUrl}/fwd/binance/api/v3/ticker/24hr`);
+    expect(res.status).toBe(502);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('payload-too-large');
+  });
+
+  it('gives up after its time limit', async () => {
+    sim.control({ endpoint: 'tradingview.symbolSearch', delayMs: 1500 });
+    const res = await fetch(`${tightUrl}/fwd/tradingview-symbol-search/symbol_search/?text=AAPL`);
+    expect(res.status).toBe(504);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('deadline-exceeded');
+  });
+
+  it('reports an unreachable service as 502', async () => {
+    const dead = Fastify();
+    const closedPort = { ...preset, binance: 'http://127.0.0.1:9/sim/binance' };
+    await dead.register(forwarderPlugin({ preset: closedPort }));
+    const res = await dead.inject('/fwd/binance/api/v3/ticker/24hr');
+    expect(res.statusCode).toBe(502);
+    await dead.close();
+  });
+});
