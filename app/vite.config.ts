@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const server = process.env.ORVANTA_DEV_SERVER ?? 'http://127.0.0.1:8080';
@@ -16,10 +16,36 @@ const proxied = ['/api', '/config.json', '/sim', '/fwd', '/files'];
 const sideEffectFree =
   /node_modules[\\/](@ionic[\\/](core[\\/]components|react[\\/]dist)|ionicons[\\/]components)[\\/]/;
 
+/**
+ * @ionic/react builds some wrappers with un-annotated factory calls at the top level (`createForwardRef`,
+ * `React.memo`, `createReactComponent` for ion-nav) and class wrappers that extend `React.Component`, which
+ * keeps ion-nav, ion-tabs, ion-router-outlet, ion-back-button and friends in every build. The calls are pure
+ * and the classes inert; saying so lets unused ones drop out.
+ */
+function ionicPureAnnotations(): Plugin {
+  const factories = /= (createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/g;
+  return {
+    name: 'orvanta:ionic-pure-annotations',
+    apply: 'build',
+    transform(code, id) {
+      if (!/node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      // `extends React.Component` reads a property, which the bundler must assume has effects; a named
+      // import of the same class does not.
+      const annotated = code
+        .replace(factories, '= /*@__PURE__*/ $1(')
+        .replace(/extends React\.(Component|PureComponent)\b/g, 'extends React$$$1');
+      return {
+        code: `import { Component as React$Component, PureComponent as React$PureComponent } from 'react';\n${annotated}`,
+        map: null,
+      };
+    },
+  };
+}
+
 export default defineConfig({
   root: here('.'),
   publicDir: here('public'),
-  plugins: [react()],
+  plugins: [react(), ionicPureAnnotations()],
   resolve: {
     alias: { '@orvanta/protocol': here('../protocol/src/index.ts') },
   },

@@ -1,21 +1,25 @@
 import type { RuntimeSettings } from '@orvanta/protocol';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import type { HttpClient } from '../http/HttpClient';
 
+// Zod's mini build: the same checks at a fraction of the first screen's weight.
 const url = z.string();
 
+const text = z.string();
+const maybeText = z.optional(z.string());
+
 const firebaseOptions = z.looseObject({
-  apiKey: z.string().min(1),
-  authDomain: z.string().optional(),
-  projectId: z.string().min(1),
-  storageBucket: z.string().optional(),
-  appId: z.string().optional(),
-  messagingSenderId: z.string().optional(),
-  emulatorHost: z.string().optional(),
+  apiKey: z.string().check(z.minLength(1)),
+  authDomain: maybeText,
+  projectId: z.string().check(z.minLength(1)),
+  storageBucket: maybeText,
+  appId: maybeText,
+  messagingSenderId: maybeText,
+  emulatorHost: maybeText,
 });
 
 const backend = z.discriminatedUnion('kind', [
-  z.object({ kind: z.literal('embedded'), baseUrl: z.string() }),
+  z.object({ kind: z.literal('embedded'), baseUrl: text }),
   z.object({ kind: z.literal('firebase'), config: firebaseOptions }),
 ]);
 

@@ -1,0 +1,63 @@
+import { ServiceError } from '@orvanta/protocol';
+import { describe, expect, it } from 'vitest';
+import { Registry } from '../platform/registry';
+import { FakeAuth, FakeStore, settle } from '../platform/testing/fakePorts';
+import { MainController } from './MainController';
+
+function setup(signedIn = true) {
+  const auth = new FakeAuth();
+  if (signedIn) auth.currentAccount = { uid: 'ada', email: 'ada@example.test' };
+  const store = new FakeStore();
+  return { auth, store, controller: new MainController(auth, store.port) };
+}
+
+describe('MainController', () => {
+  it.each([
+    ['fullName', { fullName: 'Ada Lovelace', username: 'ada' }, 'Ada Lovelace'],
+    ['username when fullName is null', { fullName: null, username: 'ada' }, 'ada'],
+    ['"User" with neither', { email: 'ada@example.test' }, 'User'],
+  ])('shows %s', async (_, doc, name) => {
+    const { store, controller } = setup();
+    store.put('users', 'ada', doc);
+    await controller.fetchUsername();
+    expect(controller.displayName).toBe(name);
+  });
+
+  it('keeps "User" with nobody signed in, without a document, and when the read fails', async () => {
+    const none = setup(false);
+    await none.controller.fetchUsername();
+    expect(none.controller.displayName).toBe('User');
+
+    const missing = setup();
+    await missing.controller.refresh();
+    expect(missing.controller.displayName).toBe('User');
+
+    const failing = setup();
+    failing.store.put('users', 'ada', { fullName: 'Ada' });
+    await failing.controller.fetchUsername();
+    failing.store.put('users', 'ada', { fullName: 'Changed' });
+    failing.store.getError = new ServiceError('unavailable', 'offline');
+    await expect(failing.controller.refresh()).resolves.toBeUndefined();
+    expect(failing.controller.displayName).toBe('Ada');
+  });
+
+  it('starts reading when first put into service; later puts return the first one', async () => {
+    const { auth, store, controller } = setup();
+    store.put('users', 'ada', { fullName: 'Ada' });
+    const registry = new Registry();
+    expect(registry.put(controller)).toBe(controller);
+    expect(controller.displayName).toBe('User');
+    await settle();
+    expect(controller.displayName).toBe('Ada');
+    expect(registry.put(new MainController(auth, store.port))).toBe(controller);
+  });
+
+  it('refresh re-reads the name', async () => {
+    const { store, controller } = setup();
+    store.put('users', 'ada', { fullName: 'Ada' });
+    await controller.fetchUsername();
+    store.put('users', 'ada', { fullName: 'Ada L.' });
+    await controller.refresh();
+    expect(controller.displayName).toBe('Ada L.');
+  });
+});
