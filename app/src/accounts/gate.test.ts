@@ -1,12 +1,13 @@
 import { ServiceError } from '@orvanta/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Scheduler } from '../platform/scheduler';
+import type { Account } from '../platform/ports';
 import { FakeAuth, FakeStore, settle } from '../platform/testing/fakePorts';
 import { GateModel, type GateView } from './GateModel';
 import { _startAuthCheck, SPLASH_FALLBACK_MS } from './splashFallback';
 
-const ada = { uid: 'ada', email: 'ada@example.test' };
-const bob = { uid: 'bob', email: 'bob@example.test' };
+const ada: Account = { uid: 'ada', email: 'ada@example.test' };
+const bob: Account = { uid: 'bob', email: 'bob@example.test' };
 
 function setup() {
   const auth = new FakeAuth();
@@ -19,7 +20,7 @@ function setup() {
 }
 
 describe('sign-in gate', () => {
-  it.each<[string, (typeof ada | null)[], GateView]>([
+  it.each<[string, (Account | null)[], GateView]>([
     ['no report yet', [], 'splash'],
     ['nobody signed in', [null], 'login'],
     ['an approved account', [ada], 'main'],
@@ -92,7 +93,7 @@ describe('splash fallback', () => {
     clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
   };
 
-  function start(account: typeof ada | null) {
+  function start(account: Account | null) {
     const auth = new FakeAuth();
     auth.currentAccount = account;
     const store = new FakeStore();
@@ -103,7 +104,7 @@ describe('splash fallback', () => {
     return { replaceWith, cancel, store };
   }
 
-  it.each<[string, typeof ada | null, 'login' | 'main']>([
+  it.each<[string, Account | null, 'login' | 'main']>([
     ['nobody signed in', null, 'login'],
     ['an approved account', ada, 'main'],
     ['an unverified account', bob, 'login'],
