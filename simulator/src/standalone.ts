@@ -9,7 +9,9 @@ async function main(): Promise<void> {
   await app.register(simulatorPlugin({ seed, absoluteAddresses: true, cors: true }));
   const address = await app.listen({ host: '127.0.0.1', port });
   console.log(`Market simulator (seed "${seed}") at ${address}/sim`);
-  console.log(`Settings for ORVANTA_MARKET: ${address}/sim/_settings`);
+  console.log(
+    `Market settings for this simulator (save as a file for ORVANTA_MARKET): ${address}/sim/_settings`,
+  );
   const stop = () => {
     void app.close().then(() => process.exit(0));
   };
