@@ -147,20 +147,3 @@ export const SERVICE_SEGMENTS: Readonly<Record<MarketService, string>> = {
   rssFeed: 'coindesk',
   companyLogos: 'logos',
 };
-
-/** Matches a concrete path against a spec path with ":param" segments; null when it doesn't fit. */
-export function matchPath(specPath: string, path: string): Record<string, string> | null {
-  const want = specPath.split('/');
-  const got = path.split('/');
-  if (want.length !== got.length) return null;
-  const params: Record<string, string> = {};
-  for (let i = 0; i < want.length; i++) {
-    const w = want[i]!;
-    const g = got[i]!;
-    if (w.startsWith(':')) {
-      if (!/^[A-Za-z0-9._-]+$/.test(g) || g === '.' || g === '..') return null;
-      params[w.slice(1)] = g;
-    } else if (w !== g) return null;
-  }
-  return params;
-}

@@ -55,7 +55,8 @@ describe('the app-facing addresses', () => {
 
   it('serves a logo for each of the 29 companies and a PNG for any coin image path', async () => {
     for (const s of STOCKS) expect((await fetch(`${base}/sim/logos/${s.domain}`)).status, s.domain).toBe(200);
-    expect((await fetch(`${base}/sim/logos/unknown.example`)).status).toBe(404);
+    expect((await fetch(`${base}/sim/logos/google.com`)).status).toBe(200);
+    expect((await fetch(`${base}/sim/logos/no-domain`)).status).toBe(404);
     const png = new Uint8Array(
       await (await fetch(`${base}/sim/coingecko-images/coins/images/9/large/x.png`)).arrayBuffer(),
     );

@@ -58,10 +58,10 @@ export const newsImage: EndpointReplies = {
 
 const DOMAIN_NAMES = new Map(STOCKS.map((s) => [s.domain, s.name]));
 
-/** A company logo as SVG with the company's initials; 404 for a domain the simulator doesn't know. */
+/** A company logo as SVG with the company's initials (or the domain's); 404 for a text that is no domain. */
 export function logoSvg(domain: string): SimReply {
-  const name = DOMAIN_NAMES.get(domain);
-  if (!name) return text('Not found', 'text/plain', 404);
+  if (!/^[a-z0-9-]+(\.[a-z0-9-]+)+$/i.test(domain)) return text('Not found', 'text/plain', 404);
+  const name = DOMAIN_NAMES.get(domain) ?? domain.split('.')[0]!.toUpperCase();
   const initials = name
     .replace(/[^A-Za-z& ]/g, '')
     .split(/\s+/)
