@@ -26,6 +26,7 @@ import { storeRoutes } from './routes/storeRoutes';
 import { StorageService } from './storage/StorageService';
 import { ChangeBus } from './store/ChangeBus';
 import { DocumentService } from './store/DocumentService';
+import { GroupCommit } from './store/GroupCommit';
 
 export type { AppOptions } from './options';
 
@@ -66,11 +67,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const db = openDatabase(dataDir);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    commits.flush();
+    audit.close();
+    db.close();
+  });
 
   const documents = new DocumentRepository(db);
   const bus = new ChangeBus();
-  const docs = new DocumentService(documents, bus, clock);
+  const commits = new GroupCommit(documents, bus);
+  const docs = new DocumentService(documents, commits, clock);
   const hub = new LiveHub(documents);
   bus.on((change) => hub.onChange(change));
 

@@ -33,7 +33,7 @@ const put = (path: string, body: Buffer, token: string | null, type = 'image/png
   fetch(`${server.base}/api/storage/${path}`, {
     method: 'PUT',
     headers: { 'content-type': type, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body,
+    body: new Uint8Array(body),
   });
 
 async function downloadUrl(path: string, token: string | null) {

@@ -1,4 +1,4 @@
-import { appendFileSync } from 'node:fs';
+import { closeSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface AuditEntry {
@@ -10,17 +10,25 @@ export interface AuditEntry {
   code?: string;
 }
 
-/** Appends one JSON line per operator action to <dataDir>/audit.log. */
+/** Appends one JSON line per operator action to <dataDir>/audit.log (kept open: operators may write a lot). */
 export class AuditLog {
   private readonly file: string;
+  private fd: number | null = null;
+
   constructor(
     dataDir: string,
     private readonly clock: () => number,
   ) {
     this.file = join(dataDir, 'audit.log');
   }
+
   append(entry: AuditEntry): void {
-    const line = JSON.stringify({ at: new Date(this.clock()).toISOString(), ...entry });
-    appendFileSync(this.file, `${line}\n`, { mode: 0o600 });
+    this.fd ??= openSync(this.file, 'a', 0o600);
+    writeSync(this.fd, `${JSON.stringify({ at: new Date(this.clock()).toISOString(), ...entry })}\n`);
+  }
+
+  close(): void {
+    if (this.fd !== null) closeSync(this.fd);
+    this.fd = null;
   }
 }

@@ -21,7 +21,8 @@ export function loadOperatorKey(dataDir: string, given?: string): string {
 
 const digest = (s: string): Buffer => createHash('sha256').update(s).digest();
 
-/** Constant-time comparison whatever the lengths. */
-export function keyMatches(expected: string, presented: string): boolean {
-  return timingSafeEqual(digest(expected), digest(presented));
+/** A checker comparing in constant time whatever the lengths. */
+export function keyChecker(expected: string): (presented: string) => boolean {
+  const want = digest(expected);
+  return (presented) => timingSafeEqual(want, digest(presented));
 }

@@ -65,9 +65,20 @@ export class DocumentRepository {
     }[];
   }
 
-  /** Runs `fn` in one transaction: all of its writes commit together or not at all. */
+  /** Runs `fn` in one transaction (a savepoint inside an open batch): all of its writes or none. */
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn)();
+  }
+
+  /** Group commit: one open transaction collects the writes of an event-loop turn. */
+  beginBatch(): void {
+    this.db.exec('BEGIN IMMEDIATE');
+  }
+  commitBatch(): void {
+    this.db.exec('COMMIT');
+  }
+  rollbackBatch(): void {
+    if (this.db.inTransaction) this.db.exec('ROLLBACK');
   }
 
   query(query: QuerySpec): StoredDoc[] {

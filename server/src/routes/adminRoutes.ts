@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
 import { readOutbox } from '../accounts/Mailer';
 import type { AuditLog } from '../admin/AuditLog';
-import { keyMatches } from '../admin/operatorKey';
+import { keyChecker } from '../admin/operatorKey';
 import type { AccountRow } from '../db/AccountRepository';
 import { type DocumentService, operator } from '../store/DocumentService';
 import { bearer } from './identity';
@@ -34,9 +34,10 @@ const codeOf = (e: unknown): string => (e instanceof ServiceError ? e.code : 'in
 
 /** Operators' API under /admin: the operator key instead of a session, and no access rules. */
 export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): Promise<void> {
+  const isOperatorKey = keyChecker(o.operatorKey);
   app.addHook('onRequest', async (req) => {
     const presented = bearer(req);
-    if (!presented || !keyMatches(o.operatorKey, presented)) {
+    if (!presented || !isOperatorKey(presented)) {
       o.audit.append({ action: 'auth', ok: false, target: req.url.split('?')[0], code: 'unauthenticated' });
       throw new ServiceError('unauthenticated', 'An operator key is required');
     }

@@ -46,7 +46,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
 
   app.post<{ Body: WriteBody }>('/set', { schema: { body: storeBodies.set } }, async (req) => {
     const ref = () => parseRef(req.body.ref);
-    run(
+    await run(
       req,
       'set',
       () => path(ref()),
@@ -58,7 +58,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
 
   app.post<{ Body: WriteBody }>('/update', { schema: { body: storeBodies.update } }, async (req) => {
     const ref = () => parseRef(req.body.ref);
-    run(
+    await run(
       req,
       'update',
       () => path(ref()),
@@ -70,7 +70,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
 
   app.post<{ Body: GetBody }>('/delete', { schema: { body: storeBodies.delete } }, async (req) => {
     const ref = () => parseRef(req.body.ref);
-    run(
+    await run(
       req,
       'delete',
       () => path(ref()),
@@ -83,13 +83,13 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
   app.post<{ Body: AddBody }>('/add', { schema: { body: storeBodies.add } }, async (req) => {
     let id = '';
     const collection = () => parseCollection(req.body.collection);
-    run(
+    await run(
       req,
       'add',
       () => `${collection()}/${id}`,
       keys(req.body.data),
-      () => {
-        id = o.docs.add(o.actor(req), collection(), req.body.data);
+      async () => {
+        id = await o.docs.add(o.actor(req), collection(), req.body.data);
       },
     );
     return { id };

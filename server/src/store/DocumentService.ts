@@ -10,7 +10,7 @@ import {
 } from '@orvanta/protocol';
 import type { DocumentRepository } from '../db/DocumentRepository';
 import { canQuery, canRead, canWrite, type Identity, type WriteKind } from '../rules/rules';
-import type { ChangeBus } from './ChangeBus';
+import type { GroupCommit } from './GroupCommit';
 import { randomId } from './ids';
 import { parseWriteData, serialise, toStoredFields } from './validate';
 
@@ -29,7 +29,7 @@ const parse = (text: string | null): WireData | null =>
 export class DocumentService {
   constructor(
     private readonly repo: DocumentRepository,
-    private readonly bus: ChangeBus,
+    private readonly commits: GroupCommit,
     private readonly clock: () => number,
   ) {}
 
@@ -44,36 +44,38 @@ export class DocumentService {
     return this.repo.query(query).map((row) => ({ id: row.id, exists: true, data: parse(row.data) }));
   }
 
-  set(actor: Actor, ref: DocRef, wire: unknown): void {
+  async set(actor: Actor, ref: DocRef, wire: unknown): Promise<void> {
     const sent = parseWriteData(wire);
-    this.write(actor, ref, sent, () => ({}));
+    await this.write(actor, ref, sent, () => ({}));
   }
 
-  update(actor: Actor, ref: DocRef, wire: unknown): void {
+  async update(actor: Actor, ref: DocRef, wire: unknown): Promise<void> {
     const sent = parseWriteData(wire);
-    this.write(actor, ref, sent, (before) => {
+    await this.write(actor, ref, sent, (before) => {
       if (!before) throw new ServiceError('not-found', `No document to update: ${ref.collection}/${ref.id}`);
       return before;
     });
   }
 
-  add(actor: Actor, collection: CollectionName, wire: unknown): string {
+  async add(actor: Actor, collection: CollectionName, wire: unknown): Promise<string> {
     const sent = parseWriteData(wire);
     let id = randomId();
     while (this.repo.get(collection, id) !== null) id = randomId();
-    this.write(actor, { collection, id }, sent, () => ({}));
+    await this.write(actor, { collection, id }, sent, () => ({}));
     return id;
   }
 
-  delete(actor: Actor, ref: DocRef): void {
+  async delete(actor: Actor, ref: DocRef): Promise<void> {
     const before = parse(this.repo.get(ref.collection, ref.id));
     if (actor.kind === 'client') {
       const request = { kind: 'delete' as const, ...ref, before, after: null, sent: null };
       if (!canWrite(actor.who, request)) throw denied();
     }
     if (!before) return;
-    this.repo.transaction(() => this.repo.remove(ref.collection, ref.id));
-    this.bus.emit({ ...ref, before, after: null, afterText: null });
+    await this.commits.write(() => {
+      this.repo.remove(ref.collection, ref.id);
+      return { ...ref, before, after: null, afterText: null };
+    });
   }
 
   /** `base` gives the fields the write starts from: {} for a whole-document write, the old ones for update. */
@@ -82,7 +84,7 @@ export class DocumentService {
     ref: DocRef,
     sent: WriteData,
     base: (before: WireData | null) => WireData,
-  ): void {
+  ): Promise<void> {
     const millis = this.clock();
     const before = parse(this.repo.get(ref.collection, ref.id));
     const after: WireData = { ...base(before), ...toStoredFields(sent, Timestamp.fromMillis(millis)) };
@@ -91,7 +93,9 @@ export class DocumentService {
       const kind: WriteKind = before ? 'update' : 'create';
       if (!canWrite(actor.who, { kind, ...ref, before, after, sent })) throw denied();
     }
-    this.repo.transaction(() => this.repo.put(ref.collection, ref.id, text, millis));
-    this.bus.emit({ ...ref, before, after, afterText: text });
+    return this.commits.write(() => {
+      this.repo.put(ref.collection, ref.id, text, millis);
+      return { ...ref, before, after, afterText: text };
+    });
   }
 }

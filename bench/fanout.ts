@@ -1,0 +1,276 @@
+/**
+ * Fan-out benchmark: N signed-in WebSocket clients, each with a live user document and a live query of its
+ * transactions (as the dashboard and history hold them); an operator writes at R writes/s, alternating an
+ * update of a user document and a new transaction. Prints write-to-snapshot latency, writes/s held and the
+ * server's memory. The server runs in a child process on 127.0.0.1 with a temp data dir.
+ *
+ *   npm run bench:fanout -- --clients 1000 --rate 200 --seconds 10
+ */
+import { type ChildProcess, fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+
+interface Args {
+  clients: number;
+  rate: number;
+  seconds: number;
+}
+
+function parseArgs(argv: string[]): Args {
+  const args: Args = { clients: 1000, rate: 200, seconds: 10 };
+  for (let i = 0; i < argv.length; i++) {
+    const name = argv[i]?.replace(/^--/, '') as keyof Args;
+    if (name in args) {
+      const value = Number(argv[++i]);
+      if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
+      args[name] = value;
+    }
+  }
+  return args;
+}
+
+// ---- server side (child process) ----
+
+async function serve(): Promise<void> {
+  const { buildApp } = await import('../server/src/app');
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
+  // A cheap hash cost so thousands of accounts can be made quickly; sign-up is not what is measured.
+  const app = await buildApp({ dataDir, scryptN: 2 ** 10 });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as { port: number }).port;
+  process.send?.({ type: 'ready', port, key: app.orvanta.operatorKey });
+  process.on('message', async (msg: { type: string }) => {
+    if (msg.type === 'memory') {
+      const m = process.memoryUsage();
+      process.send?.({
+        type: 'memory',
+        rss: m.rss,
+        heapUsed: m.heapUsed,
+        subs: app.orvanta.hub.subscriptionCount,
+      });
+    }
+    if (msg.type === 'stop') {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    }
+  });
+}
+
+// ---- client side ----
+
+const MB = 1024 * 1024;
+
+function request<T>(child: ChildProcess, type: string, reply: string): Promise<T> {
+  return new Promise((resolve) => {
+    const on = (msg: { type: string } & T) => {
+      if (msg.type !== reply) return;
+      child.off('message', on);
+      resolve(msg);
+    };
+    child.on('message', on);
+    child.send({ type });
+  });
+}
+
+async function inBatches<T>(count: number, width: number, fn: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = new Array(count);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, count) }, async () => {
+      while (next < count) {
+        const i = next++;
+        out[i] = await fn(i);
+      }
+    }),
+  );
+  return out;
+}
+
+const percentile = (sorted: number[], p: number): number =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : Number.NaN;
+
+async function run(args: Args): Promise<void> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
+    execArgv: process.execArgv,
+    stdio: 'inherit',
+  });
+  const ready = await new Promise<{ port: number; key: string }>((resolve) =>
+    child.once('message', (m) => resolve(m as { port: number; key: string })),
+  );
+  const base = `http://127.0.0.1:${ready.port}`;
+  // node:http with keep-alive: Node 20's fetch costs a few milliseconds per request on the client side.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  const post = (path: string, body: unknown, token: string): Promise<{ status: number; json: unknown }> =>
+    new Promise((resolve, reject) => {
+      const payload = JSON.stringify(body);
+      const req = http.request(
+        `${base}${path}`,
+        {
+          method: 'POST',
+          agent,
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(payload),
+            authorization: `Bearer ${token}`,
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString()) }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
+
+  try {
+    console.log(`fan-out: ${args.clients} clients, ${args.rate} writes/s for ${args.seconds} s`);
+    let t = performance.now();
+    const users = await inBatches(args.clients, 64, async (i) => {
+      const r = await post('/api/auth/signup', { email: `bench${i}@bench.test`, password: 'bench-pass' }, '');
+      const { account, token } = r.json as { account: { uid: string }; token: string };
+      const uid = account.uid;
+      await post(
+        '/api/store/set',
+        { ref: { collection: 'users', id: uid }, data: { userId: uid, approved: 'unverified', btcBal: 0 } },
+        token,
+      );
+      return { uid, token };
+    });
+    console.log(`  accounts made in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+
+    const sentAt = new Map<number, number>();
+    const latencies: number[] = [];
+    const onSnapshot = (seq: unknown) => {
+      if (typeof seq !== 'number') return;
+      const t0 = sentAt.get(seq);
+      if (t0 === undefined) return;
+      sentAt.delete(seq);
+      latencies.push(performance.now() - t0);
+    };
+
+    t = performance.now();
+    const sockets = await inBatches(users.length, 200, (i) => {
+      const { uid, token } = users[i]!;
+      return new Promise<WebSocket>((resolve, reject) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${ready.port}/api/live`);
+        let initial = 0;
+        ws.on('message', (raw) => {
+          const msg = JSON.parse(raw.toString());
+          if (msg.type !== 'snapshot') return;
+          if (initial < 2 && ++initial === 2) resolve(ws);
+          if (msg.doc) onSnapshot(msg.doc.data?.benchSeq);
+          else onSnapshot(msg.docs[0]?.data?.benchSeq);
+        });
+        ws.once('error', reject);
+        ws.once('open', () => {
+          ws.send(JSON.stringify({ type: 'auth', token }));
+          ws.send(
+            JSON.stringify({
+              type: 'subscribe',
+              sub: 'user',
+              target: { kind: 'doc', ref: { collection: 'users', id: uid } },
+            }),
+          );
+          const query = {
+            collection: 'transactions',
+            where: [{ field: 'userId', value: uid }],
+            orderBy: { field: 'date', direction: 'desc' },
+            limit: 20,
+          };
+          ws.send(JSON.stringify({ type: 'subscribe', sub: 'tx', target: { kind: 'query', query } }));
+        });
+      });
+    });
+    const idle = await request<{ rss: number; heapUsed: number; subs: number }>(child, 'memory', 'memory');
+    console.log(
+      `  ${sockets.length} sockets subscribed in ${((performance.now() - t) / 1000).toFixed(1)} s (${idle.subs} subscriptions)`,
+    );
+
+    const confirms: number[] = [];
+    let issued = 0;
+    let completed = 0;
+    let failed = 0;
+    const start = performance.now();
+    const end = start + args.seconds * 1000;
+    const inFlight: Promise<void>[] = [];
+    await new Promise<void>((resolve) => {
+      const tick = setInterval(() => {
+        const now = performance.now();
+        const due = Math.min(args.rate * args.seconds, Math.floor(((now - start) / 1000) * args.rate));
+        while (issued < due) {
+          const seq = issued++;
+          const user = users[seq % users.length]!;
+          const body =
+            seq % 2 === 0
+              ? { ref: { collection: 'users', id: user.uid }, data: { btcBal: seq, benchSeq: seq } }
+              : {
+                  collection: 'transactions',
+                  data: { userId: user.uid, status: 'Pending', date: String(1e12 + seq), benchSeq: seq },
+                };
+          const t0 = performance.now();
+          sentAt.set(seq, t0);
+          inFlight.push(
+            post(seq % 2 === 0 ? '/admin/store/update' : '/admin/store/add', body, ready.key).then(
+              (r) => {
+                confirms.push(performance.now() - t0);
+                return r.status === 200 ? completed++ : failed++;
+              },
+              () => failed++,
+            ) as Promise<never>,
+          );
+        }
+        if (now >= end) {
+          clearInterval(tick);
+          resolve();
+        }
+      }, 2);
+    });
+    const writeSeconds = (performance.now() - start) / 1000;
+    await Promise.all(inFlight);
+    const heldSeconds = (performance.now() - start) / 1000;
+    const waitUntil = performance.now() + 5000;
+    while (sentAt.size && performance.now() < waitUntil) await new Promise((r) => setTimeout(r, 20));
+    const busy = await request<{ rss: number; heapUsed: number }>(child, 'memory', 'memory');
+
+    latencies.sort((a, b) => a - b);
+    confirms.sort((a, b) => a - b);
+    const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+    console.log(
+      `  writes: ${issued} issued, ${completed} confirmed, ${failed} failed in ${heldSeconds.toFixed(2)} s`,
+    );
+    console.log(
+      `  writes/s held: ${(completed / Math.max(heldSeconds, writeSeconds)).toFixed(0)} (asked ${args.rate})`,
+    );
+    console.log(`  snapshots: ${latencies.length} received, ${sentAt.size} missing`);
+    console.log(
+      `  write-to-snapshot latency: p50 ${fmt(percentile(latencies, 50))}, p99 ${fmt(percentile(latencies, 99))}, max ${fmt(latencies.at(-1) ?? Number.NaN)}`,
+    );
+    console.log(
+      `  write confirmed (HTTP reply): p50 ${fmt(percentile(confirms, 50))}, p99 ${fmt(percentile(confirms, 99))}`,
+    );
+    console.log(
+      `  server memory: rss ${(idle.rss / MB).toFixed(0)} MB idle / ${(busy.rss / MB).toFixed(0)} MB after writes, heap ${(busy.heapUsed / MB).toFixed(0)} MB`,
+    );
+    for (const ws of sockets) ws.terminate();
+    agent.destroy();
+  } finally {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.send({ type: 'stop' });
+    await exited;
+  }
+}
+
+if (process.argv.includes('--serve')) {
+  await serve();
+} else {
+  await run(parseArgs(process.argv.slice(2)));
+}

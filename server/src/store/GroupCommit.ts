@@ -1,0 +1,51 @@
+import type { DocumentRepository } from '../db/DocumentRepository';
+import type { ChangeBus, DocChange } from './ChangeBus';
+
+interface Pending {
+  change: DocChange | null;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+/**
+ * Collects the writes of one event-loop turn into one transaction, so that many writes share one fsync
+ * (synchronous=FULL makes each commit wait for the disk). A write's promise settles and its change is
+ * published only after the commit that holds it succeeded; published changes keep the order of the writes.
+ */
+export class GroupCommit {
+  private pending: Pending[] = [];
+  private open = false;
+
+  constructor(
+    private readonly repo: DocumentRepository,
+    private readonly bus: ChangeBus,
+  ) {}
+
+  /** Applies a write now (later reads see it) and resolves once it is durable. */
+  write(apply: () => DocChange | null): Promise<void> {
+    if (!this.open) {
+      this.repo.beginBatch();
+      this.open = true;
+      setImmediate(() => this.flush());
+    }
+    const change = this.repo.transaction(apply);
+    return new Promise((resolve, reject) => this.pending.push({ change, resolve, reject }));
+  }
+
+  /** Commits what is pending; also called when the server closes. */
+  flush(): void {
+    if (!this.open) return;
+    const batch = this.pending;
+    this.pending = [];
+    this.open = false;
+    try {
+      this.repo.commitBatch();
+    } catch (e) {
+      this.repo.rollbackBatch();
+      for (const p of batch) p.reject(e);
+      return;
+    }
+    for (const p of batch) if (p.change) this.bus.emit(p.change);
+    for (const p of batch) p.resolve();
+  }
+}
