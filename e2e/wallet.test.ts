@@ -64,16 +64,18 @@ test('an operator-set quantity shows on the assets page, is written back and add
   // The value is 0.5 × the shown price, and the row has written exactly that into btcBal.
   await expect
     .poll(async () => {
-      const price = money(await btc.locator('.wallet-coin-price').textContent());
+      // The price line is the price, a blank, then the 24-hour change.
+      const price = money((await btc.locator('.wallet-coin-price').textContent())?.split(' ')[0] ?? '');
       const value = await btc.locator('.wallet-coin-value').textContent();
       const stored = (await admin.get(userRef(acc.uid))).data?.btcBal;
-      return (
-        typeof stored === 'number' &&
-        usd.format(stored) === value &&
-        Math.abs(money(value) - 0.5 * price) <= 0.01
-      );
+      const near = Math.abs(money(value) - 0.5 * price) <= 0.01;
+      return { stored: typeof stored === 'number' ? usd.format(stored) : stored, value, near };
     })
-    .toBe(true);
+    .toMatchObject({ stored: expect.stringMatching(/^\$/), near: true });
+  const value = await btc.locator('.wallet-coin-value').textContent();
+  await expect
+    .poll(async () => usd.format((await admin.get(userRef(acc.uid))).data?.btcBal as number))
+    .toBe(value);
 
   await page.getByRole('button', { name: 'Back' }).click();
   const line = dashboardCard(page).locator('.wallet-balance-line');
@@ -137,9 +139,6 @@ test('send sheet, deposit page and quick access tiles', async ({ page }) => {
   for (const label of ['My Bank', 'Withdraw', 'Profile', 'Demo Trade', 'Blog']) {
     await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
   }
-  await page.getByRole('button', { name: 'Blog', exact: true }).click();
-  await expect(page.getByText('Sorry, this feature is not available in your country.')).toBeVisible();
-  await page.getByRole('button', { name: 'OK' }).click();
 
   await openAssets(page);
   await expect(page.locator('.wallet-assets [data-coin]').first()).toBeVisible({ timeout: 20_000 });
@@ -161,4 +160,14 @@ test('send sheet, deposit page and quick access tiles', async ({ page }) => {
       .locator('.wallet-search [data-coin]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-coin'))),
   ).toEqual(listed);
+
+  // A tile whose page is not there yet tells so, and the alert closes with "OK".
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Blog', exact: true }).click();
+  const notice = page.getByText('Sorry, this feature is not available in your country.');
+  await expect(notice).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(notice).toBeHidden();
+  await expect(dashboardCard(page)).toBeVisible();
 });

@@ -2,6 +2,7 @@ import { createContext, type ReactElement, type ReactNode, useContext, useMemo }
 import type { AuthService, DocumentStore } from '../platform/ports';
 import type { Registry } from '../platform/registry';
 import { type AppServices, useServices } from '../platform/services';
+import { CoinController, putCoinController } from './CoinController';
 import type { TextPreferences } from './obscurePreference';
 
 /** The market data a coin row reads: the shared coin controller's list. */
@@ -70,7 +71,6 @@ export function useWalletDeps(): WalletDeps {
   return useMemo(() => walletDeps(services, market), [services, market]);
 }
 
-const NO_COINS: MarketCoins = { coins: [] };
-
-// Until the coin controller is in place the list stays empty: the asset list says it is searching.
-const defaultMarketCoins: MarketCoinsSource = () => NO_COINS;
+// The asset list puts the one coin controller into the registry; later lists and rows get the same one.
+const defaultMarketCoins: MarketCoinsSource = (s) =>
+  s.registry.has(CoinController) ? s.registry.find(CoinController) : putCoinController(s);
