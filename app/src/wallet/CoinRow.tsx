@@ -1,12 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { formatUsd } from '../platform/formats';
 import { debugLog } from '../platform/log';
 import { openCoinDetails } from './coinDetailsRoute';
 import type { CoinRowSpec } from './coinRows';
 import { rowValues } from './rowValues';
 import { useUserDocument } from './useUserDocument';
 import { useWalletDeps } from './walletDeps';
-import { fixedDecimals, formatUsd } from './walletFormats';
+import { fixedDecimals } from './walletFormats';
 import './wallet.css';
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));

@@ -1,7 +1,7 @@
 import { Timestamp } from '@orvanta/protocol';
 import { describe, expect, it } from 'vitest';
+import { formatUsd } from '../platform/formats';
 import { _toDouble, totalBalance } from './balance';
-import { formatUsd } from './walletFormats';
 
 describe('_toDouble', () => {
   it.each([

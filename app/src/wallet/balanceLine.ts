@@ -1,6 +1,6 @@
+import { formatUsd } from '../platform/formats';
 import { totalBalance } from './balance';
 import type { UserDocState } from './useUserDocument';
-import { formatUsd } from './walletFormats';
 
 export const MASK = '*****';
 

@@ -1,8 +1,9 @@
 import type { DocData, DocSnapshot } from '@orvanta/protocol';
 import { describe, expect, it } from 'vitest';
+import { formatUsd } from '../platform/formats';
 import { COIN_ROWS, rowForListName } from './coinRows';
 import { rowValues } from './rowValues';
-import { fixedDecimals, formatUsd } from './walletFormats';
+import { fixedDecimals } from './walletFormats';
 
 const btc = rowForListName('Bitcoin')!;
 const snap = (data: DocData | null): DocSnapshot => ({ id: 'u1', exists: data !== null, data });
