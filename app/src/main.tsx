@@ -8,6 +8,7 @@ import type { RuntimeSettings } from '@orvanta/protocol';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './App';
 import { AuthenticationWrapper } from './accounts/AuthenticationWrapper';
+import { SplashPicture } from './accounts/SplashScreen';
 import { createBackend } from './platform/embedded';
 import { FetchHttpClient } from './platform/http/FetchHttpClient';
 import { bindBrowserBack, bindHardwareBack } from './platform/navigation/backNavigation';
@@ -40,6 +41,14 @@ async function connect(settings: RuntimeSettings): Promise<Backend> {
 
 async function main(): Promise<void> {
   applyTheme(themeNotifier.theme, document.documentElement, false);
+  // Connecting may wait for the server (a remembered session is checked first): show the splash meanwhile.
+  root.render(
+    <div className="nav-host">
+      <div className="nav-page">
+        <SplashPicture />
+      </div>
+    </div>,
+  );
   const registry = new Registry();
   const http = new FetchHttpClient();
   let settings: RuntimeSettings;

@@ -17,9 +17,35 @@ import {
 } from './splashPicture';
 import './splash.css';
 
-/** Shown while the gate cannot decide yet: an animated picture and a 3-second fallback. */
-export const SplashScreen = observer(function SplashScreen() {
+/** Shown while the gate cannot decide yet: the animated picture and a 3-second fallback. */
+export function SplashScreen() {
   const { backend, scheduler, navigation } = useServices();
+
+  // The timed fallback starts after the first frame has been drawn.
+  useEffect(() => {
+    let cancel: (() => void) | null = null;
+    const first = requestAnimationFrame(() => {
+      cancel = _startAuthCheck({
+        auth: backend.auth,
+        store: backend.store,
+        scheduler,
+        replaceWith: (page) =>
+          page === 'main'
+            ? navigation.replace(<MainScreenPage />, 'MainScreen')
+            : navigation.replace(<LoginPage />, 'LoginPage'),
+      });
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancel?.();
+    };
+  }, [backend, scheduler, navigation]);
+
+  return <SplashPicture />;
+}
+
+/** The animated picture alone; also shown while the app connects at start. */
+export const SplashPicture = observer(function SplashPicture() {
   const dark = themeNotifier.brightness === 'dark';
   const root = useRef<HTMLDivElement>(null);
   const orbs = useRef<(HTMLDivElement | null)[]>([]);
@@ -61,26 +87,6 @@ export const SplashScreen = observer(function SplashScreen() {
     frame = requestAnimationFrame(draw);
     return () => cancelAnimationFrame(frame);
   }, []);
-
-  // The timed fallback starts after the first frame has been drawn.
-  useEffect(() => {
-    let cancel: (() => void) | null = null;
-    const first = requestAnimationFrame(() => {
-      cancel = _startAuthCheck({
-        auth: backend.auth,
-        store: backend.store,
-        scheduler,
-        replaceWith: (page) =>
-          page === 'main'
-            ? navigation.replace(<MainScreenPage />, 'MainScreen')
-            : navigation.replace(<LoginPage />, 'LoginPage'),
-      });
-    });
-    return () => {
-      cancelAnimationFrame(first);
-      cancel?.();
-    };
-  }, [backend, scheduler, navigation]);
 
   return (
     <div ref={root} className={`splash${dark ? ' splash--dark' : ''}`}>

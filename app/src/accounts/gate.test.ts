@@ -1,7 +1,7 @@
 import { ServiceError } from '@orvanta/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Scheduler } from '../platform/scheduler';
 import type { Account } from '../platform/ports';
+import type { Scheduler } from '../platform/scheduler';
 import { FakeAuth, FakeStore, settle } from '../platform/testing/fakePorts';
 import { GateModel, type GateView } from './GateModel';
 import { _startAuthCheck, SPLASH_FALLBACK_MS } from './splashFallback';

@@ -1,21 +1,42 @@
-import { IonToast } from '@ionic/react';
-import { observer } from 'mobx-react-lite';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { reaction } from 'mobx';
+import { useEffect } from 'react';
 import type { SnackBarService } from './SnackBarService';
 
-/** Shows the service's current snack bar, floating at the bottom. */
-export const SnackBarHost = observer(function SnackBarHost({ service }: { service: SnackBarService }) {
-  const bar = service.current;
-  if (!bar) return null;
-  return (
-    <IonToast
-      key={bar.id}
-      isOpen
-      message={bar.text}
-      duration={bar.durationMs}
-      position="bottom"
-      layout="baseline"
-      cssClass="app-snack-bar"
-      onDidDismiss={() => service.dismiss(bar.id)}
-    />
-  );
-});
+/**
+ * Shows the service's current snack bar as an Ionic toast, floating at the bottom. The toast is created
+ * through the controller, not rendered inline: the overlay moves its element out of React's tree, and
+ * unmounting an inline one when it closes tears the page down.
+ */
+export function SnackBarHost({ service }: { service: SnackBarService }) {
+  useEffect(() => {
+    defineCustomElement();
+    let shown: HTMLIonToastElement | null = null;
+    const stop = reaction(
+      () => service.current,
+      async (bar) => {
+        const previous = shown;
+        shown = null;
+        void previous?.dismiss();
+        if (!bar) return;
+        const toast = await toastController.create({
+          message: bar.text,
+          duration: bar.durationMs,
+          position: 'bottom',
+          cssClass: 'app-snack-bar',
+        });
+        if (service.current?.id !== bar.id) return;
+        shown = toast;
+        void toast.onDidDismiss().then(() => service.dismiss(bar.id));
+        await toast.present();
+      },
+      { fireImmediately: true },
+    );
+    return () => {
+      stop();
+      void shown?.dismiss();
+    };
+  }, [service]);
+  return null;
+}
