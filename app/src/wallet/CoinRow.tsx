@@ -6,7 +6,7 @@ import { openCoinDetails } from './coinDetailsRoute';
 import type { CoinRowSpec } from './coinRows';
 import { rowValues } from './rowValues';
 import { useUserDocument } from './useUserDocument';
-import { useWalletDeps } from './walletDeps';
+import { type MarketCoin, useWalletDeps } from './walletDeps';
 import { fixedDecimals } from './walletFormats';
 import './wallet.css';
 
@@ -39,13 +39,14 @@ export const CoinRow = observer(function CoinRow({ spec }: { spec: CoinRowSpec }
           </span>
         </span>
       </span>
-      <Holding spec={spec} price={coin.current_price} />
+      <Holding spec={spec} coin={coin} />
     </button>
   );
 });
 
 /** The right side, from the live user document; keeps the row's dollar field in step with the market. */
-function Holding({ spec, price }: { spec: CoinRowSpec; price: number }) {
+function Holding({ spec, coin }: { spec: CoinRowSpec; coin: MarketCoin }) {
+  const price = coin.current_price;
   const deps = useWalletDeps();
   const uid = deps.auth.currentAccount?.uid ?? null;
   const doc = useUserDocument(deps.store, uid);
@@ -53,14 +54,15 @@ function Holding({ spec, price }: { spec: CoinRowSpec; price: number }) {
   const values = snap ? rowValues(snap, spec, price) : null;
   const write = values?.write ?? null;
 
-  // Once per new snapshot or price: after a write the next snapshot holds the value, so no second write.
+  // Once per snapshot and per market refresh (a new coin object), as a rebuilt row would; after a write the
+  // next snapshot holds the value, so no second write follows.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a re-render for any other reason must not write again
   useEffect(() => {
     if (write === null || !uid) return;
     deps.store.update({ collection: 'users', id: uid }, { [spec.valueField]: write }).catch((e: unknown) => {
       if (spec.writeErrorPrefix) debugLog(spec.writeErrorPrefix + errorText(e));
     });
-  }, [snap, price]);
+  }, [snap, coin]);
 
   if (!values) return <span className="wallet-coin-holding" />;
   return <Amounts quantity={values.quantity} value={values.value} />;

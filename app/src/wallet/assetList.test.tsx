@@ -105,6 +105,16 @@ describe('CryptoAssetsWidget', () => {
         'Error updating BNB balance: permission-denied',
         'Error updating BTC balance: permission-denied',
       ]);
+      // The next market refresh rebuilds the rows, and they try again even at unchanged prices.
+      h.store.failUpdatesWith = null;
+      act(() => h.market.set([coin('Bitcoin', 200), coin('BNB', 600), coin('Ethereum', 3000)]));
+      await settle();
+      await settle();
+      expect(h.store.updates.slice(3).map((u) => u.data)).toEqual([
+        { btcBal: 200 },
+        { bnbBal: 600 },
+        { ethBal: 3000 },
+      ]);
     } finally {
       restore();
     }
