@@ -9,6 +9,7 @@ import { walletOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useServices } from '../platform/services';
+import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import './dashboard.css';
 import { images } from './images';
 import { MainController } from './MainController';
@@ -48,15 +49,7 @@ export const MainWidget = observer(function MainWidget() {
           <IonIcon icon={walletOutline} aria-hidden="true" />
         </button>
       </header>
-      <IonContent className="dashboard__body" scrollY>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e: RefresherCustomEvent) => {
-            void controller.refresh().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+      <PullToRefresh className="dashboard__body" onRefresh={() => controller.refresh()}>
         <div className="dashboard__sections">
           <BalanceCardSlot />
           <QuickAccessSlot />
@@ -64,7 +57,7 @@ export const MainWidget = observer(function MainWidget() {
           <TopCoinCardsSlot />
           <ActivityBoardSlot />
         </div>
-      </IonContent>
+      </PullToRefresh>
     </div>
   );
 });
