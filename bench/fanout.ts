@@ -7,7 +7,7 @@
  *   npm run bench:fanout -- --clients 1000 --rate 200 --seconds 10
  */
 import { type ChildProcess, fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,6 +42,14 @@ async function serve(): Promise<void> {
   const app = await buildApp({ dataDir, scryptN: 2 ** 10 });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as { port: number }).port;
+  // BENCH_CPU_PROF=<file> writes a CPU profile of the server process there.
+  const profile = process.env.BENCH_CPU_PROF;
+  const inspector = profile ? new (await import('node:inspector')).Session() : null;
+  if (inspector) {
+    inspector.connect();
+    inspector.post('Profiler.enable');
+    inspector.post('Profiler.start');
+  }
   process.send?.({ type: 'ready', port, key: app.orvanta.operatorKey });
   process.on('message', async (msg: { type: string }) => {
     if (msg.type === 'memory') {
@@ -54,6 +62,14 @@ async function serve(): Promise<void> {
       });
     }
     if (msg.type === 'stop') {
+      if (inspector && profile) {
+        await new Promise<void>((resolve) =>
+          inspector.post('Profiler.stop', (_e, r) => {
+            writeFileSync(profile, JSON.stringify(r.profile));
+            resolve();
+          }),
+        );
+      }
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);

@@ -2,6 +2,7 @@ import type { CollectionName, DocRef, QuerySpec, WireData, WireValue } from '@or
 import type { DocumentRepository, StoredDoc } from '../db/DocumentRepository';
 import { canQuery, canRead, type Identity } from '../rules/rules';
 import type { DocChange } from '../store/ChangeBus';
+import { applyChange, type Row } from './incremental';
 
 /** One socket as the hub sees it. */
 export interface LiveClient {
@@ -28,6 +29,8 @@ interface QuerySub {
   /** Canonical text of the query: identical queries share one result per change. */
   key: string;
   lastSent: string | null;
+  /** The result last sent, kept so that most changes need no new database query. */
+  rows: Row[];
 }
 
 type Sub = DocSub | QuerySub;
@@ -49,7 +52,10 @@ function docJson(id: string, text: string | null): string {
   return `{"id":${JSON.stringify(id)},"exists":${text !== null},"data":${text ?? 'null'}}`;
 }
 
-const rowsJson = (rows: StoredDoc[]): string => `[${rows.map((r) => docJson(r.id, r.data)).join(',')}]`;
+const rowsJson = (rows: readonly Row[]): string => `[${rows.map((r) => docJson(r.id, r.text)).join(',')}]`;
+
+const toRows = (stored: StoredDoc[]): Row[] =>
+  stored.map((r) => ({ id: r.id, text: r.data, data: JSON.parse(r.data) as WireData }));
 
 /**
  * Live listeners, indexed so a change only reaches the subscriptions it can affect: document listeners by
@@ -108,11 +114,12 @@ export class LiveHub {
             query: target.query,
             key: JSON.stringify(target.query),
             lastSent: null,
+            rows: [],
           };
     client.subs.set(subId, sub);
     this.index(sub, true);
     if (sub.kind === 'doc') this.sendDoc(sub, this.repo.get(sub.ref.collection, sub.ref.id), undefined);
-    else this.sendQuery(sub, undefined);
+    else this.sendQuery(sub, null, new Map());
   }
 
   unsubscribe(client: LiveClient, subId: string): void {
@@ -143,8 +150,8 @@ export class LiveHub {
         if (subs) for (const s of subs) hit.add(s);
       }
     }
-    const results = new Map<string, string>();
-    for (const sub of hit) this.sendQuery(sub, results);
+    const results = new Map<string, Row[]>();
+    for (const sub of hit) this.sendQuery(sub, change, results);
   }
 
   private allowed(sub: Sub, data?: WireData | null): boolean {
@@ -172,16 +179,19 @@ export class LiveHub {
     sub.client.send(`{"type":"snapshot","sub":${JSON.stringify(sub.id)},"doc":${doc}}`);
   }
 
-  private sendQuery(sub: QuerySub, cache: Map<string, string> | undefined): void {
+  /** `results` holds the new result per query text for this one change, shared by identical queries. */
+  private sendQuery(sub: QuerySub, change: DocChange | null, results: Map<string, Row[]>): void {
     if (!this.allowed(sub)) {
       this.fail(sub, 'permission-denied', DENIED);
       return;
     }
-    let docs = cache?.get(sub.key);
-    if (docs === undefined) {
-      docs = rowsJson(this.repo.query(sub.query));
-      cache?.set(sub.key, docs);
+    let rows = results.get(sub.key);
+    if (!rows) {
+      rows = (change && applyChange(sub.query, sub.rows, change)) ?? toRows(this.repo.query(sub.query));
+      results.set(sub.key, rows);
     }
+    sub.rows = rows;
+    const docs = rowsJson(rows);
     if (docs === sub.lastSent) return;
     sub.lastSent = docs;
     sub.client.send(`{"type":"snapshot","sub":${JSON.stringify(sub.id)},"docs":${docs}}`);

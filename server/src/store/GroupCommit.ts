@@ -15,10 +15,13 @@ interface Pending {
 export class GroupCommit {
   private pending: Pending[] = [];
   private open = false;
+  private lastCommit = 0;
 
   constructor(
     private readonly repo: DocumentRepository,
     private readonly bus: ChangeBus,
+    /** Under load, commits are at least this far apart, so that more writes share each fsync. */
+    private readonly minGapMs = 4,
   ) {}
 
   /** Applies a write now (later reads see it) and resolves once it is durable. */
@@ -26,9 +29,12 @@ export class GroupCommit {
     if (!this.open) {
       this.repo.beginBatch();
       this.open = true;
-      setImmediate(() => this.flush());
+      const wait = this.lastCommit + this.minGapMs - performance.now();
+      if (wait > 0) setTimeout(() => this.flush(), wait);
+      else setImmediate(() => this.flush());
     }
-    const change = this.repo.transaction(apply);
+    // One statement per write: it applies whole or fails whole, so no savepoint is needed.
+    const change = apply();
     return new Promise((resolve, reject) => this.pending.push({ change, resolve, reject }));
   }
 
@@ -40,6 +46,7 @@ export class GroupCommit {
     this.open = false;
     try {
       this.repo.commitBatch();
+      this.lastCommit = performance.now();
     } catch (e) {
       this.repo.rollbackBatch();
       for (const p of batch) p.reject(e);
