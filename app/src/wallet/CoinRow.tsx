@@ -8,6 +8,7 @@ import { rowValues } from './rowValues';
 import { useUserDocument } from './useUserDocument';
 import { type MarketCoin, useWalletDeps } from './walletDeps';
 import { fixedDecimals } from './walletFormats';
+import { writeBackGuard } from './writeBackGuard';
 import './wallet.css';
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -54,14 +55,24 @@ function Holding({ spec, coin }: { spec: CoinRowSpec; coin: MarketCoin }) {
   const values = snap ? rowValues(snap, spec, price) : null;
   const write = values?.write ?? null;
 
-  // Once per snapshot and per market refresh (a new coin object), as a rebuilt row would; after a write the
-  // next snapshot holds the value, so no second write follows.
+  // Once per snapshot and per market refresh (a new coin object), as a rebuilt row would; a value already on
+  // its way is not sent again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a re-render for any other reason must not write again
   useEffect(() => {
-    if (write === null || !uid) return;
-    deps.store.update({ collection: 'users', id: uid }, { [spec.valueField]: write }).catch((e: unknown) => {
-      if (spec.writeErrorPrefix) debugLog(spec.writeErrorPrefix + errorText(e));
-    });
+    if (!uid || !values) return;
+    const key = `${uid}/${spec.valueField}`;
+    if (write === null) {
+      writeBackGuard.seen(key, values.value);
+      return;
+    }
+    if (!writeBackGuard.begin(key, write)) return;
+    deps.store.update({ collection: 'users', id: uid }, { [spec.valueField]: write }).then(
+      () => writeBackGuard.succeeded(key, write),
+      (e: unknown) => {
+        writeBackGuard.failed(key, write);
+        if (spec.writeErrorPrefix) debugLog(spec.writeErrorPrefix + errorText(e));
+      },
+    );
   }, [snap, coin]);
 
   if (!values) return <span className="wallet-coin-holding" />;

@@ -78,6 +78,21 @@ describe('CryptoAssetsWidget', () => {
     expect(h.store.updates.map((u) => u.data)).toEqual([{ btcBal: 105 }]);
   });
 
+  it('does not write a value twice while the snapshots lag behind the writes', async () => {
+    const h = walletHarness();
+    h.store.slowCommits = true;
+    h.store.put('u1', { btc: 1, eth: 1, ltc: 1, sol: 1 });
+    h.market.set([coin('Bitcoin', 10), coin('Ethereum', 20), coin('Litecoin', 30), coin('Solana', 40)]);
+    h.mount(<CryptoAssetsWidget />);
+    for (let i = 0; i < 6; i++) await settle();
+    expect(h.store.updates.map((u) => u.data)).toEqual([
+      { btcBal: 10 },
+      { ethBal: 20 },
+      { ltcBal: 30 },
+      { solBal: 40 },
+    ]);
+  });
+
   it('writes nothing for a missing user document and shows zeros', async () => {
     const h = walletHarness();
     h.market.set(TOP);

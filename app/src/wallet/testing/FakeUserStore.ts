@@ -10,6 +10,8 @@ export class FakeUserStore implements DocumentStore {
   readonly updates: { id: string; data: WriteData }[] = [];
   watchCalls = 0;
   failUpdatesWith: Error | null = null;
+  /** Commits each update a timer tick later, as a server does, so snapshots can lag behind writes. */
+  slowCommits = false;
 
   snap(id: string): DocSnapshot {
     const data = this.docs.get(id);
@@ -48,6 +50,7 @@ export class FakeUserStore implements DocumentStore {
   async update(ref: DocRef, data: WriteData): Promise<void> {
     this.updates.push({ id: ref.id, data });
     if (this.failUpdatesWith) throw this.failUpdatesWith;
+    if (this.slowCommits) await new Promise((r) => setTimeout(r, 0));
     const old = this.docs.get(ref.id);
     if (!old) throw new Error('not-found');
     this.docs.set(ref.id, { ...old, ...(data as DocData) });
