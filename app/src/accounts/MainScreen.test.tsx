@@ -1,0 +1,49 @@
+// @vitest-environment jsdom
+import { setupIonicReact } from '@ionic/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ServicesProvider } from '../platform/services';
+import { FakeAuth, FakeStore } from '../platform/testing/fakePorts';
+import { testServices } from '../platform/testing/testServices';
+import { MainScreen } from './MainScreen';
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+afterEach(cleanup);
+
+describe('main screen', () => {
+  it('keeps all four views alive, shows the selected one, and ignores a tap on the selected tab', async () => {
+    const auth = new FakeAuth();
+    auth.currentAccount = { uid: 'ada', email: 'ada@example.test' };
+    const store = new FakeStore();
+    store.put('users', 'ada', { fullName: 'Ada' });
+    const services = testServices({ auth, store: store.port }, <div />);
+    await act(async () => {
+      render(
+        <ServicesProvider services={services}>
+          <MainScreen />
+        </ServicesProvider>,
+      );
+    });
+    const panels = screen.getAllByRole('tabpanel', { hidden: true });
+    expect(panels.map((p) => p.getAttribute('aria-label'))).toEqual([
+      'Dashboard',
+      'Transactions',
+      'Withdrawals',
+      'Settings',
+    ]);
+    const dashboard = panels[0] as HTMLElement;
+    expect(dashboard.hidden).toBe(false);
+
+    const transactions = screen.getByRole('tab', { name: 'Transactions' });
+    await act(async () => fireEvent.click(transactions));
+    expect(transactions.getAttribute('aria-selected')).toBe('true');
+    expect(dashboard.hidden).toBe(true);
+    expect(screen.getAllByRole('tabpanel', { hidden: true })[0]).toBe(dashboard);
+
+    await act(async () => fireEvent.click(transactions));
+    expect(transactions.getAttribute('aria-selected')).toBe('true');
+    await act(async () => fireEvent.click(screen.getByRole('tab', { name: 'Dashboard' })));
+    expect(dashboard.hidden).toBe(false);
+    expect(screen.getByRole('button', { name: 'Assets' })).toBeTruthy();
+  });
+});

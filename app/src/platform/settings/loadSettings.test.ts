@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpClient } from '../http/HttpClient';
+import { testSettings } from '../testing/testServices';
+import { loadSettings, parseSettings } from './loadSettings';
+
+const valid = JSON.stringify(testSettings);
+
+describe('runtime settings', () => {
+  it('reads valid settings and keeps fields it does not know', () => {
+    const s = parseSettings(
+      JSON.stringify({ ...testSettings, market: { ...testSettings.market, extra: '/x' } }),
+    );
+    expect(s.backend).toEqual({ kind: 'embedded', baseUrl: '' });
+    expect((s.market as unknown as Record<string, string>).extra).toBe('/x');
+  });
+
+  it.each([
+    ['not JSON', '{', 'not JSON'],
+    ['no backend', JSON.stringify({ market: testSettings.market }), 'backend'],
+    ['an unknown backend', JSON.stringify({ ...testSettings, backend: { kind: 'cloud' } }), 'backend.kind'],
+    [
+      'firebase without a project',
+      JSON.stringify({ ...testSettings, backend: { kind: 'firebase', config: { apiKey: 'k' } } }),
+      'backend.config.projectId',
+    ],
+    [
+      'a bad market mode',
+      JSON.stringify({ ...testSettings, market: { ...testSettings.market, mode: 'auto' } }),
+      'market.mode',
+    ],
+  ])('refuses %s with a message naming it', (_, text, part) => {
+    expect(() => parseSettings(text)).toThrow(part);
+  });
+
+  it.each([
+    ['a reply', async () => ({ status: 200, text: valid }), null],
+    ['a 404', async () => ({ status: 404, text: 'no' }), 'HTTP 404'],
+    [
+      'no connection',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      'Failed to fetch',
+    ],
+  ])('loading with %s', async (_, reply, message) => {
+    const http = { request: reply } as unknown as HttpClient;
+    const run = loadSettings(http);
+    if (message) await expect(run).rejects.toThrow(message);
+    else await expect(run).resolves.toMatchObject({ market: { mode: 'simulated' } });
+  });
+});
