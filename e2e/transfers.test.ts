@@ -1,0 +1,209 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { QUANTITY_FIELDS, Timestamp } from '@orvanta/protocol';
+import type { Page } from '@playwright/test';
+import {
+  adminClient,
+  createAccount,
+  expect,
+  expectLoginPage,
+  expectMainScreen,
+  field,
+  logIn,
+  serverUrl,
+  test,
+} from './fixtures';
+import type { Account } from './helpers';
+import { ROOT } from './server-process';
+
+const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
+const AMBER = 'rgb(255, 193, 7)';
+const GREEN = 'rgb(76, 175, 80)';
+
+/** Runs the operators' command-line tool against the test server; resolves with what it printed. */
+function operator(...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'operator/src/cli.ts', ...args],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          ORVANTA_URL: serverUrl(),
+          ORVANTA_OPERATOR_KEY: process.env.ORVANTA_E2E_OPERATOR_KEY ?? '',
+        },
+      },
+    );
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+    });
+    child.stderr.on('data', (d) => {
+      err += d;
+    });
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`operator ${args.join(' ')}: ${err}`)),
+    );
+  });
+}
+
+/** The quantities of the user document, as the operator's tool prints it. */
+async function quantities(email: string): Promise<Record<string, unknown>> {
+  const doc = JSON.parse(await operator('show', email)) as Record<string, unknown>;
+  return Object.fromEntries(QUANTITY_FIELDS.map((f) => [f, doc[f]]));
+}
+
+async function signedIn(page: Page, acc: Account): Promise<void> {
+  await page.goto('/');
+  await expectLoginPage(page);
+  await logIn(page, acc.email, acc.password);
+  await expectMainScreen(page, acc.fullName);
+}
+
+/** Dashboard → assets page → the coin's row → its details page. */
+async function openCoin(page: Page, coinKey: string, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Assets' }).click();
+  await expect(page.getByText('All Assets')).toBeVisible();
+  await openRow(page, coinKey, title);
+}
+
+/** On the assets page: the coin's row → its details page. */
+async function openRow(page: Page, coinKey: string, title: string): Promise<void> {
+  await page.locator(`.wallet-assets [data-coin="${coinKey}"]`).click({ timeout: 20_000 });
+  await expect(page.getByText(title, { exact: true })).toBeVisible();
+}
+
+const back = (page: Page) => page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+const color = (page: Page, text: string) =>
+  page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .evaluate((el) => getComputedStyle(el).color);
+
+test('the details page shows the quantity and dollar value the operator set', async ({ page }) => {
+  const acc = await createAccount({ approved: 'verified' });
+  await operator('set', acc.email, 'btc=0.5');
+  await signedIn(page, acc);
+  await openCoin(page, 'btc', 'BITCOIN');
+  await expect(page.getByText('0.5 BTC', { exact: true })).toBeVisible();
+  // The assets page has just written the value at the market price; the header shows the stored one.
+  await expect
+    .poll(async () => {
+      const stored = (await adminClient().get({ collection: 'users', id: acc.uid })).data?.btcBal;
+      const shown = await page.getByTestId('coin-balance').locator('.details-value').textContent();
+      return typeof stored === 'number' && stored > 0 && usd.format(stored) === shown;
+    })
+    .toBe(true);
+});
+
+test('a send is recorded as pending, shows at once and on the next visit of the tab, and is settled live', async ({
+  page,
+}) => {
+  const acc = await createAccount({ approved: 'verified' });
+  await operator('set', acc.email, 'btc=1');
+  const before = await quantities(acc.email);
+  await signedIn(page, acc);
+  // The tab is read when the main screen is first shown: empty now.
+  await page.getByRole('tab', { name: 'Transactions' }).click();
+  await expect(page.getByText('No transactions found')).toBeVisible();
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+
+  await openCoin(page, 'btc', 'BITCOIN');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByText('Send BTC', { exact: true })).toBeVisible();
+  const amount = field(page, 'BTC Amount');
+  await expect(amount).toHaveAttribute('placeholder', 'Max: 0.995024');
+
+  await field(page, 'Recipient Wallet Address').fill('bc1qxy2kgdygjrsqtzq2n0yrf2493p83kkfjhx0wlh');
+  await amount.fill('2');
+  await expect(page.getByRole('button', { name: 'Insufficient balance' })).toBeDisabled();
+  await amount.fill('1,5');
+  await expect(page.getByText('≈ $0.00')).toBeVisible();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Please enter a valid address and amount')).toBeVisible();
+
+  await page.getByRole('button', { name: 'MAX' }).click();
+  await expect(amount).toHaveValue('0.995024');
+  await expect(page.getByText('Fee: 0.004975 BTC')).toBeVisible();
+  await amount.fill('0.1');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(
+    page.getByText('Your transaction has been submitted and is pending confirmation.'),
+  ).toBeVisible();
+  await expect(amount).toHaveValue('');
+
+  const [sent] = await adminClient().query({
+    collection: 'transactions',
+    where: [{ field: 'userId', value: acc.uid }],
+  });
+  expect(sent?.data).toMatchObject({
+    coin: 'BTC',
+    coinAmount: '0.10000000',
+    networkFee: '0.00050000',
+    sender: 'bc1qxy2kgdygjrsqtzq2n0yrf2493p83kkfjhx0wlh',
+    status: 'Pending',
+    transactionType: 'Send',
+    userId: acc.uid,
+  });
+  expect(sent?.data?.timestamp).toBeInstanceOf(Timestamp);
+  expect(await quantities(acc.email)).toEqual(before);
+
+  // On the details page at once.
+  await back(page);
+  await expect(page.getByText('- 0.1 BTC', { exact: true })).toBeVisible();
+  await expect(page.getByText('To: bc1qxy...x0wlh', { exact: true })).toBeVisible();
+  expect(await color(page, 'Pending')).toBe(AMBER);
+
+  // The operator settles it: green at once.
+  await operator('settle', sent?.id ?? '', 'Completed');
+  await expect(page.getByText('Completed', { exact: true })).toBeVisible();
+  expect(await color(page, 'Completed')).toBe(GREEN);
+
+  // The tab shows it on its next visit (once the snack bar no longer covers the tab bar).
+  await expect(
+    page.getByText('Your transaction has been submitted and is pending confirmation.'),
+  ).toBeHidden();
+  await back(page);
+  await back(page);
+  await page.getByRole('tab', { name: 'Transactions' }).click();
+  const tab = page.getByRole('tabpanel', { name: 'Transactions' });
+  await expect(tab.getByText('Today', { exact: true })).toBeVisible();
+  await expect(tab.getByText('- 0.1 BTC', { exact: true })).toBeVisible();
+  expect(await color(page, 'Completed')).toBe(GREEN);
+});
+
+test('receive: the default address, then the own one live; copy; the spinner stays where there is none', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const acc = await createAccount({ approved: 'verified' });
+  const defaultAddress = `ltc-default-${acc.uid.slice(0, 6)}`;
+  await operator('address', '--default', 'Litecoin', defaultAddress);
+  await signedIn(page, acc);
+  await openCoin(page, 'ltc', 'LITECOIN');
+  await page.getByRole('button', { name: 'Receive', exact: true }).click();
+  await expect(page.getByText('Receive LTC', { exact: true })).toBeVisible();
+  const address = page.getByTestId('wallet-address');
+  await expect(address).toHaveText(defaultAddress);
+
+  await operator('address', acc.email, 'Litecoin', 'ltc1-mine');
+  await expect(address).toHaveText('ltc1-mine');
+  await page.getByRole('button', { name: 'Copy' }).click();
+  await expect(page.getByText('Wallet address copied!')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('ltc1-mine');
+
+  // Nothing anywhere for Shiba Inu: the spinner stays.
+  await back(page);
+  await back(page);
+  await openRow(page, 'shiba', 'SHIBA INU');
+  await page.getByRole('button', { name: 'Receive', exact: true }).click();
+  await expect(page.getByLabel('Loading address')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(page.getByLabel('Loading address')).toBeVisible();
+  await expect(page.getByTestId('wallet-address')).toHaveCount(0);
+});
