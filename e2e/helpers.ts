@@ -73,3 +73,10 @@ export async function latestMail(email: string, timeoutMs = 10_000) {
     await new Promise((r) => setTimeout(r, 250));
   }
 }
+
+/** Sets fields of an account's user document as an operator does (quantities, dollar values, …). */
+export async function setUserFields(email: string, fields: Record<string, number | string>): Promise<void> {
+  const admin = adminClient();
+  const { uid } = await admin.userByEmail(email);
+  await admin.update({ collection: 'users', id: uid }, fields);
+}
