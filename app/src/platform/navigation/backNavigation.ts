@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { reaction } from 'mobx';
 import type { NavigationStack } from './NavigationStack';
 
@@ -51,7 +52,6 @@ export function bindBrowserBack(
 
 /** The phone's back button (Capacitor): pops the top page; at the first page it leaves the app. */
 export async function bindHardwareBack(nav: NavigationStack): Promise<() => void> {
-  const { Capacitor } = await import('@capacitor/core');
   if (!Capacitor.isNativePlatform()) return () => {};
   const { App } = await import('@capacitor/app');
   const handle = await App.addListener('backButton', () => {
