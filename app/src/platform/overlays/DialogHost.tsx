@@ -1,16 +1,41 @@
-import { observer } from 'mobx-react-lite';
-import { lazy, Suspense } from 'react';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import { reaction } from 'mobx';
+import { useEffect } from 'react';
 import type { DialogService } from './DialogService';
 
-// Dialogs are rare; their component loads on first use, off the first screen.
-const MessageDialogView = lazy(() => import('./MessageDialogView'));
-
-export const DialogHost = observer(function DialogHost({ service }: { service: DialogService }) {
-  const dialog = service.current;
-  if (!dialog) return null;
-  return (
-    <Suspense fallback={null}>
-      <MessageDialogView key={dialog.id} dialog={dialog} />
-    </Suspense>
-  );
-});
+/**
+ * Shows the service's dialogs one at a time as Ionic alerts with a single "OK". Created through the
+ * controller, as the snack bars are: an inline overlay unmounted when it closes tears the page down.
+ */
+export function DialogHost({ service }: { service: DialogService }) {
+  useEffect(() => {
+    defineCustomElement();
+    let shown: HTMLIonAlertElement | null = null;
+    let shownId = 0;
+    const stop = reaction(
+      () => service.current,
+      async (dialog) => {
+        if (!dialog || dialog.id === shownId) return;
+        shownId = dialog.id;
+        const alert = await alertController.create({
+          header: dialog.title ?? undefined,
+          message: dialog.message,
+          buttons: [{ text: 'OK', role: 'cancel' }],
+        });
+        shown = alert;
+        void alert.onDidDismiss().then(() => {
+          if (shown === alert) shown = null;
+          dialog.close();
+        });
+        await alert.present();
+      },
+      { fireImmediately: true },
+    );
+    return () => {
+      stop();
+      void shown?.dismiss();
+    };
+  }, [service]);
+  return null;
+}
