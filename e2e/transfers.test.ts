@@ -129,6 +129,7 @@ test('a send is recorded as pending, shows at once and on the next visit of the 
   await page.getByRole('button', { name: 'MAX' }).click();
   await expect(amount).toHaveValue('0.995024');
   await expect(page.getByText('Fee: 0.004975 BTC')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
   await amount.fill('0.1');
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(
@@ -158,11 +159,6 @@ test('a send is recorded as pending, shows at once and on the next visit of the 
   await expect(page.getByText('To: bc1qxy...x0wlh', { exact: true })).toBeVisible();
   expect(await color(page, 'Pending')).toBe(AMBER);
 
-  // The operator settles it: green at once.
-  await operator('settle', sent?.id ?? '', 'Completed');
-  await expect(page.getByText('Completed', { exact: true })).toBeVisible();
-  expect(await color(page, 'Completed')).toBe(GREEN);
-
   // The tab shows it on its next visit (once the snack bar no longer covers the tab bar).
   await expect(
     page.getByText('Your transaction has been submitted and is pending confirmation.'),
@@ -173,6 +169,14 @@ test('a send is recorded as pending, shows at once and on the next visit of the 
   const tab = page.getByRole('tabpanel', { name: 'Transactions' });
   await expect(tab.getByText('Today', { exact: true })).toBeVisible();
   await expect(tab.getByText('- 0.1 BTC', { exact: true })).toBeVisible();
+  expect(await color(page, 'Pending')).toBe(AMBER);
+
+  // The operator settles it while the details page is open: green at once.
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+  await openCoin(page, 'btc', 'BITCOIN');
+  await expect(page.getByText('Pending', { exact: true }).filter({ visible: true })).toBeVisible();
+  await operator('settle', sent?.id ?? '', 'Completed');
+  await expect(page.getByText('Completed', { exact: true }).filter({ visible: true })).toBeVisible();
   expect(await color(page, 'Completed')).toBe(GREEN);
 });
 
