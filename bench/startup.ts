@@ -4,9 +4,10 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import { connect } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { createGzip, gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -69,6 +70,56 @@ async function serveStatic(dir: string): Promise<{ url: string; server: Server }
   });
   await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
   return { url: `http://127.0.0.1:${port}/`, server };
+}
+
+/**
+ * The app server behind a proxy that gzips text replies: what the pages would cost if the server compressed.
+ * WebSocket upgrades are passed through untouched.
+ */
+async function gzipProxy(target: string): Promise<{ url: string; server: Server }> {
+  const port = await freePort();
+  const t = new URL(target);
+  const server = createServer((req, res) => {
+    const upstream = httpRequest(
+      {
+        host: t.hostname,
+        port: t.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, 'accept-encoding': 'identity' },
+      },
+      (up) => {
+        const type = String(up.headers['content-type'] ?? '');
+        const gzip =
+          /gzip/.test(String(req.headers['accept-encoding'] ?? '')) &&
+          /javascript|css|html|json|svg/.test(type);
+        const headers = { ...up.headers };
+        if (gzip) {
+          delete headers['content-length'];
+          headers['content-encoding'] = 'gzip';
+          headers.vary = 'accept-encoding';
+        }
+        res.writeHead(up.statusCode ?? 502, headers);
+        (gzip ? up.pipe(createGzip()) : up).pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const up = connect(Number(t.port), t.hostname, () => {
+      const lines = [`${req.method} ${req.url} HTTP/1.1`];
+      for (let i = 0; i < req.rawHeaders.length; i += 2)
+        lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      up.write(`${lines.join('\r\n')}\r\n\r\n`);
+      up.write(head);
+      socket.pipe(up).pipe(socket);
+    });
+    up.on('error', () => socket.destroy());
+    socket.on('error', () => up.destroy());
+  });
+  await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
+  return { url: `http://127.0.0.1:${port}`, server };
 }
 
 function buildBare(variant: 'default' | 'treeshaken'): string {
@@ -184,6 +235,7 @@ async function main() {
   const app = await startServer();
   process.env.ORVANTA_E2E_URL = app.url;
   process.env.ORVANTA_E2E_OPERATOR_KEY = app.operatorKey;
+  const gz = await gzipProxy(app.url);
   const bare1 = await serveStatic(bareTreeshaken);
   const bare2 = await serveStatic(bareDefault);
   const chrome = await chromeLauncher.launch({
@@ -193,22 +245,20 @@ async function main() {
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_FLAGS });
   try {
     const account: Account = await createAccount({ fullName: 'Bench Mark', approved: 'verified' });
+    const dashboard = dashboardReady(account.fullName);
     const targets: Target[] = [
       { label: 'log-in page', url: `${app.url}/`, ready: LOGIN_READY },
-      {
-        label: 'dashboard (remembered)',
-        url: `${app.url}/`,
-        ready: dashboardReady(account.fullName),
-        remembered: true,
-      },
+      { label: 'dashboard (remembered)', url: `${app.url}/`, ready: dashboard, remembered: true },
+      { label: 'log-in page, gzip proxy', url: `${gz.url}/`, ready: LOGIN_READY },
+      { label: 'dashboard (remembered), gzip proxy', url: `${gz.url}/`, ready: dashboard, remembered: true },
       { label: 'bare Ionic (app build settings)', url: bare1.url, ready: LOGIN_READY },
       { label: 'bare Ionic (Vite defaults)', url: bare2.url, ready: LOGIN_READY },
     ];
 
     // A remembered account: log in once in each browser, the way a person would.
-    const logInOnce = async (context: BrowserContext) => {
+    const logInOnce = async (context: BrowserContext, url: string) => {
       const page = await context.newPage();
-      await page.goto(`${app.url}/`);
+      await page.goto(url);
       await page.getByRole('textbox', { name: 'Email', exact: true }).fill(account.email);
       await page.getByRole('textbox', { name: 'Password', exact: true }).fill(account.password);
       await page.getByRole('button', { name: 'Login', exact: true }).click();
@@ -216,7 +266,9 @@ async function main() {
       return page;
     };
     const plain = await browser.newContext();
-    await logInOnce(plain);
+    // Sessions are kept per origin: one for the server, one for the proxy in front of it.
+    await logInOnce(plain, `${app.url}/`);
+    await logInOnce(plain, `${gz.url}/`);
     const rememberedState = JSON.stringify(await plain.storageState({ indexedDB: true }));
     await plain.close();
 
@@ -225,7 +277,7 @@ async function main() {
       if (target.remembered) {
         // Same Chromium as Lighthouse: log in there, then drop the cache so only the session is warm.
         const cdpBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-        const page = await logInOnce(cdpBrowser.contexts()[0]!);
+        const page = await logInOnce(cdpBrowser.contexts()[0]!, target.url);
         await page.close();
         await cdpBrowser.close();
       }
@@ -261,8 +313,10 @@ async function main() {
   } finally {
     await browser.close();
     chrome.kill();
-    bare1.server.close();
-    bare2.server.close();
+    for (const { server } of [gz, bare1, bare2]) {
+      server.closeAllConnections();
+      server.close();
+    }
     await app.stop();
   }
 }
