@@ -104,9 +104,13 @@ interface RequestRow {
 
 function describeAmount(kind: RequestRow['kind'], data: DocData): string {
   const dollars = Number(text(data.amount));
-  const usd = Number.isFinite(dollars) ? `$${dollars.toFixed(2)}` : text(data.amount);
-  if (kind === 'send') return `${usd} (${text(data.coinAmount)} ${text(data.coin)})`.replace(' ( )', '');
-  return data.cryptoType ? `${usd} (${text(data.cryptoType)})` : usd;
+  const usd =
+    text(data.amount) !== '' && Number.isFinite(dollars) ? `$${dollars.toFixed(2)}` : text(data.amount);
+  const coin =
+    kind === 'send'
+      ? [text(data.coinAmount), text(data.coin)].filter(Boolean).join(' ')
+      : text(data.cryptoType);
+  return coin ? `${usd} (${coin})` : usd;
 }
 
 async function listRequests(client: AdminClient, pendingOnly: boolean): Promise<RequestRow[]> {
