@@ -7,7 +7,7 @@
  *   npm run bench:fanout -- --clients 1000 --rate 200 --seconds 10
  */
 import { type ChildProcess, fork } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -80,6 +80,7 @@ async function serve(): Promise<void> {
 // ---- client side ----
 
 const MB = 1024 * 1024;
+const RESULTS = fileURLToPath(new URL('./results', import.meta.url));
 
 function request<T>(child: ChildProcess, type: string, reply: string): Promise<T> {
   return new Promise((resolve) => {
@@ -184,7 +185,8 @@ async function run(args: Args): Promise<void> {
           if (msg.type !== 'snapshot') return;
           if (initial < 2 && ++initial === 2) resolve(ws);
           if (msg.doc) onSnapshot(msg.doc.data?.benchSeq);
-          else onSnapshot(msg.docs[0]?.data?.benchSeq);
+          // Writes can commit out of issue order, so look for each pending write anywhere in the result.
+          else for (const d of msg.docs) onSnapshot(d.data?.benchSeq);
         });
         ws.once('error', reject);
         ws.once('open', () => {
@@ -266,7 +268,11 @@ async function run(args: Args): Promise<void> {
     console.log(
       `  writes/s held: ${(completed / Math.max(heldSeconds, writeSeconds)).toFixed(0)} (asked ${args.rate})`,
     );
-    console.log(`  snapshots: ${latencies.length} received, ${sentAt.size} missing`);
+    const missing = [...sentAt.keys()];
+    const missingUpdates = missing.filter((seq) => seq % 2 === 0).length;
+    console.log(
+      `  snapshots: ${latencies.length} received, ${missing.length} missing (${missingUpdates} document, ${missing.length - missingUpdates} query)`,
+    );
     console.log(
       `  write-to-snapshot latency: p50 ${fmt(percentile(latencies, 50))}, p99 ${fmt(percentile(latencies, 99))}, max ${fmt(latencies.at(-1) ?? Number.NaN)}`,
     );
@@ -275,6 +281,25 @@ async function run(args: Args): Promise<void> {
     );
     console.log(
       `  server memory: rss ${(idle.rss / MB).toFixed(0)} MB idle / ${(busy.rss / MB).toFixed(0)} MB after writes, heap ${(busy.heapUsed / MB).toFixed(0)} MB`,
+    );
+    mkdirSync(RESULTS, { recursive: true });
+    const result = {
+      at: new Date().toISOString(),
+      ...args,
+      writesConfirmed: completed,
+      writesFailed: failed,
+      writesPerSecondHeld: Math.round(completed / Math.max(heldSeconds, writeSeconds)),
+      snapshotsReceived: latencies.length,
+      snapshotsMissing: missing.length,
+      p50Ms: percentile(latencies, 50),
+      p99Ms: percentile(latencies, 99),
+      maxMs: latencies.at(-1) ?? null,
+      serverRssMb: Math.round(busy.rss / MB),
+      serverHeapMb: Math.round(busy.heapUsed / MB),
+    };
+    writeFileSync(
+      join(RESULTS, `fanout-${args.clients}x${args.rate}.json`),
+      `${JSON.stringify(result, null, 2)}\n`,
     );
     for (const ws of sockets) ws.terminate();
     agent.destroy();

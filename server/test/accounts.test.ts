@@ -110,6 +110,16 @@ describe('accounts', () => {
     expect(await sessionStatus(a.token)).toBe(200);
     await server.post('/api/auth/signout', {}, a.token);
     expect(await sessionStatus(a.token)).toBe(401);
+    // An ended session is refused, not served as signed out, so the client can tell.
+    const ended = await server.post(
+      '/api/store/get',
+      { ref: { collection: 'users', id: a.account.uid } },
+      a.token,
+    );
+    expect(ended).toMatchObject({ status: 401, body: { error: { code: 'unauthenticated' } } });
+    const live = await server.live();
+    live.send({ type: 'auth', token: a.token });
+    expect(await live.next()).toEqual({ type: 'authed', account: null });
     expect(await sessionStatus(b.token)).toBe(200);
   });
 

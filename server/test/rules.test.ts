@@ -451,6 +451,7 @@ describe('live listeners under the rules', () => {
     });
     expect(await live.next(forSub('b'))).toMatchObject({ type: 'snapshot', docs: [{ id: 'k1' }] });
     await server.post('/api/auth/signout', {}, s.body.token);
+    expect(await live.next((m) => m.type === 'authed')).toEqual({ type: 'authed', account: null });
     expect(await live.next(subError('b'))).toMatchObject({ code: 'permission-denied' });
   });
 });

@@ -56,6 +56,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.pragma('cache_size = -65536');
   db.transaction(() => {
     for (const statement of SCHEMA) db.exec(statement);
   })();

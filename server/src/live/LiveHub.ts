@@ -92,12 +92,15 @@ export class LiveHub {
     }
   }
 
-  /** Ended sessions sign their sockets out at once. */
+  /** Ended sessions sign their sockets out at once, telling them with an unasked 'authed'. */
   sessionsEnded(tokenHashes: string[]): void {
     for (const hash of tokenHashes) {
       const clients = this.byToken.get(hash);
       if (!clients) continue;
-      for (const client of [...clients]) this.setIdentity(client, null, null);
+      for (const client of [...clients]) {
+        client.send(JSON.stringify({ type: 'authed', account: null }));
+        this.setIdentity(client, null, null);
+      }
       this.byToken.delete(hash);
     }
   }

@@ -20,7 +20,12 @@ export function requireSession(accounts: AccountService, request: FastifyRequest
   return s;
 }
 
+/**
+ * Who calls: signed out without a token; a token the server does not know (ended or never valid) is refused
+ * with 'unauthenticated' rather than served as signed out, so the client can tell its session ended.
+ */
 export function identityOf(accounts: AccountService, request: FastifyRequest): Identity {
-  const s = sessionOf(accounts, request);
-  return s ? { uid: s.uid, email: s.email } : null;
+  if (bearer(request) === null) return null;
+  const s = requireSession(accounts, request);
+  return { uid: s.uid, email: s.email };
 }
