@@ -53,14 +53,17 @@ async function main(): Promise<void> {
   const http = new FetchHttpClient();
   let settings: RuntimeSettings;
   let backend: Backend;
+  performance.mark('orvanta:script');
   try {
     settings = await loadSettings(http);
+    performance.mark('orvanta:settings');
   } catch (e) {
     showStartupError(e);
     return;
   }
   try {
     backend = await connect(settings);
+    performance.mark('orvanta:backend');
   } catch (e) {
     showStartupError(new Error(`The backend could not be reached: ${(e as Error).message}`));
     return;

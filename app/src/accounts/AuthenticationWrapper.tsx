@@ -3,13 +3,13 @@ import { useEffect, useState } from 'react';
 import { useServices } from '../platform/services';
 import { GateModel } from './GateModel';
 import { LoginPage } from './LoginPage';
-import { MainScreenPage } from './lazyPages';
+import { MainScreenPage, preloadMainScreen } from './lazyPages';
 import { SplashScreen } from './SplashScreen';
 
 /** The first page: splash until the sign-in state is known, then the log-in page or the main screen. */
 export const AuthenticationWrapper = observer(function AuthenticationWrapper() {
   const { backend } = useServices();
-  const [gate] = useState(() => new GateModel(backend.auth, backend.store));
+  const [gate] = useState(() => new GateModel(backend.auth, backend.store, preloadMainScreen));
   useEffect(() => gate.start(), [gate]);
 
   switch (gate.view) {

@@ -15,6 +15,8 @@ export class GateModel {
   constructor(
     private readonly auth: AuthService,
     private readonly store: DocumentStore,
+    /** Called when an account is reported, before its check: lets the main screen's code load meanwhile. */
+    private readonly onAccountReported: () => void = () => {},
   ) {
     makeObservable(this, { view: observable, show: action });
   }
@@ -36,6 +38,7 @@ export class GateModel {
       this.show('login');
       return;
     }
+    this.onAccountReported();
     const outcome = await checkApproval(this.store, account.uid);
     // A later event has been decided (or is being decided) already.
     if (event !== this.latest) return;

@@ -2,7 +2,13 @@ import { lazy, Suspense } from 'react';
 import './accounts.css';
 
 // Everything after the log-in page loads on demand, keeping the first screen small.
-const MainScreen = lazy(() => import('./MainScreen'));
+const loadMainScreen = () => import('./MainScreen');
+const MainScreen = lazy(loadMainScreen);
+
+/** Starts fetching the main screen's code early (an account was reported; its check is still running). */
+export function preloadMainScreen(): void {
+  void loadMainScreen().catch(() => {});
+}
 const SignUpPage = lazy(() => import('./SignUpPage'));
 
 export function PageLoading() {
