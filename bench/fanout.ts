@@ -11,6 +11,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import perfHooks from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 
@@ -51,15 +52,15 @@ async function serve(): Promise<void> {
     inspector.post('Profiler.start');
   }
   process.send?.({ type: 'ready', port, key: app.orvanta.operatorKey });
+  let lastElu = perfHooks.performance.eventLoopUtilization();
   process.on('message', async (msg: { type: string }) => {
     if (msg.type === 'memory') {
       const m = process.memoryUsage();
-      process.send?.({
-        type: 'memory',
-        rss: m.rss,
-        heapUsed: m.heapUsed,
-        subs: app.orvanta.hub.subscriptionCount,
-      });
+      // Share of time the event loop was busy since the last ask: near 1 means the server is saturated.
+      const elu = perfHooks.performance.eventLoopUtilization(lastElu);
+      lastElu = perfHooks.performance.eventLoopUtilization();
+      const subs = app.orvanta.hub.subscriptionCount;
+      process.send?.({ type: 'memory', rss: m.rss, heapUsed: m.heapUsed, subs, busy: elu.utilization });
     }
     if (msg.type === 'stop') {
       if (inspector && profile) {
@@ -257,7 +258,7 @@ async function run(args: Args): Promise<void> {
     const heldSeconds = (performance.now() - start) / 1000;
     const waitUntil = performance.now() + 5000;
     while (sentAt.size && performance.now() < waitUntil) await new Promise((r) => setTimeout(r, 20));
-    const busy = await request<{ rss: number; heapUsed: number }>(child, 'memory', 'memory');
+    const busy = await request<{ rss: number; heapUsed: number; busy: number }>(child, 'memory', 'memory');
 
     latencies.sort((a, b) => a - b);
     confirms.sort((a, b) => a - b);
@@ -279,6 +280,7 @@ async function run(args: Args): Promise<void> {
     console.log(
       `  write confirmed (HTTP reply): p50 ${fmt(percentile(confirms, 50))}, p99 ${fmt(percentile(confirms, 99))}`,
     );
+    console.log(`  server event loop busy during the writes: ${(busy.busy * 100).toFixed(0)} %`);
     console.log(
       `  server memory: rss ${(idle.rss / MB).toFixed(0)} MB idle / ${(busy.rss / MB).toFixed(0)} MB after writes, heap ${(busy.heapUsed / MB).toFixed(0)} MB`,
     );
@@ -296,6 +298,7 @@ async function run(args: Args): Promise<void> {
       maxMs: latencies.at(-1) ?? null,
       serverRssMb: Math.round(busy.rss / MB),
       serverHeapMb: Math.round(busy.heapUsed / MB),
+      serverLoopBusy: Number(busy.busy.toFixed(2)),
     };
     writeFileSync(
       join(RESULTS, `fanout-${args.clients}x${args.rate}.json`),

@@ -21,7 +21,7 @@ export class GroupCommit {
     private readonly repo: DocumentRepository,
     private readonly bus: ChangeBus,
     /** Under load, commits are at least this far apart, so that more writes share each fsync. */
-    private readonly minGapMs = 10,
+    private readonly minGapMs = 20,
   ) {}
 
   /** Applies a write now (later reads see it) and resolves once it is durable. */
