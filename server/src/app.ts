@@ -68,7 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const db = openDatabase(dataDir);
   app.addHook('onClose', async () => {
-    commits.flush();
+    await commits.close();
     audit.close();
     db.close();
   });

@@ -26,8 +26,22 @@ function kindOf(value: FilterValue): string[] {
   return ['integer', 'real'];
 }
 
+const PUT_SQL = `INSERT INTO documents (collection, id, data, update_time) VALUES (?, ?, ?, ?)
+  ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`;
+const REMOVE_SQL = 'DELETE FROM documents WHERE collection = ? AND id = ?';
+
+/** One write as the commit worker runs it. */
+export type WriteOp =
+  | { kind: 'put'; collection: CollectionName; id: string; data: string; time: number }
+  | { kind: 'remove'; collection: CollectionName; id: string };
+
 /** The only module that speaks SQL about documents. */
 export class DocumentRepository {
+  /** What the commit worker needs: the database file and the statements it runs. */
+  get writerSetup(): { file: string; putSql: string; removeSql: string } {
+    return { file: this.db.name, putSql: PUT_SQL, removeSql: REMOVE_SQL };
+  }
+
   private readonly getStmt;
   private readonly upsertStmt;
   private readonly deleteStmt;
@@ -37,11 +51,8 @@ export class DocumentRepository {
     this.getStmt = db.prepare<[string, string], { data: string }>(
       'SELECT data FROM documents WHERE collection = ? AND id = ?',
     );
-    this.upsertStmt = db.prepare<[string, string, string, number]>(
-      `INSERT INTO documents (collection, id, data, update_time) VALUES (?, ?, ?, ?)
-       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
-    );
-    this.deleteStmt = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
+    this.upsertStmt = db.prepare<[string, string, string, number]>(PUT_SQL);
+    this.deleteStmt = db.prepare<[string, string]>(REMOVE_SQL);
   }
 
   get(collection: CollectionName, id: string): string | null {
@@ -68,17 +79,6 @@ export class DocumentRepository {
   /** Runs `fn` in one transaction (a savepoint inside an open batch): all of its writes or none. */
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn)();
-  }
-
-  /** Group commit: one open transaction collects the writes of an event-loop turn. */
-  beginBatch(): void {
-    this.db.exec('BEGIN IMMEDIATE');
-  }
-  commitBatch(): void {
-    this.db.exec('COMMIT');
-  }
-  rollbackBatch(): void {
-    if (this.db.inTransaction) this.db.exec('ROLLBACK');
   }
 
   query(query: QuerySpec): StoredDoc[] {

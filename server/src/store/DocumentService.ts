@@ -60,22 +60,19 @@ export class DocumentService {
   async add(actor: Actor, collection: CollectionName, wire: unknown): Promise<string> {
     const sent = parseWriteData(wire);
     let id = randomId();
-    while (this.repo.get(collection, id) !== null) id = randomId();
+    while (this.current(collection, id) !== null) id = randomId();
     await this.write(actor, { collection, id }, sent, () => ({}));
     return id;
   }
 
   async delete(actor: Actor, ref: DocRef): Promise<void> {
-    const before = parse(this.repo.get(ref.collection, ref.id));
+    const before = parse(this.current(ref.collection, ref.id));
     if (actor.kind === 'client') {
       const request = { kind: 'delete' as const, ...ref, before, after: null, sent: null };
       if (!canWrite(actor.who, request)) throw denied();
     }
     if (!before) return;
-    await this.commits.write(() => {
-      this.repo.remove(ref.collection, ref.id);
-      return { ...ref, before, after: null, afterText: null };
-    });
+    await this.commits.write({ kind: 'remove', ...ref }, { ...ref, before, after: null, afterText: null });
   }
 
   /** `base` gives the fields the write starts from: {} for a whole-document write, the old ones for update. */
@@ -86,16 +83,22 @@ export class DocumentService {
     base: (before: WireData | null) => WireData,
   ): Promise<void> {
     const millis = this.clock();
-    const before = parse(this.repo.get(ref.collection, ref.id));
+    const before = parse(this.current(ref.collection, ref.id));
     const after: WireData = { ...base(before), ...toStoredFields(sent, Timestamp.fromMillis(millis)) };
     const text = serialise(after);
     if (actor.kind === 'client') {
       const kind: WriteKind = before ? 'update' : 'create';
       if (!canWrite(actor.who, { kind, ...ref, before, after, sent })) throw denied();
     }
-    return this.commits.write(() => {
-      this.repo.put(ref.collection, ref.id, text, millis);
-      return { ...ref, before, after, afterText: text };
-    });
+    return this.commits.write(
+      { kind: 'put', ...ref, data: text, time: millis },
+      { ...ref, before, after, afterText: text },
+    );
+  }
+
+  /** The document as later writes must see it: the newest queued value, else the stored one. */
+  private current(collection: CollectionName, id: string): string | null {
+    const queued = this.commits.peek(collection, id);
+    return queued !== undefined ? queued : this.repo.get(collection, id);
   }
 }
