@@ -38,6 +38,8 @@ export class GroupCommit {
     this.worker = new Worker(new URL('../db/commitWorker.mjs', import.meta.url), {
       workerData: repo.writerSetup,
     });
+    // Only queued writes should keep the process alive; a listening server does that anyway.
+    this.worker.unref();
     this.worker.on('message', (msg: { type: string; ok?: boolean; message?: string }) => {
       if (msg.type === 'done') this.settle(msg.ok === true, msg.message);
     });
