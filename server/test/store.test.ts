@@ -85,6 +85,14 @@ describe('document store', () => {
     expect((await getDoc('users', 'nobody')).exists).toBe(false);
   });
 
+  it('composes concurrent updates of one document that commit together', async () => {
+    const ref = { collection: 'defaultwallet', id: 'c' };
+    await server.admin('/store/set', { ref, data: { a: 0 } });
+    const fields = ['b', 'c', 'd', 'e', 'f', 'g'];
+    await Promise.all(fields.map((f, i) => server.admin('/store/update', { ref, data: { [f]: i } })));
+    expect((await getDoc('defaultwallet', 'c')).data).toEqual({ a: 0, b: 0, c: 1, d: 2, e: 3, f: 4, g: 5 });
+  });
+
   it('set replaces the whole document; delete removes it', async () => {
     await server.admin('/store/set', { ref: { collection: 'defaultwallet', id: 'x' }, data: { a: 1, b: 2 } });
     await server.admin('/store/set', { ref: { collection: 'defaultwallet', id: 'x' }, data: { c: 3 } });
