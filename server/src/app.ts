@@ -104,7 +104,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     backend: options.backend ?? { kind: 'embedded', baseUrl: '' },
     market: options.market?.settings ?? null,
   });
-  await app.register(authRoutes, { accounts, publicBase });
+  // Reset links never come from the request's Host header: a forged one would mail a link to another site.
+  const linkBase = (): string => {
+    if (options.publicUrl) return options.publicUrl.replace(/\/+$/, '');
+    const address = app.server.address();
+    if (!address || typeof address === 'string') return 'http://127.0.0.1';
+    const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address;
+    return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+  };
+  await app.register(authRoutes, { accounts, publicBase: linkBase });
   await app.register(resetRoutes, { accounts });
   await app.register(storeRoutes, {
     prefix: '/api/store',

@@ -16,7 +16,10 @@ export interface AppOptions {
   smtpUrl?: string;
   /** Milliseconds since 1970; injectable for tests. */
   clock?: () => number;
-  /** Absolute address used in reset links and download addresses; default: the request's own origin. */
+  /**
+   * Absolute address for reset links (default: the listening address, never the request's Host header) and
+   * for download addresses (default: the request's own origin).
+   */
   publicUrl?: string;
   /**
    * scrypt cost for new password hashes. Only tests and benchmarks lower it; the entry point never passes

@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import type { OutboxMail, SessionReply } from '@orvanta/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -26,11 +27,30 @@ const sessionStatus = async (token: string) =>
   (await fetch(`${server.base}/api/auth/session`, { headers: { authorization: `Bearer ${token}` } })).status;
 
 async function resetLink(email: string): Promise<string> {
-  expect((await server.post('/api/auth/reset', { email })).status).toBe(200);
+  // A forged Host header (fetch would not send one) must not end up in the mailed link.
+  const status = await new Promise<number | undefined>((resolve, reject) => {
+    const body = JSON.stringify({ email });
+    const req = request(`${server.base}/api/auth/reset`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(body),
+        host: 'evil.example',
+      },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+  expect(status).toBe(200);
   const mails = (await server.admin<{ mails: OutboxMail[] }>(`/outbox?to=${encodeURIComponent(email)}`)).body
     .mails;
   const link = /http:\/\/\S+\/auth\/reset\?token=\S+/.exec(mails[0]!.text)?.[0];
   if (!link) throw new Error('no link in the mail');
+  expect(link.startsWith(`${server.base}/auth/reset?token=`)).toBe(true);
   return link;
 }
 

@@ -7,7 +7,7 @@ import { credentialsBody, emailBody, emptyBody, passwordBody } from './schemas';
 export interface AuthRouteOptions {
   accounts: AccountService;
   /** Absolute address of the server, for links in mails. */
-  publicBase: (request: FastifyRequest) => string;
+  publicBase: () => string;
 }
 
 export async function authRoutes(app: FastifyInstance, o: AuthRouteOptions): Promise<void> {
@@ -41,7 +41,7 @@ export async function authRoutes(app: FastifyInstance, o: AuthRouteOptions): Pro
   );
 
   app.post<{ Body: ResetBody }>('/api/auth/reset', { schema: { body: emailBody } }, async (req) => {
-    const base = o.publicBase(req);
+    const base = o.publicBase();
     await accounts.sendPasswordReset(req.body.email, (token) => `${base}/auth/reset?token=${token}`);
     return {};
   });
