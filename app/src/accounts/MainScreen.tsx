@@ -56,7 +56,7 @@ export function MainScreen() {
           </div>
         ))}
       </div>
-      <div className="main-tabs" role="tablist" aria-label="Main">
+      <div className="main-tabs" role="tablist" aria-label="Main" data-snack-anchor>
         {tabs.map((tab, i) => (
           <button
             key={tab.label}

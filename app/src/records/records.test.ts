@@ -4,14 +4,7 @@ import type { DocumentStore } from '../platform/ports';
 import { type ApprovalOutcome, checkApproval } from './approval';
 import { parseDecimalText } from './numbers';
 import { readTransaction } from './transaction';
-import {
-  displayName,
-  dollarValueOf,
-  newUserDocument,
-  quantityOf,
-  quantityOrTextOf,
-  totalDollarValue,
-} from './userDocument';
+import { displayName, dollarValueOf, newUserDocument, quantityOf, quantityOrTextOf } from './userDocument';
 import { userWalletAddress } from './wallets';
 
 const snap = (data: DocData | null, id = 'u1'): DocSnapshot => ({ id, exists: data !== null, data });
@@ -70,7 +63,6 @@ describe('user document readers', () => {
     expect(quantityOrTextOf(data, btc)).toBe(0.5);
     expect(dollarValueOf(data, btc)).toBe(100.25);
     expect(dollarValueOf(data, bnb)).toBe(0);
-    expect(totalDollarValue(data)).toBe(150.25);
   });
 
   it('writes the sign-up document with its fields in order and without bnb', () => {

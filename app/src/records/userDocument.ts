@@ -1,4 +1,4 @@
-import { type DocData, type DocRef, WALLET_COINS, type WalletCoin, type WriteData } from '@orvanta/protocol';
+import type { DocData, DocRef, WalletCoin, WriteData } from '@orvanta/protocol';
 import { readNumber, readNumberOrText } from './numbers';
 
 export const USERS = 'users';
@@ -44,11 +44,6 @@ export function quantityOrTextOf(data: DocData | null | undefined, coin: WalletC
 /** US-dollar value of `coin`; missing counts as 0. */
 export function dollarValueOf(data: DocData | null | undefined, coin: WalletCoin): number {
   return readNumber(data, coin.dollarField);
-}
-
-/** Sum of the eight dollar-value fields. */
-export function totalDollarValue(data: DocData | null | undefined): number {
-  return WALLET_COINS.reduce((sum, c) => sum + dollarValueOf(data, c), 0);
 }
 
 /**

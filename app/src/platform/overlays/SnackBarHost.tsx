@@ -9,6 +9,12 @@ import type { SnackBarService } from './SnackBarService';
  * through the controller, not rendered inline: the overlay moves its element out of React's tree, and
  * unmounting an inline one when it closes tears the page down.
  */
+/** A bottom bar on screen (the main tabs) that snack bars float above, so they never cover its buttons. */
+function visibleAnchor(): HTMLElement | undefined {
+  const bars = document.querySelectorAll<HTMLElement>('[data-snack-anchor]');
+  return Array.from(bars).find((bar) => bar.getClientRects().length > 0);
+}
+
 export function SnackBarHost({ service }: { service: SnackBarService }) {
   useEffect(() => {
     defineCustomElement();
@@ -24,6 +30,7 @@ export function SnackBarHost({ service }: { service: SnackBarService }) {
           message: bar.text,
           duration: bar.durationMs,
           position: 'bottom',
+          positionAnchor: visibleAnchor(),
           cssClass: 'app-snack-bar',
         });
         if (service.current?.id !== bar.id) return;
