@@ -70,6 +70,8 @@ const CASES: [string, Actor, Op, Outcome][] = [
   // users
   ['users: read own', 'A', get('users', a), 'allowed'],
   ['users: read another', 'B', get('users', a), 'permission-denied'],
+  ['users: read own missing', 'C', get('users', c), 'allowed'],
+  ['users: read another, missing', 'B', get('users', c), 'permission-denied'],
   ['users: read signed out', 'nobody', get('users', a), 'permission-denied'],
   ['users: read as operator', 'operator', get('users', a), 'allowed'],
   ['users: create own at sign-up', 'C', set('users', c, (i) => newUserDoc(i.C, 'c@test.io')), 'allowed'],
@@ -285,6 +287,7 @@ const CASES: [string, Actor, Op, Outcome][] = [
   // userwallet
   ['userwallet: read own', 'A', get('userwallet', a), 'allowed'],
   ['userwallet: read another', 'B', get('userwallet', a), 'permission-denied'],
+  ['userwallet: read another, missing', 'A', get('userwallet', (i) => i.B), 'permission-denied'],
   [
     'userwallet: write own',
     'A',

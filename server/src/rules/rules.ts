@@ -54,12 +54,11 @@ export function canRead(
   data: WireData | null,
 ): boolean {
   if (!who) return false;
-  // A missing document reveals nothing; the owner's own listeners see it disappear.
+  // These ids name their owner, so another account may not even learn whether one exists.
+  if (collection === 'users' || collection === 'userwallet') return id === who.uid;
+  // Elsewhere a missing document reveals nothing; the owner's own listeners see it disappear.
   if (data === null) return true;
   switch (collection) {
-    case 'users':
-    case 'userwallet':
-      return id === who.uid;
     case 'defaultwallet':
       return true;
     default:
