@@ -1,5 +1,6 @@
 import type { NavigationStack } from '../platform/navigation/NavigationStack';
 import { AppBar } from '../platform/ui/AppBar';
+import { SettingsTab } from '../profile/settings/SettingsTab';
 import { TransactionsTab } from '../transfers';
 import { MainMenuWidget } from '../wallet/MainMenuWidget';
 import { MyAssetsPage } from '../wallet/MyAssetsPage';
@@ -56,7 +57,7 @@ export function WithdrawalsTabSlot() {
 
 /** Tab 3 (`SettingsTab`). */
 export function SettingsTabSlot() {
-  return <PlaceholderTab title="Settings" />;
+  return <SettingsTab />;
 }
 
 /** The dashboard's wallet button: opens `MyAssetsPage` on top of the main screen. */

@@ -1,0 +1,89 @@
+import type { Page } from '@playwright/test';
+import { createAccount, expect, expectLoginPage, expectMainScreen, logIn, test } from './fixtures';
+
+const NOTICE_TITLE = 'Feature Not Available';
+const NOTICE_TEXT = 'Sorry, this feature is not available in your country.';
+
+async function openSettings(page: Page): Promise<void> {
+  const acc = await createAccount({ approved: 'verified' });
+  await page.goto('/');
+  await expectLoginPage(page);
+  await logIn(page, acc.email, acc.password);
+  await expectMainScreen(page, acc.fullName);
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();
+}
+
+const settingsItem = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${title}\\b`) });
+
+/** Per page canvas: whether some pixels are dark (text drawn), and the filter it is shown through. */
+const pdfPages = (page: Page) =>
+  page.locator('canvas.wallet-pdf-page').evaluateAll((canvases) =>
+    (canvases as HTMLCanvasElement[]).map((c) => {
+      const ctx = c.getContext('2d');
+      const { data } = ctx && c.width && c.height ? ctx.getImageData(0, 0, c.width, c.height) : { data: [] };
+      let dark = 0;
+      for (let i = 0; i < data.length; i += 4) if ((data[i] ?? 255) < 128 && (data[i + 3] ?? 0) > 0) dark++;
+      return { drawn: dark > 100, filter: getComputedStyle(c).filter };
+    }),
+  );
+
+for (const [scheme, filter] of [
+  ['light', 'none'],
+  ['dark', 'invert(1)'],
+] as const) {
+  test.describe(`under the ${scheme} scheme`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('Settings → "Terms & Conditions" renders the PDF', async ({ page }) => {
+      await openSettings(page);
+      await settingsItem(page, 'Terms & Conditions').click();
+      await expect(page.getByRole('heading', { name: 'Terms & Conditions' })).toBeVisible();
+      await expect
+        .poll(
+          async () => {
+            const pages = await pdfPages(page);
+            return pages.length > 0 && pages.every((p) => p.drawn);
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+      for (const p of await pdfPages(page)) expect(p.filter).toBe(filter);
+
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(settingsItem(page, 'Wallet')).toBeVisible();
+    });
+  });
+}
+
+test('Settings → "Wallet": every action ends in the notice, which "OK" closes', async ({ page }) => {
+  await openSettings(page);
+  await settingsItem(page, 'Wallet').click();
+  await expect(page.getByRole('heading', { name: 'Wallets' })).toBeVisible();
+  await expect(page.getByText('Main Wallet', { exact: true }).filter({ visible: true })).toBeVisible();
+
+  const notice = page.getByText(NOTICE_TEXT);
+  const closeNotice = async () => {
+    await expect(notice).toBeVisible();
+    await expect(page.getByText(NOTICE_TITLE, { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(notice).toBeHidden();
+  };
+
+  await page.getByRole('button', { name: 'Wallet options' }).click();
+  await closeNotice();
+
+  await page.getByRole('button', { name: 'Connect wallet' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Connect Wallet' });
+  await expect(sheet.getByRole('heading', { name: 'Connect Wallet' })).toBeVisible();
+  for (const card of ['Create a new wallet', 'Add existing wallet']) {
+    await sheet.getByRole('button', { name: new RegExp(`^${card}`) }).click();
+    await closeNotice();
+    await expect(sheet).toBeVisible();
+  }
+
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Wallets' })).toBeVisible();
+});
