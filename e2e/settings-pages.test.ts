@@ -57,6 +57,39 @@ for (const [scheme, filter] of [
   });
 }
 
+test('a pinch zooms the terms up to 3×, redrawn sharper and within the canvas limit', async ({ page }) => {
+  await openSettings(page);
+  await settingsItem(page, 'Terms & Conditions').click();
+  const first = page.locator('canvas.wallet-pdf-page').first();
+  await expect.poll(async () => (await pdfPages(page))[0]?.drawn ?? false, { timeout: 20_000 }).toBe(true);
+  const widthAt1 = await first.evaluate((c) => (c as HTMLCanvasElement).width);
+
+  // Two fingers moving apart far beyond 3× the distance they started at.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints:
+        type === 'touchEnd'
+          ? []
+          : [
+              { x: 195 - spread, y: 400, id: 0 },
+              { x: 195 + spread, y: 400, id: 1 },
+            ],
+    });
+  await touch('touchStart', 20);
+  for (const spread of [40, 80, 120, 160]) await touch('touchMove', spread);
+  await touch('touchEnd', 0);
+
+  await expect(page.locator('.wallet-pdf-viewer')).toHaveAttribute('data-zoom', '3');
+  await expect
+    .poll(async () => first.evaluate((c) => (c as HTMLCanvasElement).width), { timeout: 20_000 })
+    .toBeGreaterThan(widthAt1 * 2);
+  await expect.poll(async () => (await pdfPages(page))[0]?.drawn ?? false, { timeout: 20_000 }).toBe(true);
+  const area = await first.evaluate((c) => (c as HTMLCanvasElement).width * (c as HTMLCanvasElement).height);
+  expect(area).toBeLessThanOrEqual(16_777_216);
+});
+
 test('Settings → "Wallet": every action ends in the notice, which "OK" closes', async ({ page }) => {
   await openSettings(page);
   await settingsItem(page, 'Wallet').click();

@@ -24,7 +24,7 @@ export const TermsPage = observer(function TermsPage() {
   const dark = themeNotifier.brightness === 'dark';
   return (
     <main className="wallet-page">
-      <AppBar title="Terms & Conditions" back centerTitle />
+      <AppBar title={<span className="wallet-terms-title">Terms & Conditions</span>} back centerTitle />
       <PdfViewer url={termsUrl} inverted={dark} />
     </main>
   );

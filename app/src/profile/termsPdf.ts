@@ -1,6 +1,7 @@
 // Loaded only through a dynamic import, so pdf.js stays out of the first screen's bundle.
 import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { pdfCanvasScale } from './pdfCanvasScale';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -29,7 +30,7 @@ export function renderPage(
       if (cancelled) return;
       const base = page.getViewport({ scale: 1 });
       const ratio = window.devicePixelRatio || 1;
-      const viewport = page.getViewport({ scale: (cssWidth / base.width) * ratio });
+      const viewport = page.getViewport({ scale: pdfCanvasScale(base.width, base.height, cssWidth, ratio) });
       canvas.width = Math.floor(viewport.width);
       canvas.height = Math.floor(viewport.height);
       canvas.style.aspectRatio = `${base.width} / ${base.height}`;
