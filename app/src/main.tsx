@@ -21,7 +21,7 @@ import { CapacitorPreferenceStore } from './platform/preferences/CapacitorPrefer
 import { Registry } from './platform/registry';
 import { StartupErrorScreen } from './platform/StartupErrorScreen';
 import { realScheduler } from './platform/scheduler';
-import { loadSettings } from './platform/settings/loadSettings';
+import { loadSettings, readPageSettings } from './platform/settings/loadSettings';
 import { applyTheme } from './theme/applyTheme';
 import { themeNotifier } from './theme/themeNotifier';
 
@@ -41,7 +41,7 @@ async function connect(settings: RuntimeSettings): Promise<Backend> {
 
 async function main(): Promise<void> {
   applyTheme(themeNotifier.theme, document.documentElement, false);
-  // Connecting may wait for the server (a remembered session is checked first): show the splash meanwhile.
+  // The splash shows until the sign-in state is known (a remembered session is checked with the server).
   root.render(
     <div className="nav-host">
       <div className="nav-page">
@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   let backend: Backend;
   performance.mark('orvanta:script');
   try {
-    settings = await loadSettings(http);
+    settings = readPageSettings(document) ?? (await loadSettings(http));
     performance.mark('orvanta:settings');
   } catch (e) {
     showStartupError(e);

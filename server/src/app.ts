@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import type { RuntimeSettings } from '@orvanta/protocol';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AccountService } from './accounts/AccountService';
 import { type Mailer, OutboxMailer, SmtpMailer } from './accounts/Mailer';
@@ -23,6 +23,7 @@ import { liveRoute } from './routes/liveRoute';
 import { resetRoutes } from './routes/resetRoutes';
 import { storageRoutes } from './routes/storageRoutes';
 import { storeRoutes } from './routes/storeRoutes';
+import { type AppServing, NO_FALLBACK_PREFIXES, registerAppServing } from './static/appServing';
 import { StorageService } from './storage/StorageService';
 import { ChangeBus } from './store/ChangeBus';
 import { DocumentService } from './store/DocumentService';
@@ -32,7 +33,6 @@ export type { AppOptions } from './options';
 
 /** JSON bodies may be a little larger than the largest document, so that limit gets its own clear error. */
 const BODY_LIMIT = 2 * 1024 * 1024;
-const API_PREFIXES = ['/api/', '/admin/', '/auth/', '/config.json'];
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,10 +60,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const dist = options.appDist ? resolve(options.appDist) : null;
   const serveApp = dist !== null && existsSync(join(dist, 'index.html'));
+  let serving: AppServing | null = null;
   installErrorHandling(app, (req, reply) => {
     const path = req.url.split('?')[0] ?? '/';
-    if (!serveApp || req.method !== 'GET' || API_PREFIXES.some((p) => path.startsWith(p))) return null;
-    return reply.sendFile('index.html');
+    if (!serving || req.method !== 'GET' || NO_FALLBACK_PREFIXES.some((p) => path.startsWith(p))) return null;
+    void serving.sendIndex(req, reply);
+    return reply;
   });
 
   const db = openDatabase(dataDir);
@@ -100,10 +102,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (options.publicUrl ?? `${req.protocol}://${req.host}`).replace(/\/+$/, '');
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
-  await app.register(configRoute, {
-    backend: options.backend ?? { kind: 'embedded', baseUrl: '' },
-    market: options.market?.settings ?? null,
-  });
+  const backend = options.backend ?? { kind: 'embedded', baseUrl: '' };
+  const market = options.market?.settings ?? null;
+  const runtimeSettings = (): RuntimeSettings | null => (market ? { backend, market } : null);
+  await app.register(configRoute, { settings: runtimeSettings });
   // Reset links never come from the request's Host header: a forged one would mail a link to another site.
   const linkBase = (): string => {
     if (options.publicUrl) return options.publicUrl.replace(/\/+$/, '');
@@ -124,7 +126,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(liveRoute, { hub, accounts, pingIntervalMs: options.livePingIntervalMs ?? 30_000 });
   if (options.market?.plugin) await app.register(options.market.plugin);
 
-  if (serveApp && dist)
-    await app.register(fastifyStatic, { root: dist, wildcard: false, index: ['index.html'] });
+  if (serveApp && dist) serving = await registerAppServing(app, { dist, settings: runtimeSettings });
   return app;
 }

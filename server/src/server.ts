@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { resolveMarket } from './market/index';
+import { backendFromEnv } from './routes/backendSettings';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -13,7 +14,8 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`ORVANTA_PORT is not a port: ${env.ORVANTA_PORT}`);
   const dataDir = resolve(env.ORVANTA_DATA_DIR || './data');
-  const appDist = resolve(repoRoot, 'app', 'dist');
+  const appDist = resolve(env.ORVANTA_APP_DIST || resolve(repoRoot, 'app', 'dist'));
+  const backend = backendFromEnv(env);
 
   const market = await resolveMarket(env, console.log);
   const app = await buildApp({
@@ -22,6 +24,7 @@ async function main(): Promise<void> {
     smtpUrl: env.ORVANTA_SMTP_URL || undefined,
     publicUrl: env.ORVANTA_PUBLIC_URL || undefined,
     market,
+    backend,
     appDist: existsSync(appDist) ? appDist : undefined,
     logger: env.ORVANTA_LOG === '1',
   });

@@ -52,4 +52,38 @@ describe('remembered session at start', () => {
     await Promise.resolve();
     expect(events.at(-1)).toBeNull();
   });
+
+  it('is ready before the check returns and reports the verdict through the sign-in stream', async () => {
+    let answer: (r: Response) => void = () => {};
+    const session = memorySession(remembered);
+    const backend = await createBackend(
+      { kind: 'embedded', baseUrl: 'http://127.0.0.1:1' },
+      { session, fetch: () => new Promise<Response>((r) => (answer = r)), socket: () => ({}) as never },
+    );
+    const events: (Account | null)[] = [];
+    backend.auth.onAuthStateChanged((a) => events.push(a));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(events).toEqual([]);
+    answer(json(401, { error: { code: 'unauthenticated', message: 'Sign in first' } }));
+    await expect.poll(() => events).toEqual([null]);
+    expect(session.load()).toBeNull();
+  });
+
+  it('knows "signed out" at once when nothing is remembered', async () => {
+    const calls: unknown[] = [];
+    const backend = await createBackend(
+      { kind: 'embedded', baseUrl: 'http://127.0.0.1:1' },
+      {
+        session: memorySession(null),
+        fetch: async (...a) => {
+          calls.push(a);
+          return json(500, {});
+        },
+        socket: () => ({}) as never,
+      },
+    );
+    const first = await new Promise<Account | null>((resolve) => backend.auth.onAuthStateChanged(resolve));
+    expect(first).toBeNull();
+    expect(calls).toEqual([]);
+  });
 });

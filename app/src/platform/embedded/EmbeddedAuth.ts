@@ -4,7 +4,7 @@ import type { Account, AuthService, Unsubscribe } from '../ports';
 import type { HttpApi } from './HttpApi';
 import type { SessionPersistence, StoredSession } from './SessionStore';
 
-type Listener = { next: (a: Account | null) => void; error?: (e: Error) => void };
+type Listener = { next: (a: Account | null) => void; error?: (e: Error) => void; told?: boolean };
 
 /** Accounts of the embedded server; the session token is remembered through `persistence`. */
 export class EmbeddedAuth implements AuthService {
@@ -34,22 +34,39 @@ export class EmbeddedAuth implements AuthService {
     return this.session ? { ...this.session.account } : null;
   }
 
-  /** Checks the remembered token with the server before the first event is reported. */
-  async restore(): Promise<void> {
+  /** Set while the remembered token is being checked; first events wait for it. */
+  private restoring: Promise<void> | null = null;
+
+  /**
+   * Checks the remembered token with the server. It does not hold up start-up: the first sign-in event is
+   * reported when the check returns (at once when nothing is remembered).
+   */
+  restore(): Promise<void> {
+    this.restoring ??= this.check().finally(() => {
+      this.restoring = null;
+    });
+    return this.restoring;
+  }
+
+  private async check(): Promise<void> {
     const remembered = this.session;
     if (!remembered) return;
     try {
       const reply = await this.api.request<SessionInfoReply>('GET', '/api/auth/session', {
         token: remembered.token,
       });
+      // A sign-in or sign-out meanwhile is newer than this check.
+      if (this.session?.token !== remembered.token) return;
       this.session = { token: remembered.token, account: reply.account };
       this.persistence.save(this.session);
     } catch (e) {
       const code = (e as ServiceError).code;
       // Only the server's own verdict ends the session; an unreachable server keeps it, as hosted SDKs do.
       if (code === 'unauthenticated' || code === 'permission-denied') {
+        if (this.session?.token !== remembered.token) return;
         this.session = null;
         this.persistence.save(null);
+        this.onTokenChanged(null);
       } else {
         debugLog(`Session check failed: ${(e as Error).message}`);
       }
@@ -59,9 +76,12 @@ export class EmbeddedAuth implements AuthService {
   onAuthStateChanged(next: (a: Account | null) => void, error?: (e: Error) => void): Unsubscribe {
     const listener: Listener = { next, error };
     this.listeners.add(listener);
-    queueMicrotask(() => {
-      if (this.listeners.has(listener)) listener.next(this.currentAccount);
-    });
+    // A change reported meanwhile (e.g. the check's own 401 ending the session) already was the first event.
+    const first = () => {
+      if (this.listeners.has(listener) && !listener.told) this.tell(listener, this.currentAccount);
+    };
+    if (this.restoring) void this.restoring.then(first);
+    else queueMicrotask(first);
     return () => {
       this.listeners.delete(listener);
     };
@@ -112,7 +132,12 @@ export class EmbeddedAuth implements AuthService {
     this.persistence.save(this.session);
     this.onTokenChanged(this.token);
     const account = this.currentAccount;
-    for (const l of [...this.listeners]) l.next(account);
+    for (const l of [...this.listeners]) this.tell(l, account);
     return account as Account;
+  }
+
+  private tell(listener: Listener, account: Account | null): void {
+    listener.told = true;
+    listener.next(account);
   }
 }

@@ -58,7 +58,8 @@ export async function createEmbeddedBackend(
     () => auth?.token ?? null,
   );
   auth = new EmbeddedAuth(api, persistence);
-  await auth.restore();
+  // Not awaited: the app renders (the splash) while a remembered session is checked.
+  void auth.restore();
 
   const liveUrl = `${(baseUrl || origin).replace(/^http/, 'ws')}/api/live`;
   const live = new LiveConnection(liveUrl, makeSocket, scheduler, options.random ?? Math.random, auth.token);

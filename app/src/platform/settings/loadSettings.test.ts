@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpClient } from '../http/HttpClient';
 import { testSettings } from '../testing/testServices';
-import { loadSettings, parseSettings } from './loadSettings';
+import { loadSettings, parseSettings, readPageSettings } from './loadSettings';
 
 const valid = JSON.stringify(testSettings);
 
@@ -47,5 +47,18 @@ describe('runtime settings', () => {
     const run = loadSettings(http);
     if (message) await expect(run).rejects.toThrow(message);
     else await expect(run).resolves.toMatchObject({ market: { mode: 'simulated' } });
+  });
+
+  it.each([
+    ['settings', valid, testSettings.market.mode],
+    ['no element', null, null],
+  ])('reads the page with %s', (_, text, mode) => {
+    const doc = { getElementById: () => (text === null ? null : ({ textContent: text } as HTMLElement)) };
+    expect(readPageSettings(doc)?.market.mode ?? null).toBe(mode);
+  });
+
+  it('refuses broken settings in the page instead of fetching others', () => {
+    const doc = { getElementById: () => ({ textContent: '{' }) as HTMLElement };
+    expect(() => readPageSettings(doc)).toThrow('not JSON');
   });
 });

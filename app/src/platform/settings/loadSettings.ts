@@ -76,3 +76,15 @@ export async function loadSettings(http: HttpClient, address = '/config.json'): 
   }
   return parseSettings(res.text);
 }
+
+/** The id of the element the server fills with the runtime settings (see the server's app serving). */
+export const PAGE_SETTINGS_ID = 'orvanta-config';
+
+/**
+ * The runtime settings the server put into the page, which saves a round trip; null when the page has none
+ * (a dev server, a native shell), so the caller fetches /config.json instead.
+ */
+export function readPageSettings(doc: Pick<Document, 'getElementById'>): RuntimeSettings | null {
+  const text = doc.getElementById(PAGE_SETTINGS_ID)?.textContent;
+  return text ? parseSettings(text) : null;
+}
