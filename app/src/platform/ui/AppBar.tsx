@@ -17,15 +17,22 @@ export interface AppBarProps {
 export function AppBar({ title, back, leading, actions, centerTitle }: AppBarProps) {
   const { navigation } = useServices();
   return (
-    <header className="app-bar">
-      {back && (
-        <button type="button" className="app-icon-button" aria-label="Back" onClick={() => navigation.pop()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-      )}
-      {leading}
+    <header className={`app-bar${centerTitle ? ' app-bar--center' : ''}`}>
+      <div className="app-bar__leading">
+        {back && (
+          <button
+            type="button"
+            className="app-icon-button"
+            aria-label="Back"
+            onClick={() => navigation.pop()}
+          >
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </button>
+        )}
+        {leading}
+      </div>
       <h1 className={`app-bar__title${centerTitle ? ' app-bar__title--center' : ''}`}>{title}</h1>
-      {actions && <div className="app-bar__actions">{actions}</div>}
+      <div className="app-bar__actions">{actions}</div>
     </header>
   );
 }
