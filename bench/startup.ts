@@ -17,6 +17,10 @@ import { freePort, ROOT, startServer } from '../e2e/server-process';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 3) : 3;
+/** The server compresses by itself now; the gzip proxy rows are there to compare with the old figures. */
+const WITH_PROXY = process.argv.includes('--gzip-proxy');
+/** Another build than app/dist (e.g. one in a temp folder); the server reads the same variable. */
+const APP_DIST = process.env.ORVANTA_APP_DIST || join(ROOT, 'app/dist');
 
 // Lighthouse's mobile profile: slow 4G and a 4x slower CPU. The "usable" runs apply the same in Chromium.
 const THROTTLE = { latencyMs: 150 * 3.75, downloadKbps: 1638.4 * 0.9, uploadKbps: 675 * 0.9, cpu: 4 };
@@ -228,7 +232,8 @@ async function runLighthouse(port: number, target: Target): Promise<Omit<Figures
 // ---- main ----
 
 async function main() {
-  if (!existsSync(join(ROOT, 'app/dist/index.html'))) throw new Error('Run "npm run build" first');
+  if (!existsSync(join(APP_DIST, 'index.html')))
+    throw new Error(`No build in ${APP_DIST}: run "npm run build" first`);
   const bareDefault = buildBare('default');
   const bareTreeshaken = buildBare('treeshaken');
 
@@ -249,8 +254,17 @@ async function main() {
     const targets: Target[] = [
       { label: 'log-in page', url: `${app.url}/`, ready: LOGIN_READY },
       { label: 'dashboard (remembered)', url: `${app.url}/`, ready: dashboard, remembered: true },
-      { label: 'log-in page, gzip proxy', url: `${gz.url}/`, ready: LOGIN_READY },
-      { label: 'dashboard (remembered), gzip proxy', url: `${gz.url}/`, ready: dashboard, remembered: true },
+      ...(WITH_PROXY
+        ? [
+            { label: 'log-in page, gzip proxy', url: `${gz.url}/`, ready: LOGIN_READY },
+            {
+              label: 'dashboard (remembered), gzip proxy',
+              url: `${gz.url}/`,
+              ready: dashboard,
+              remembered: true,
+            },
+          ]
+        : []),
       { label: 'bare Ionic (app build settings)', url: bare1.url, ready: LOGIN_READY },
       { label: 'bare Ionic (Vite defaults)', url: bare2.url, ready: LOGIN_READY },
     ];
@@ -268,7 +282,7 @@ async function main() {
     const plain = await browser.newContext();
     // Sessions are kept per origin: one for the server, one for the proxy in front of it.
     await logInOnce(plain, `${app.url}/`);
-    await logInOnce(plain, `${gz.url}/`);
+    if (WITH_PROXY) await logInOnce(plain, `${gz.url}/`);
     const rememberedState = JSON.stringify(await plain.storageState({ indexedDB: true }));
     await plain.close();
 
