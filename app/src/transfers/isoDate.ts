@@ -1,3 +1,5 @@
+import { isoPartsToMillis } from '../platform/isoDateTime';
+
 const ISO =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s*(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
 
@@ -8,32 +10,26 @@ const ISO =
 export function parseIsoMicros(text: string): number | null {
   const m = ISO.exec(text.trim());
   if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
+  const [, year, month, day, hour, minute, second, frac = '', zone] = m;
   const micros = Math.round(Number(`0.${frac || '0'}`) * 1_000_000);
-  let millis: number;
-  if (zone === undefined) {
-    const local = new Date(2000, month - 1, day, hour, minute, second);
-    local.setFullYear(year);
-    millis = local.getTime();
-  } else {
-    millis = Date.UTC(2000, month - 1, day, hour, minute, second);
-    const utc = new Date(millis);
-    utc.setUTCFullYear(year);
-    millis = utc.getTime();
-    if (zone.toUpperCase() !== 'Z') {
-      const sign = zone.startsWith('-') ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-      millis -= sign * offset * 60_000;
-    }
-  }
-  if (!Number.isFinite(millis)) return null;
+  const millis = isoPartsToMillis({
+    year,
+    month,
+    day,
+    hour,
+    minute,
+    second,
+    millis: 0,
+    offsetMinutes: zoneMinutes(zone),
+  });
+  if (millis === null || !Number.isFinite(millis)) return null;
   return millis * 1000 + micros;
+}
+
+function zoneMinutes(zone: string | undefined): number | null {
+  if (zone === undefined) return null;
+  if (zone.toUpperCase() === 'Z') return 0;
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
 }

@@ -1,3 +1,5 @@
+import { isoPartsToMillis } from '../platform/isoDateTime';
+
 /** A moment with the zone it was read in: UTC (written back with "Z") or local (written back without). */
 export class DateTime {
   constructor(
@@ -16,25 +18,12 @@ export class DateTime {
   static tryParse(text: string): DateTime | null {
     const m = ISO.exec(text);
     if (!m) return null;
-    const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone, sign, oh = '0', om = '0'] = m;
-    const year = Number(y);
-    const month = Number(mo);
-    const day = Number(d);
-    const hour = Number(h);
-    const minute = Number(mi);
-    const second = Number(s);
-    const ms = Number(frac.slice(0, 3).padEnd(3, '0'));
-    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59)
-      return null;
-    if (zone === undefined) {
-      const local = new Date(2000, month - 1, day, hour, minute, second, ms);
-      local.setFullYear(year);
-      return new DateTime(local.getTime(), false);
-    }
-    const offsetMin = sign ? (sign === '-' ? -1 : 1) * (Number(oh) * 60 + Number(om)) : 0;
-    const utc = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, ms));
-    utc.setUTCFullYear(year);
-    return new DateTime(utc.getTime() - offsetMin * 60_000, true);
+    const [, year, month, day, hour, minute, second, frac = '', zone, sign, oh = '0', om = '0'] = m;
+    const millis = Number(frac.slice(0, 3).padEnd(3, '0'));
+    const offsetMinutes =
+      zone === undefined ? null : sign ? (sign === '-' ? -1 : 1) * (Number(oh) * 60 + Number(om)) : 0;
+    const epochMs = isoPartsToMillis({ year, month, day, hour, minute, second, millis, offsetMinutes });
+    return epochMs === null ? null : new DateTime(epochMs, offsetMinutes !== null);
   }
 
   /** "2021-04-14T11:54:46.763Z" for UTC, "2021-04-14T13:54:46.763" for local. */
