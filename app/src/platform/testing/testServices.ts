@@ -38,10 +38,10 @@ const noStorage: FileStorage = {
   getDownloadUrl: async (path) => `/files/${path}`,
 };
 
-/** A fresh set of services around fake ports; `home` is the first page. */
+/** A fresh set of services around fake ports; `home`, when given, is the first page. */
 export function testServices(
   ports: { auth: AuthService; store: DocumentStore; storage?: FileStorage },
-  home: ReactElement,
+  home?: ReactElement,
   overrides: Partial<AppServices> = {},
 ): AppServices {
   const backend: Backend = {

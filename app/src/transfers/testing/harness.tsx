@@ -1,16 +1,9 @@
 import { setupIonicReact } from '@ionic/react';
-import type { RuntimeSettings } from '@orvanta/protocol';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { NavigationStack } from '../../platform/navigation/NavigationStack';
-import { DialogService } from '../../platform/overlays/DialogService';
-import { LoadingOverlay } from '../../platform/overlays/LoadingOverlay';
-import { SnackBarService } from '../../platform/overlays/SnackBarService';
-import type { AuthService, Backend } from '../../platform/ports';
-import { MemoryPreferenceStore } from '../../platform/preferences/PreferenceStore';
-import { Registry } from '../../platform/registry';
-import { realScheduler } from '../../platform/scheduler';
-import { type AppServices, ServicesProvider } from '../../platform/services';
+import type { AuthService } from '../../platform/ports';
+import { ServicesProvider } from '../../platform/services';
+import { testServices } from '../../platform/testing/testServices';
 import { type TransferDevice, TransferDeviceContext } from '../device';
 import { PriceSourceContext } from '../send/priceSource';
 import { MemoryStore } from './MemoryStore';
@@ -41,18 +34,7 @@ export function transfersHarness(opts: { uid?: string | null; prices?: Record<st
   const store = new MemoryStore();
   const device = new FakeDevice();
   const auth = { currentAccount: uid ? { uid, email: 'a@b.c' } : null } as AuthService;
-  const services: AppServices = {
-    registry: new Registry(),
-    backend: { auth, store, storage: {} as Backend['storage'], close: () => {} },
-    settings: {} as RuntimeSettings,
-    http: {} as AppServices['http'],
-    scheduler: realScheduler,
-    preferences: new MemoryPreferenceStore(),
-    navigation: new NavigationStack(),
-    snackBar: new SnackBarService(),
-    dialogs: new DialogService(),
-    loading: new LoadingOverlay(),
-  };
+  const services = testServices({ auth, store });
   const prices = opts.prices ?? {};
   const priceSource = { getCurrentPrice: (name: string) => prices[name.toLowerCase()] ?? 0 };
   const wrap = (ui: ReactElement) => (

@@ -1,17 +1,11 @@
 import { setupIonicReact } from '@ionic/react';
-import type { RuntimeSettings } from '@orvanta/protocol';
 import { render } from '@testing-library/react';
 import { action, makeObservable, observableRef } from 'mobx';
 import type { ReactElement } from 'react';
-import { NavigationStack } from '../../platform/navigation/NavigationStack';
-import { DialogService } from '../../platform/overlays/DialogService';
-import { LoadingOverlay } from '../../platform/overlays/LoadingOverlay';
-import { SnackBarService } from '../../platform/overlays/SnackBarService';
-import type { Account, AuthService, Backend } from '../../platform/ports';
+import type { Account, AuthService } from '../../platform/ports';
 import { MemoryPreferenceStore } from '../../platform/preferences/PreferenceStore';
-import { Registry } from '../../platform/registry';
-import { realScheduler } from '../../platform/scheduler';
-import { type AppServices, ServicesProvider } from '../../platform/services';
+import { ServicesProvider } from '../../platform/services';
+import { testServices } from '../../platform/testing/testServices';
 import { type MarketCoin, MarketCoinsProvider } from '../walletDeps';
 import { FakeUserStore } from './FakeUserStore';
 
@@ -41,23 +35,13 @@ export function walletHarness(opts: { account?: Account | null; prefs?: Record<s
   const store = new FakeUserStore();
   const market = new FakeMarket();
   const auth = { currentAccount: account } as AuthService;
-  const services: AppServices = {
-    registry: new Registry(),
-    backend: { auth, store, storage: {} as Backend['storage'], close: () => {} },
-    settings: {} as RuntimeSettings,
-    http: {} as AppServices['http'],
-    scheduler: realScheduler,
-    preferences: new MemoryPreferenceStore(opts.prefs),
-    navigation: new NavigationStack(),
-    snackBar: new SnackBarService(),
-    dialogs: new DialogService(),
-    loading: new LoadingOverlay(),
-  };
+  const preferences = new MemoryPreferenceStore(opts.prefs);
+  const services = testServices({ auth, store }, undefined, { preferences });
   const mount = (ui: ReactElement) =>
     render(
       <ServicesProvider services={services}>
         <MarketCoinsProvider source={() => market}>{ui}</MarketCoinsProvider>
       </ServicesProvider>,
     );
-  return { services, store, market, mount, prefs: services.preferences as MemoryPreferenceStore };
+  return { services, store, market, mount, prefs: preferences };
 }
