@@ -5,22 +5,14 @@
  * over its one live socket. Run with `npx tsx bench/assets-writes.ts [--refreshes N]` after `npm run build`.
  */
 import { chromium, type Page } from '@playwright/test';
+import { BALANCE_FIELDS } from '../app/src/wallet/balance';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
 import { adminClient, createAccount } from '../e2e/helpers';
 import { startServer } from '../e2e/server-process';
 
 const arg = process.argv.indexOf('--refreshes');
 const REFRESHES = arg > 0 ? Math.max(1, Number(process.argv[arg + 1]) || 3) : 3;
-const DOLLAR_FIELDS = new Set([
-  'bnbBal',
-  'btcBal',
-  'dogeCoinBal',
-  'ethBal',
-  'ltcBal',
-  'shibaBal',
-  'usdtBal',
-  'solBal',
-]);
+const DOLLAR_FIELDS = new Set<string>(BALANCE_FIELDS);
 
 interface Tally {
   /** Row write-backs after each markets reply (index 0: before the first reply). */
