@@ -5,8 +5,7 @@ import { useServices } from '../platform/services';
 import { FilledButton, TextLink } from '../platform/ui/FilledButton';
 import { TextField } from '../platform/ui/TextField';
 import { useIsShown } from '../platform/ui/useIsShown';
-import './accounts.css';
-import { images } from './images';
+import { AccountForm } from './AccountForm';
 import { _LoginPageState } from './LoginPageState';
 import { MainScreenPage, SignUpPageLazy } from './lazyPages';
 
@@ -25,53 +24,36 @@ export const LoginPage = observer(function LoginPage() {
   );
 
   return (
-    <main className="account-page">
-      <form
-        className="account-page__body"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void state._login();
-        }}
-      >
-        <img
-          className="account-logo app-logo-tint"
-          src={images.logo}
-          alt="Orvanta"
-          width={220}
-          height={220}
-        />
-        <img className="account-animation" src={images.loginGif} alt="" height={150} />
-        <TextField
-          label="Email"
-          icon={mailOutline}
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          value={state.email}
-          onChange={(v) => state.setEmail(v)}
-          error={state.emailError}
-        />
-        <TextField
-          label="Password"
-          icon={lockClosedOutline}
-          type="password"
-          autoComplete="current-password"
-          value={state.password}
-          onChange={(v) => state.setPassword(v)}
-          error={state.passwordError}
-        />
-        <div className="account-forgot">
-          <TextLink onClick={() => void state._resetPassword()}>Forgot Password?</TextLink>
-        </div>
-        <FilledButton type="submit" disabled={state.busy} onClick={() => {}}>
-          {state.busy ? 'Signing In...' : 'Login'}
-        </FilledButton>
-        <p className="account-switch">
-          Don’t have an account?{' '}
-          <TextLink onClick={() => void navigation.push(<SignUpPageLazy />, 'SignUpPage')}>Sign Up</TextLink>
-        </p>
-      </form>
-    </main>
+    <AccountForm animationHeight={150} onSubmit={() => void state._login()}>
+      <TextField
+        label="Email"
+        icon={mailOutline}
+        type="email"
+        inputMode="email"
+        autoComplete="email"
+        value={state.email}
+        onChange={(v) => state.setEmail(v)}
+        error={state.emailError}
+      />
+      <TextField
+        label="Password"
+        icon={lockClosedOutline}
+        type="password"
+        autoComplete="current-password"
+        value={state.password}
+        onChange={(v) => state.setPassword(v)}
+        error={state.passwordError}
+      />
+      <div className="account-forgot">
+        <TextLink onClick={() => void state._resetPassword()}>Forgot Password?</TextLink>
+      </div>
+      <FilledButton type="submit" disabled={state.busy} onClick={() => {}}>
+        {state.busy ? 'Signing In...' : 'Login'}
+      </FilledButton>
+      <p className="account-switch">
+        Don’t have an account?{' '}
+        <TextLink onClick={() => void navigation.push(<SignUpPageLazy />, 'SignUpPage')}>Sign Up</TextLink>
+      </p>
+    </AccountForm>
   );
 });

@@ -5,8 +5,7 @@ import { useServices } from '../platform/services';
 import { FilledButton, TextLink } from '../platform/ui/FilledButton';
 import { TextField } from '../platform/ui/TextField';
 import { useIsShown } from '../platform/ui/useIsShown';
-import './accounts.css';
-import { images } from './images';
+import { AccountForm } from './AccountForm';
 import { LoginPage } from './LoginPage';
 import { _SignUpPageState } from './SignUpPageState';
 
@@ -26,66 +25,49 @@ export const SignUpPage = observer(function SignUpPage() {
   const { errors } = state;
 
   return (
-    <main className="account-page">
-      <form
-        className="account-page__body"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void state._signUp();
-        }}
-      >
-        <img
-          className="account-logo app-logo-tint"
-          src={images.logo}
-          alt="Orvanta"
-          width={220}
-          height={220}
-        />
-        <img className="account-animation" src={images.loginGif} alt="" height={100} />
-        <TextField
-          label="Full Name"
-          icon={person}
-          autoComplete="name"
-          value={state.fullName}
-          onChange={(v) => state.set('fullName', v)}
-          error={errors.fullName}
-        />
-        <TextField
-          label="User Name"
-          icon={personCircle}
-          autoComplete="username"
-          value={state.userName}
-          onChange={(v) => state.set('userName', v)}
-          error={errors.userName}
-        />
-        <TextField
-          label="Email"
-          icon={mail}
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          value={state.email}
-          onChange={(v) => state.set('email', v)}
-          error={errors.email}
-        />
-        <TextField
-          label="Password"
-          icon={lockClosed}
-          type="password"
-          autoComplete="new-password"
-          value={state.password}
-          onChange={(v) => state.set('password', v)}
-          error={errors.password}
-        />
-        <FilledButton type="submit" disabled={state.busy} dimWhenDisabled onClick={() => {}}>
-          {state.busy ? 'Creating Account...' : 'Sign Up'}
-        </FilledButton>
-        <p className="account-switch">
-          Already have an account? <TextLink onClick={() => navigation.pop()}>Login</TextLink>
-        </p>
-      </form>
-    </main>
+    <AccountForm animationHeight={100} onSubmit={() => void state._signUp()}>
+      <TextField
+        label="Full Name"
+        icon={person}
+        autoComplete="name"
+        value={state.fullName}
+        onChange={(v) => state.set('fullName', v)}
+        error={errors.fullName}
+      />
+      <TextField
+        label="User Name"
+        icon={personCircle}
+        autoComplete="username"
+        value={state.userName}
+        onChange={(v) => state.set('userName', v)}
+        error={errors.userName}
+      />
+      <TextField
+        label="Email"
+        icon={mail}
+        type="email"
+        inputMode="email"
+        autoComplete="email"
+        value={state.email}
+        onChange={(v) => state.set('email', v)}
+        error={errors.email}
+      />
+      <TextField
+        label="Password"
+        icon={lockClosed}
+        type="password"
+        autoComplete="new-password"
+        value={state.password}
+        onChange={(v) => state.set('password', v)}
+        error={errors.password}
+      />
+      <FilledButton type="submit" disabled={state.busy} dimWhenDisabled onClick={() => {}}>
+        {state.busy ? 'Creating Account...' : 'Sign Up'}
+      </FilledButton>
+      <p className="account-switch">
+        Already have an account? <TextLink onClick={() => navigation.pop()}>Login</TextLink>
+      </p>
+    </AccountForm>
   );
 });
 
