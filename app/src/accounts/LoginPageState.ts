@@ -1,15 +1,11 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { SNACK_ACCOUNT_MS, type SnackBarPort } from '../platform/overlays/SnackBarService';
-import type { Account, AuthService, DocumentStore } from '../platform/ports';
+import { SNACK_ACCOUNT_MS } from '../platform/overlays/SnackBarService';
+import type { Account } from '../platform/ports';
 import { checkApproval } from '../records/approval';
 import { errorCode, errorText } from './authErrors';
+import type { AccountFormDeps } from './formDeps';
 
-export interface LoginPageDeps {
-  auth: AuthService;
-  store: DocumentStore;
-  snackBar: SnackBarPort;
-  /** False once the page has been removed (the gate or a navigation replaced it). */
-  isShown: () => boolean;
+export interface LoginPageDeps extends AccountFormDeps {
   /** Replaces the current page with the main screen. */
   openMainScreen: () => void;
 }

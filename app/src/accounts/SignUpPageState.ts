@@ -1,15 +1,12 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { debugLog } from '../platform/log';
-import { SNACK_ACCOUNT_MS, type SnackBarPort } from '../platform/overlays/SnackBarService';
-import type { Account, AuthService, DocumentStore } from '../platform/ports';
+import { SNACK_ACCOUNT_MS } from '../platform/overlays/SnackBarService';
+import type { Account } from '../platform/ports';
 import { newUserDocument, userRef } from '../records/userDocument';
 import { errorCode, errorText } from './authErrors';
+import type { AccountFormDeps } from './formDeps';
 
-export interface SignUpPageDeps {
-  auth: AuthService;
-  store: DocumentStore;
-  snackBar: SnackBarPort;
-  isShown: () => boolean;
+export interface SignUpPageDeps extends AccountFormDeps {
   /** Replaces this page with a new log-in page. */
   openLoginPage: () => void;
 }
