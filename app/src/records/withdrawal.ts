@@ -21,17 +21,9 @@ export interface WithdrawalDocument {
   timestamp: ServerTimestamp;
 }
 
-export interface WithdrawalRecord {
+/** As stored; `timestamp` is null when the stored value is no time stamp. */
+export interface WithdrawalRecord extends Omit<WithdrawalDocument, 'timestamp'> {
   id: string;
-  bankAccountId: string;
-  cryptoType: string;
-  amount: number;
-  status: string;
-  userId: string;
-  bankName: string;
-  accountName: string;
-  accountNumber: string;
-  date: string;
   timestamp: Timestamp | null;
 }
 
