@@ -1,6 +1,6 @@
 import type { SessionReply } from '@orvanta/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { forSub, newUserDoc, startServer, type TestServer } from './helpers';
+import { forSub, signUpWithUserDoc, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
 let me: SessionReply;
@@ -8,13 +8,8 @@ let uid: string;
 
 beforeAll(async () => {
   server = await startServer();
-  me = await server.signUp('bad@test.io');
+  me = await signUpWithUserDoc(server, 'bad@test.io');
   uid = me.account.uid;
-  await server.post(
-    '/api/store/set',
-    { ref: { collection: 'users', id: uid }, data: newUserDoc(uid, 'bad@test.io') },
-    me.token,
-  );
 });
 afterAll(() => server.close());
 

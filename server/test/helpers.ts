@@ -198,4 +198,16 @@ export function newUserDoc(uid: string, email: string): Record<string, unknown> 
   };
 }
 
+/** A new account with its user document written, as the app's sign-up leaves it. */
+export async function signUpWithUserDoc(server: TestServer, email: string): Promise<SessionReply> {
+  const me = await server.signUp(email);
+  const uid = me.account.uid;
+  await server.post(
+    '/api/store/set',
+    { ref: { collection: 'users', id: uid }, data: newUserDoc(uid, email) },
+    me.token,
+  );
+  return me;
+}
+
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));

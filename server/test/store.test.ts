@@ -1,7 +1,7 @@
 import type { SessionReply, WireDoc } from '@orvanta/protocol';
 import { decodeDocData, Timestamp } from '@orvanta/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { forSub, newUserDoc, sleep, startServer, type TestServer } from './helpers';
+import { forSub, newUserDoc, signUpWithUserDoc, sleep, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
 let me: SessionReply;
@@ -11,13 +11,8 @@ const NOW = Date.UTC(2024, 4, 1, 12, 0, 0, 250);
 
 beforeEach(async () => {
   server = await startServer({ clock: () => NOW });
-  me = await server.signUp('me@test.io');
+  me = await signUpWithUserDoc(server, 'me@test.io');
   uid = me.account.uid;
-  await server.post(
-    '/api/store/set',
-    { ref: { collection: 'users', id: uid }, data: newUserDoc(uid, 'me@test.io') },
-    me.token,
-  );
 });
 afterEach(() => server.close());
 
