@@ -61,7 +61,7 @@ export function CryptoDetailsPage({ coinKey, coinName, coinImage }: CryptoDetail
       <IonContent>
         <div className="details-page">
           <div className="details-logo">
-            <img src={coinImage} alt={coinName} />
+            {coinImage && <img src={coinImage} alt={coinName} />}
           </div>
           <BalanceHeader uid={uid} coinKey={coinKey} />
           <div className="details-actions">
