@@ -8,6 +8,7 @@ import type { RuntimeSettings } from '@orvanta/protocol';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './App';
 import { AuthenticationWrapper } from './accounts/AuthenticationWrapper';
+import { preloadMainScreen } from './accounts/lazyPages';
 import { SplashPicture } from './accounts/SplashScreen';
 import { createBackend } from './platform/embedded';
 import { FetchHttpClient } from './platform/http/FetchHttpClient';
@@ -64,6 +65,8 @@ async function main(): Promise<void> {
   try {
     backend = await connect(settings);
     performance.mark('orvanta:backend');
+    // A remembered account most likely opens the main screen: fetch its code while the session is checked.
+    if (backend.auth.currentAccount) preloadMainScreen();
   } catch (e) {
     showStartupError(new Error(`The backend could not be reached: ${(e as Error).message}`));
     return;
