@@ -60,9 +60,7 @@ export function CryptoDetailsPage({ coinKey, coinName, coinImage }: CryptoDetail
       </IonHeader>
       <IonContent>
         <div className="details-page">
-          <div className="details-logo">
-            {coinImage && <img src={coinImage} alt={coinName} />}
-          </div>
+          <div className="details-logo">{coinImage && <img src={coinImage} alt={coinName} />}</div>
           <BalanceHeader uid={uid} coinKey={coinKey} />
           <div className="details-actions">
             <RoundAction label="Send" icon={sendOutline} onClick={() => open('send')} />
