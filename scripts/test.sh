@@ -84,6 +84,7 @@ echo "==> build"
 if npm run build --silent </dev/null; then
   step_ok 1
   build_ok=1
+  run_check "first screen without Firebase" node scripts/check-first-screen.mjs app/dist
 else
   step_failed "build"
   build_ok=0
