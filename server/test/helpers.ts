@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ServerMessage, SessionReply } from '@orvanta/protocol';
+import type { ServerMessage, SessionReply, WriteData } from '@orvanta/protocol';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
+import { newUserDocument } from '../../app/src/records/userDocument';
 import { type AppOptions, buildApp } from '../src/app';
 
 /** A cheap scrypt cost so tests can make many accounts; production never passes one. */
@@ -172,30 +173,9 @@ export class LiveTestClient {
 
 export const forSub = (sub: string) => (m: ServerMessage) => 'sub' in m && m.sub === sub;
 
-/** A minimal valid user document for sign-up. */
-export function newUserDoc(uid: string, email: string): Record<string, unknown> {
-  return {
-    userId: uid,
-    fullName: 'Test User',
-    userName: 'tester',
-    email,
-    approved: 'unverified',
-    btc: 0,
-    eth: 0,
-    usdt: 0,
-    ltc: 0,
-    sol: 0,
-    dogeCoin: 0,
-    shiba: 0,
-    bnbBal: 0,
-    btcBal: 0,
-    dogeCoinBal: 0,
-    ethBal: 0,
-    ltcBal: 0,
-    shibaBal: 0,
-    solBal: 0,
-    usdtBal: 0,
-  };
+/** The user document the app writes at sign-up, so the rules are tested against what the app really sends. */
+export function newUserDoc(uid: string, email: string): WriteData {
+  return newUserDocument(uid, 'Test User', 'tester', email);
 }
 
 /** A new account with its user document written, as the app's sign-up leaves it. */

@@ -7,6 +7,7 @@ import {
   type WriteData,
 } from '@orvanta/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newUserDocument } from '../../records/userDocument';
 import type { Account, Backend } from '../ports';
 import type { ContractEnv, ContractSetup } from './env';
 import { Recorder, sleep } from './recorder';
@@ -20,28 +21,7 @@ const uniqueEmail = (): string =>
 
 /** The user document sign-up writes: the only shape the rules let the app create. */
 export function signUpUserDoc(uid: string, email: string): WriteData {
-  return {
-    userId: uid,
-    fullName: 'Contract Tester',
-    userName: 'tester',
-    email,
-    approved: 'unverified',
-    btc: 0,
-    eth: 0,
-    usdt: 0,
-    ltc: 0,
-    sol: 0,
-    dogeCoin: 0,
-    shiba: 0,
-    bnbBal: 0,
-    btcBal: 0,
-    dogeCoinBal: 0,
-    ethBal: 0,
-    ltcBal: 0,
-    shibaBal: 0,
-    solBal: 0,
-    usdtBal: 0,
-  };
+  return newUserDocument(uid, 'Contract Tester', 'tester', email);
 }
 
 async function rejection(p: Promise<unknown>): Promise<ServiceError> {
