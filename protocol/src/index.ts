@@ -1,5 +1,6 @@
 export * from './admin';
 export * from './coins';
+export * from './endpoints';
 export * from './errors';
 export * from './market';
 export * from './settings';

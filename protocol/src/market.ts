@@ -15,49 +15,45 @@ export const MARKET_SERVICES = [
 export type MarketService = (typeof MARKET_SERVICES)[number];
 
 /**
- * Base addresses (no trailing "/") of the outside market services; the app appends the fixed paths
- * (e.g. `${coingecko}/api/v3/coins/markets`). Each address keeps its service's name ("coingecko", "binance",
- * "cryptocompare", "tradingview", ...) so code that tells services apart by address keeps working.
+ * Base addresses (no trailing "/") of the outside market services; the paths below them are in
+ * MARKET_ENDPOINTS. Each address keeps its service's name ("coingecko", "binance", "cryptocompare",
+ * "tradingview", ...) so code that tells services apart by address keeps working.
  * Addresses may be relative to the app's origin (simulator: "/sim/...", forwarder: "/fwd/...").
  */
 export interface MarketSettings extends Record<MarketService, string> {
   /** 'simulated' when the addresses point at the offline simulator; the app then shows a badge. */
   mode: 'live' | 'simulated';
-  /** CoinGecko API: /api/v3/coins/markets, /api/v3/simple/price. */
+  /** CoinGecko API. */
   coingecko: string;
-  /** CoinGecko image server: /coins/images/<n>/large/<file>. */
+  /** CoinGecko image server. */
   coingeckoImages: string;
-  /** Binance API: /api/v3/ticker/24hr. */
+  /** Binance API. */
   binance: string;
-  /** CryptoCompare data API: /data/top/totalvolfull. */
+  /** CryptoCompare data API. */
   cryptocompare: string;
-  /** CryptoCompare news API: /data/v2/news/. */
+  /** CryptoCompare news API. */
   cryptocompareNews: string;
-  /** TradingView symbol search: /symbol_search/. */
+  /** TradingView symbol search. */
   tradingviewSymbolSearch: string;
-  /** TradingView scanner: POST /america/scan. */
+  /** TradingView scanner. */
   tradingviewScanner: string;
-  /** TradingView chart-embedding page: /widgetembed/. */
+  /** TradingView chart-embedding page. */
   tradingviewWidget: string;
-  /** CORS proxy: /get?url=<feed address>. */
+  /** CORS proxy that wraps another address's reply in JSON. */
   corsProxy: string;
-  /** CoinDesk site; the feed is `${rssFeed}${RSS_FEED_PATH}`. */
+  /** CoinDesk site, home of the news feed. */
   rssFeed: string;
   /** Company-logo service keyed by web domain: "{domain}" in the address is replaced, else "/<domain>" is appended. */
   companyLogos: string;
 }
 
-export const RSS_FEED_PATH = '/arc/outboundfeeds/rss/';
+const hasEveryService = <T>(r: Partial<Record<MarketService, T>>): r is Record<MarketService, T> =>
+  MARKET_SERVICES.every((s) => s in r);
 
-/** The feed address handed to the CORS proxy. */
-export const rssFeedAddress = (s: Pick<MarketSettings, 'rssFeed'>): string => `${s.rssFeed}${RSS_FEED_PATH}`;
-
-/** A coin image, e.g. coinImageAddress(s, '1/large/bitcoin.png'). */
-export const coinImageAddress = (s: Pick<MarketSettings, 'coingeckoImages'>, path: string): string =>
-  `${s.coingeckoImages}/coins/images/${path}`;
-
-/** A company logo by the company's web domain, e.g. companyLogoAddress(s, 'apple.com'). */
-export const companyLogoAddress = (s: Pick<MarketSettings, 'companyLogos'>, domain: string): string =>
-  s.companyLogos.includes('{domain}')
-    ? s.companyLogos.replace('{domain}', encodeURIComponent(domain))
-    : `${s.companyLogos}/${encodeURIComponent(domain)}`;
+/** One value per market service, so whatever is keyed by service follows the list by itself. */
+export function byMarketService<T>(make: (service: MarketService) => T): Record<MarketService, T> {
+  const out: Partial<Record<MarketService, T>> = {};
+  for (const s of MARKET_SERVICES) out[s] = make(s);
+  if (!hasEveryService(out)) throw new Error('a market service was left out');
+  return out;
+}
