@@ -4,7 +4,17 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   resolve: {
-    alias: { '@orvanta/protocol': fileURLToPath(new URL('./protocol/src/index.ts', import.meta.url)) },
+    // As tsconfig's paths: the index, or one protocol module by name (`@orvanta/protocol/bodies`).
+    alias: [
+      {
+        find: /^@orvanta\/protocol$/,
+        replacement: fileURLToPath(new URL('./protocol/src/index.ts', import.meta.url)),
+      },
+      {
+        find: /^@orvanta\/protocol\/(.+)$/,
+        replacement: fileURLToPath(new URL('./protocol/src/$1', import.meta.url)),
+      },
+    ],
   },
   test: {
     include: ['**/*.test.{ts,tsx}'],

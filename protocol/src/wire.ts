@@ -1,3 +1,4 @@
+import type { AccountInfo, WireDoc } from './bodies';
 import { ServiceError } from './errors';
 import { Timestamp } from './timestamp';
 import {
@@ -118,63 +119,34 @@ export function decodeDocData(wire: unknown): DocData {
   return decodeData(wire, false) as DocData;
 }
 
-export type { DocValue };
-
 // ---- HTTP bodies (app → server). All app routes take `Authorization: Bearer <session token>`. ----
-
-export interface AccountInfo {
-  uid: string;
-  email: string | null;
-}
-/** POST /api/auth/signup, /api/auth/signin → SessionReply */
-export interface CredentialsBody {
-  email: string;
-  password: string;
-}
-export interface SessionReply {
-  account: AccountInfo;
-  token: string;
-}
-/** GET /api/auth/session → { account } for a valid token; 401 'unauthenticated' otherwise. */
-export interface SessionInfoReply {
-  account: AccountInfo;
-}
-/** POST /api/auth/signout → {} ; POST /api/auth/reset { email } → {} ;
- *  POST /api/auth/reauthenticate CredentialsBody → {} ; POST /api/auth/password { password } → {} */
-export interface ResetBody {
-  email: string;
-}
-export interface PasswordBody {
-  password: string;
-}
-
-/** POST /api/store/get | set | update | delete | add | query (same bodies under /admin/store/* for operators). */
-export interface GetBody {
-  ref: DocRef;
-}
-export interface WriteBody {
-  ref: DocRef;
-  data: WireData;
-}
-export interface AddBody {
-  collection: DocRef['collection'];
-  data: WireData;
-}
-export interface QueryBody {
-  query: QuerySpec;
-}
-export interface WireDoc {
-  id: string;
-  exists: boolean;
-  data: WireData | null;
-}
-/** get → WireDoc; set/update/delete → {}; add → { id }; query → { docs: WireDoc[] } */
-export interface AddReply {
-  id: string;
-}
-export interface QueryReply {
-  docs: WireDoc[];
-}
+//
+// Defined once as schemas in ./bodies (the server's route schemas come from there); only their types are
+// exported here, so importing the protocol never loads the schema library.
+//
+//   POST /api/auth/signup, /api/auth/signin   CredentialsBody → SessionReply
+//   GET  /api/auth/session                    → SessionInfoReply ; 401 'unauthenticated' for an unknown token
+//   POST /api/auth/signout {} → {} ; /api/auth/reset ResetBody → {} ;
+//        /api/auth/reauthenticate CredentialsBody → {} ; /api/auth/password PasswordBody → {}
+//   POST /api/store/get GetBody → WireDoc ; set | update WriteBody → {} ; delete GetBody → {} ;
+//        add AddBody → AddReply ; query QueryBody → QueryReply   (the same under /admin/store/* for operators)
+export type {
+  AccountInfo,
+  AddBody,
+  AddReply,
+  CredentialsBody,
+  GetBody,
+  PasswordBody,
+  QueryBody,
+  QueryReply,
+  ResetBody,
+  SessionInfoReply,
+  SessionReply,
+  StorageUrlReply,
+  WireDoc,
+  WriteBody,
+} from './bodies';
+export type { DocValue };
 
 // ---- WebSocket at /api/live (one per app). ----
 
@@ -218,7 +190,3 @@ export type ServerMessage =
 // elsewhere, or never valid) is answered 401 'unauthenticated' — not served as signed out — so the client
 // can tell. The client then forgets the token and reports the account signed out. Likewise on the socket:
 // 'authed' with account null for a token, or sent unasked when the server ends that socket's session.
-/** GET /api/storage/download-url. `url` is absolute, or a path the client resolves against the server's origin. */
-export interface StorageUrlReply {
-  url: string;
-}

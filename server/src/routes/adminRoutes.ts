@@ -7,6 +7,7 @@ import { keyChecker } from '../admin/operatorKey';
 import type { AccountRow } from '../db/AccountRepository';
 import { type DocumentService, operator } from '../store/DocumentService';
 import { bearer } from './identity';
+import { adminSchemas } from './schemas';
 import { storeRoutes } from './storeRoutes';
 
 export interface AdminRouteOptions {
@@ -54,7 +55,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
     };
   };
 
-  app.get('/users', async () => {
+  app.get('/users', { schema: adminSchemas.users }, async () => {
     const users = o.accounts.accounts().map(adminUser);
     o.audit.append({ action: 'users.list', ok: true });
     return { users };
@@ -62,7 +63,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
 
   app.get<{ Querystring: { email: string } }>(
     '/users/by-email',
-    { schema: { querystring: emailQuery } },
+    { schema: { querystring: emailQuery, ...adminSchemas.userByEmail } },
     async (req) => {
       const row = o.accounts.findByEmail(req.query.email);
       o.audit.append({
@@ -78,7 +79,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
 
   app.get<{ Querystring: { to?: string } }>(
     '/outbox',
-    { schema: { querystring: outboxQuery } },
+    { schema: { querystring: outboxQuery, ...adminSchemas.outbox } },
     async (req) => {
       o.audit.append({ action: 'outbox.read', ok: true, target: req.query.to });
       return { mails: readOutbox(o.outboxDir, req.query.to) };

@@ -2,7 +2,7 @@ import type { CredentialsBody, PasswordBody, ResetBody } from '@orvanta/protocol
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
 import { requireSession, sessionOf } from './identity';
-import { credentialsBody, emailBody, emptyBody, passwordBody } from './schemas';
+import { authSchemas } from './schemas';
 
 export interface AuthRouteOptions {
   accounts: AccountService;
@@ -13,15 +13,15 @@ export interface AuthRouteOptions {
 export async function authRoutes(app: FastifyInstance, o: AuthRouteOptions): Promise<void> {
   const { accounts } = o;
 
-  app.post<{ Body: CredentialsBody }>('/api/auth/signup', { schema: { body: credentialsBody } }, (req) =>
+  app.post<{ Body: CredentialsBody }>('/api/auth/signup', { schema: authSchemas.signUp }, (req) =>
     accounts.signUp(req.body.email, req.body.password),
   );
 
-  app.post<{ Body: CredentialsBody }>('/api/auth/signin', { schema: { body: credentialsBody } }, (req) =>
+  app.post<{ Body: CredentialsBody }>('/api/auth/signin', { schema: authSchemas.signIn }, (req) =>
     accounts.signIn(req.body.email, req.body.password),
   );
 
-  app.get('/api/auth/session', async (req) => {
+  app.get('/api/auth/session', { schema: authSchemas.session }, async (req) => {
     const s = requireSession(accounts, req);
     return { account: { uid: s.uid, email: s.email } };
   });
@@ -32,7 +32,7 @@ export async function authRoutes(app: FastifyInstance, o: AuthRouteOptions): Pro
   };
   app.post(
     '/api/auth/signout',
-    { schema: { body: emptyBody }, preValidation: noBodyIsEmpty },
+    { schema: authSchemas.signOut, preValidation: noBodyIsEmpty },
     async (req) => {
       const s = sessionOf(accounts, req);
       if (s) accounts.signOut(s);
@@ -40,7 +40,7 @@ export async function authRoutes(app: FastifyInstance, o: AuthRouteOptions): Pro
     },
   );
 
-  app.post<{ Body: ResetBody }>('/api/auth/reset', { schema: { body: emailBody } }, async (req) => {
+  app.post<{ Body: ResetBody }>('/api/auth/reset', { schema: authSchemas.reset }, async (req) => {
     const base = o.publicBase();
     await accounts.sendPasswordReset(req.body.email, (token) => `${base}/auth/reset?token=${token}`);
     return {};
@@ -48,14 +48,14 @@ export async function authRoutes(app: FastifyInstance, o: AuthRouteOptions): Pro
 
   app.post<{ Body: CredentialsBody }>(
     '/api/auth/reauthenticate',
-    { schema: { body: credentialsBody } },
+    { schema: authSchemas.reauthenticate },
     async (req) => {
       await accounts.reauthenticate(requireSession(accounts, req), req.body.email, req.body.password);
       return {};
     },
   );
 
-  app.post<{ Body: PasswordBody }>('/api/auth/password', { schema: { body: passwordBody } }, async (req) => {
+  app.post<{ Body: PasswordBody }>('/api/auth/password', { schema: authSchemas.password }, async (req) => {
     await accounts.updatePassword(requireSession(accounts, req), req.body.password);
     return {};
   });

@@ -1,11 +1,12 @@
 import type { RuntimeSettings } from '@orvanta/protocol';
 import type { FastifyInstance } from 'fastify';
+import { configSchema } from './schemas';
 
 export async function configRoute(
   app: FastifyInstance,
   o: { settings: () => RuntimeSettings | null },
 ): Promise<void> {
-  app.get('/config.json', async (_req, reply) => {
+  app.get('/config.json', { schema: configSchema }, async (_req, reply) => {
     const settings = o.settings();
     if (!settings) {
       return reply

@@ -2,6 +2,7 @@ import { ServiceError } from '@orvanta/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
 import { resetFormPage, resetMessagePage } from '../accounts/resetPage';
+import { failuresOnly } from './schemas';
 
 const EXPIRED = 'This link has expired or was already used. Ask for a new one from the app.';
 
@@ -43,7 +44,7 @@ export async function resetRoutes(app: FastifyInstance, o: { accounts: AccountSe
 
   app.get<{ Querystring: { token?: string } }>(
     '/auth/reset',
-    { schema: { querystring: tokenQuery } },
+    { schema: { querystring: tokenQuery, ...failuresOnly } },
     (req, reply) => {
       const token = req.query.token ?? '';
       const account = token ? o.accounts.resetAccount(token) : null;
@@ -54,7 +55,7 @@ export async function resetRoutes(app: FastifyInstance, o: { accounts: AccountSe
 
   app.post<{ Body: { token: string; password: string; confirm?: string } }>(
     '/auth/reset',
-    { schema: { body: formBody } },
+    { schema: { body: formBody, ...failuresOnly } },
     async (req, reply) => {
       const { token, password, confirm } = req.body;
       const account = o.accounts.resetAccount(token);

@@ -1,59 +1,62 @@
-/** JSON schemas of the request bodies; deeper checks of refs, queries and values follow in the services. */
+/**
+ * Route schemas, derived from the protocol's body and reply definitions. Bodies are checked here only as far
+ * as those say; deeper checks of refs, queries and values follow in the services.
+ */
+import * as wire from '@orvanta/protocol/bodies';
+import * as z from 'zod';
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+type JsonSchema = Record<string, unknown>;
 
-export const credentialsBody = {
-  type: 'object',
-  required: ['email', 'password'],
-  additionalProperties: false,
-  properties: { email: text(320), password: text(4096) },
-} as const;
+function jsonSchema(schema: z.ZodType, io: 'input' | 'output'): JsonSchema {
+  const { $schema: _, ...rest } = z.toJSONSchema(schema, { target: 'draft-07', io });
+  return rest;
+}
 
-export const emailBody = {
-  type: 'object',
-  required: ['email'],
-  additionalProperties: false,
-  properties: { email: text(320) },
-} as const;
+// Every failure leaves through the central error handler in this shape.
+const failures = {
+  '4xx': jsonSchema(wire.errorReply, 'output'),
+  '5xx': jsonSchema(wire.errorReply, 'output'),
+};
 
-export const passwordBody = {
-  type: 'object',
-  required: ['password'],
-  additionalProperties: false,
-  properties: { password: text(4096) },
-} as const;
+/** A JSON route: its body (if any) and its reply. The reply serialiser drops what the reply schema lacks. */
+function route(reply: z.ZodType, body?: z.ZodType) {
+  return {
+    ...(body ? { body: jsonSchema(body, 'input') } : {}),
+    response: { 200: jsonSchema(reply, 'output'), ...failures },
+  };
+}
 
-export const emptyBody = { type: 'object', additionalProperties: false, properties: {} } as const;
+/** A route whose success is not JSON (a page, a file): only its failures have a schema. */
+export const failuresOnly = { response: failures };
 
-const ref = {
-  type: 'object',
-  required: ['collection', 'id'],
-  additionalProperties: false,
-  properties: { collection: text(64), id: text(256) },
-} as const;
+export const authSchemas = {
+  signUp: route(wire.sessionReply, wire.credentialsBody),
+  signIn: route(wire.sessionReply, wire.credentialsBody),
+  session: route(wire.sessionInfoReply),
+  signOut: route(wire.emptyReply, wire.emptyBody),
+  reset: route(wire.emptyReply, wire.resetBody),
+  reauthenticate: route(wire.emptyReply, wire.credentialsBody),
+  password: route(wire.emptyReply, wire.passwordBody),
+};
 
-const data = { type: 'object' } as const;
+export const storeSchemas = {
+  get: route(wire.wireDoc, wire.getBody),
+  set: route(wire.emptyReply, wire.writeBody),
+  update: route(wire.emptyReply, wire.writeBody),
+  delete: route(wire.emptyReply, wire.getBody),
+  add: route(wire.addReply, wire.addBody),
+  query: route(wire.queryReply, wire.queryBody),
+};
 
-export const storeBodies = {
-  get: { type: 'object', required: ['ref'], additionalProperties: false, properties: { ref } },
-  delete: { type: 'object', required: ['ref'], additionalProperties: false, properties: { ref } },
-  set: { type: 'object', required: ['ref', 'data'], additionalProperties: false, properties: { ref, data } },
-  update: {
-    type: 'object',
-    required: ['ref', 'data'],
-    additionalProperties: false,
-    properties: { ref, data },
-  },
-  add: {
-    type: 'object',
-    required: ['collection', 'data'],
-    additionalProperties: false,
-    properties: { collection: text(64), data },
-  },
-  query: {
-    type: 'object',
-    required: ['query'],
-    additionalProperties: false,
-    properties: { query: { type: 'object' } },
-  },
-} as const;
+export const storageSchemas = {
+  downloadUrl: route(wire.storageUrlReply),
+  upload: route(wire.emptyReply),
+};
+
+export const adminSchemas = {
+  users: route(wire.adminUsersReply),
+  userByEmail: route(wire.adminUser),
+  outbox: route(wire.outboxReply),
+};
+
+export const configSchema = route(wire.runtimeSettingsReply);

@@ -4,6 +4,7 @@ import type { AccountService } from '../accounts/AccountService';
 import { errorReply } from '../errors';
 import { MAX_IMAGE_BYTES, type StorageService } from '../storage/StorageService';
 import { identityOf } from './identity';
+import { failuresOnly, storageSchemas } from './schemas';
 
 export interface StorageRouteOptions {
   storage: StorageService;
@@ -33,7 +34,7 @@ export async function storageRoutes(app: FastifyInstance, o: StorageRouteOptions
 
   app.get<{ Querystring: { path: string } }>(
     '/api/storage/download-url',
-    { schema: { querystring: downloadUrlQuery } },
+    { schema: { querystring: downloadUrlQuery, ...storageSchemas.downloadUrl } },
     async (req) => {
       const token = o.storage.downloadToken(identityOf(o.accounts, req), req.query.path);
       return { url: `${o.publicBase(req)}/api/storage/files/${token}` };
@@ -42,7 +43,7 @@ export async function storageRoutes(app: FastifyInstance, o: StorageRouteOptions
 
   app.get<{ Params: { token: string } }>(
     '/api/storage/files/:token',
-    { schema: { params: tokenParams } },
+    { schema: { params: tokenParams, ...failuresOnly } },
     async (req, reply) => {
       const file = o.storage.open(req.params.token);
       if (!file) return reply.code(404).send(errorReply('not-found', 'No such file'));
@@ -56,10 +57,14 @@ export async function storageRoutes(app: FastifyInstance, o: StorageRouteOptions
   );
 
   // The body is raw image bytes (no JSON schema applies); size and kind are checked by StorageService.
-  app.put<{ Params: { '*': string }; Body: Buffer }>('/api/storage/*', async (req) => {
-    if (!Buffer.isBuffer(req.body))
-      throw new ServiceError('invalid-argument', 'Send the picture as the body');
-    o.storage.put(identityOf(o.accounts, req), req.params['*'], req.body);
-    return {};
-  });
+  app.put<{ Params: { '*': string }; Body: Buffer }>(
+    '/api/storage/*',
+    { schema: storageSchemas.upload },
+    async (req) => {
+      if (!Buffer.isBuffer(req.body))
+        throw new ServiceError('invalid-argument', 'Send the picture as the body');
+      o.storage.put(identityOf(o.accounts, req), req.params['*'], req.body);
+      return {};
+    },
+  );
 }

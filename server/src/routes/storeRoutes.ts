@@ -2,7 +2,7 @@ import type { AddBody, GetBody, QueryBody, WriteBody } from '@orvanta/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Actor, DocumentService } from '../store/DocumentService';
 import { parseCollection, parseQuery, parseRef } from '../store/validate';
-import { storeBodies } from './schemas';
+import { storeSchemas } from './schemas';
 
 export interface StoreRouteOptions {
   docs: DocumentService;
@@ -33,7 +33,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
   const keys = (data: unknown): string[] =>
     data && typeof data === 'object' ? Object.keys(data).slice(0, 50) : [];
 
-  app.post<{ Body: GetBody }>('/get', { schema: { body: storeBodies.get } }, async (req) => {
+  app.post<{ Body: GetBody }>('/get', { schema: storeSchemas.get }, async (req) => {
     const ref = () => parseRef(req.body.ref);
     return run(
       req,
@@ -44,7 +44,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
     );
   });
 
-  app.post<{ Body: WriteBody }>('/set', { schema: { body: storeBodies.set } }, async (req) => {
+  app.post<{ Body: WriteBody }>('/set', { schema: storeSchemas.set }, async (req) => {
     const ref = () => parseRef(req.body.ref);
     await run(
       req,
@@ -56,7 +56,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
     return {};
   });
 
-  app.post<{ Body: WriteBody }>('/update', { schema: { body: storeBodies.update } }, async (req) => {
+  app.post<{ Body: WriteBody }>('/update', { schema: storeSchemas.update }, async (req) => {
     const ref = () => parseRef(req.body.ref);
     await run(
       req,
@@ -68,7 +68,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
     return {};
   });
 
-  app.post<{ Body: GetBody }>('/delete', { schema: { body: storeBodies.delete } }, async (req) => {
+  app.post<{ Body: GetBody }>('/delete', { schema: storeSchemas.delete }, async (req) => {
     const ref = () => parseRef(req.body.ref);
     await run(
       req,
@@ -80,7 +80,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
     return {};
   });
 
-  app.post<{ Body: AddBody }>('/add', { schema: { body: storeBodies.add } }, async (req) => {
+  app.post<{ Body: AddBody }>('/add', { schema: storeSchemas.add }, async (req) => {
     let id = '';
     const collection = () => parseCollection(req.body.collection);
     await run(
@@ -95,7 +95,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
     return { id };
   });
 
-  app.post<{ Body: QueryBody }>('/query', { schema: { body: storeBodies.query } }, async (req) => {
+  app.post<{ Body: QueryBody }>('/query', { schema: storeSchemas.query }, async (req) => {
     const query = () => parseQuery(req.body.query);
     return run(
       req,
