@@ -1,3 +1,4 @@
+import { MARKET_REQUESTS, type MarketRequestName, marketRequestUrl, rssFeedAddress } from '@orvanta/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { simulatorPlugin } from './plugin';
@@ -51,6 +52,41 @@ describe('the app-facing addresses', () => {
     const res = await fetch(`${base}${path}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
+  });
+
+  it('answers every request the app builds from the catalog', async () => {
+    const s = sim.settings();
+    const built: [MarketRequestName, string][] = [
+      ['coinList', marketRequestUrl(s, 'coinList')],
+      ['boardBinance', marketRequestUrl(s, 'boardBinance')],
+      ['boardCoingecko', marketRequestUrl(s, 'boardCoingecko')],
+      ['boardCryptocompare', marketRequestUrl(s, 'boardCryptocompare')],
+      ['news', marketRequestUrl(s, 'news')],
+      ['newsFeed', marketRequestUrl(s, 'newsFeed', { url: rssFeedAddress(s) })],
+      ['cryptoPrices', marketRequestUrl(s, 'cryptoPrices', { ids: 'bitcoin,avalanche-2' })],
+      ['stockSearch', marketRequestUrl(s, 'stockSearch', { text: 'AAPL' })],
+      ['stockScan', marketRequestUrl(s, 'stockScan')],
+      ['smallChart', marketRequestUrl(s, 'smallChart', { symbol: 'NASDAQ:AAPL', theme: 'dark' })],
+      ['chartPage', marketRequestUrl(s, 'chartPage', { symbol: 'BINANCE:BTCUSDT', theme: 'light' })],
+    ];
+    expect(built.map(([name]) => name).sort()).toEqual(Object.keys(MARKET_REQUESTS).sort());
+    for (const [name, url] of built) {
+      const res = await fetch(`${base}${url}`, {
+        method: name === 'stockScan' ? 'POST' : 'GET',
+        body:
+          name === 'stockScan'
+            ? JSON.stringify({
+                symbols: { tickers: ['NASDAQ:AAPL'], query: { types: [] } },
+                columns: ['close'],
+              })
+            : undefined,
+      });
+      expect(res.status, name).toBe(200);
+    }
+    // The proxy answers 200 whatever it fetched; the feed's own status says whether the address was right.
+    const feedUrl = built.find(([name]) => name === 'newsFeed')![1];
+    const feed = (await (await fetch(`${base}${feedUrl}`)).json()) as { status: { http_code: number } };
+    expect(feed.status.http_code).toBe(200);
   });
 
   it('serves a logo for each of the 29 companies and a PNG for any coin image path', async () => {

@@ -1,5 +1,5 @@
+import { ENDPOINTS, SERVICE_SEGMENTS } from '@orvanta/protocol';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { ENDPOINTS, SERVICE_SEGMENTS } from './catalog';
 import { ControlError, type ControlRequest, SIM_PREFIX, Simulator, type SimulatorOptions } from './simulator';
 
 export interface SimulatorPluginOptions extends SimulatorOptions {

@@ -1,7 +1,16 @@
-import { MARKET_SERVICES, type MarketService, type MarketSettings } from '@orvanta/protocol';
-import { ENDPOINTS, type EndpointName, endpointSpec, isEndpointName, SERVICE_SEGMENTS } from './catalog';
+import {
+  byMarketService,
+  ENDPOINT_NAMES,
+  ENDPOINTS,
+  type EndpointName,
+  endpointSpec,
+  isEndpointName,
+  type MarketService,
+  type MarketSettings,
+  SERVICE_SEGMENTS,
+} from '@orvanta/protocol';
 import { MarketMoment } from './prices';
-import { REPLIES, type ReplyContext, type SimReply, type SimRequest } from './replies';
+import { type EndpointReplies, REPLIES, type ReplyContext, type SimReply, type SimRequest } from './replies';
 import { json } from './replies/types';
 import { COINS, STOCKS } from './universe';
 
@@ -27,7 +36,7 @@ export interface ControlRequest extends Fault {
 
 export interface RequestRecord {
   endpoint: EndpointName;
-  query: Record<string, string>;
+  query: Readonly<Record<string, string | undefined>>;
   at: number;
 }
 
@@ -66,8 +75,7 @@ export class Simulator {
 
   /** Market settings that point the app at this simulator. */
   settings(origin = this.publicBase): MarketSettings {
-    const entries = MARKET_SERVICES.map((s) => [s, this.base(s, origin)] as const);
-    return { mode: 'simulated', ...Object.fromEntries(entries) } as MarketSettings;
+    return { mode: 'simulated', ...byMarketService((s) => this.base(s, origin)) };
   }
 
   moment(): MarketMoment {
@@ -75,12 +83,16 @@ export class Simulator {
   }
 
   /** Answers one request: query check, then the endpoint's fault if any, then its reply. */
-  async handle(name: EndpointName, req: SimRequest, origin = this.publicBase): Promise<SimReply> {
-    this.records.push({ endpoint: name, query: { ...req.query }, at: this.now() });
+  async handle<E extends EndpointName>(
+    name: E,
+    req: SimRequest<E>,
+    origin = this.publicBase,
+  ): Promise<SimReply> {
+    const query: Readonly<Record<string, string | undefined>> = req.query;
+    this.records.push({ endpoint: name, query: { ...query }, at: this.now() });
     if (this.records.length > MAX_RECORDS) this.records = this.records.slice(-MAX_RECORDS);
-    const spec = endpointSpec(name);
-    for (const [key, rule] of Object.entries(spec.query)) {
-      if (rule === 'required' && req.query[key] === undefined)
+    for (const [key, rule] of Object.entries(endpointSpec(name).query)) {
+      if (rule === 'required' && query[key] === undefined)
         return json({ error: `Missing parameter ${key}` }, 400);
     }
     const fault = this.takeFault(name);
@@ -88,7 +100,7 @@ export class Simulator {
     if (fault?.status)
       return json({ error: `Simulated status ${fault.status}`, status: fault.status }, fault.status);
     const ctx = this.context(origin);
-    const replies = REPLIES[name];
+    const replies: EndpointReplies<E> = REPLIES[name];
     const reply = fault?.empty && replies.empty ? await replies.empty(ctx, req) : await replies.ok(ctx, req);
     return fault?.malformed ? malform(reply) : reply;
   }
@@ -134,7 +146,7 @@ export class Simulator {
   state() {
     return {
       seed: this.seed,
-      endpoints: ENDPOINTS.map((e) => e.name),
+      endpoints: ENDPOINT_NAMES,
       faults: Object.fromEntries(this.faults),
       pins: Object.fromEntries(this.pins),
       requests: this.records,
@@ -142,7 +154,7 @@ export class Simulator {
   }
 
   private endpointsOf(target: string): EndpointName[] {
-    if (target === '*') return ENDPOINTS.map((e) => e.name);
+    if (target === '*') return [...ENDPOINT_NAMES];
     if (isEndpointName(target)) return [target];
     const byService = ENDPOINTS.filter((e) => e.service === target).map((e) => e.name);
     if (byService.length === 0) throw new ControlError(`Unknown endpoint "${target}"`);

@@ -130,7 +130,7 @@ export function tickers(m: MarketMoment): unknown[] {
   return live;
 }
 
-export const binanceTicker24hr: EndpointReplies = {
+export const binanceTicker24hr: EndpointReplies<'binance.ticker24hr'> = {
   ok(ctx, req) {
     const all = tickers(ctx.moment) as { symbol: string }[];
     if (req.query.symbol === undefined) return json(all);

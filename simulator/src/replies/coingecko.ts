@@ -1,3 +1,4 @@
+import { coinImageAddress } from '@orvanta/protocol';
 import type { MarketMoment } from '../prices';
 import { sig } from '../prices';
 import { hash32 } from '../rng';
@@ -33,7 +34,7 @@ export function marketCoin(m: MarketMoment, coin: SimCoin, rank: number, imageBa
     id: coin.id,
     symbol: coin.symbol,
     name: coin.name,
-    image: `${imageBase}/coins/images/${coin.image}?${1_696_500_000 + (h % 1_000_000)}`,
+    image: `${coinImageAddress({ coingeckoImages: imageBase }, coin.image)}?${1_696_500_000 + (h % 1_000_000)}`,
     current_price: sig(s.last, s.last >= 10_000 ? 5 : 8),
     market_cap: Math.round(s.last * supply),
     market_cap_rank: rank,
@@ -68,7 +69,7 @@ export function rankedCoins(m: MarketMoment, order: string): SimCoin[] {
   return byCap;
 }
 
-function markets(m: MarketMoment, req: SimRequest, imageBase: string): unknown[] {
+function markets(m: MarketMoment, req: SimRequest<'coingecko.markets'>, imageBase: string): unknown[] {
   const perPage = Math.min(250, Math.max(1, Number.parseInt(req.query.per_page ?? '100', 10) || 100));
   const page = Math.max(1, Number.parseInt(req.query.page ?? '1', 10) || 1);
   const byCap = rankedCoins(m, 'market_cap_desc');
@@ -85,7 +86,7 @@ function markets(m: MarketMoment, req: SimRequest, imageBase: string): unknown[]
 
 const SUPPORTED_ORDERS = ['market_cap_desc', 'market_cap_asc', 'volume_desc'];
 
-export const coingeckoMarkets: EndpointReplies = {
+export const coingeckoMarkets: EndpointReplies<'coingecko.markets'> = {
   ok(ctx, req) {
     if (req.query.vs_currency !== 'usd') return json({ error: 'invalid vs_currency' }, 400);
     if (req.query.order && !SUPPORTED_ORDERS.includes(req.query.order))
@@ -95,7 +96,7 @@ export const coingeckoMarkets: EndpointReplies = {
   empty: () => json([]),
 };
 
-export const coingeckoSimplePrice: EndpointReplies = {
+export const coingeckoSimplePrice: EndpointReplies<'coingecko.simplePrice'> = {
   ok(ctx, req) {
     const m = ctx.moment;
     const currencies = (req.query.vs_currencies ?? '').split(',').map((s) => s.trim().toLowerCase());

@@ -143,7 +143,7 @@ function envelope(data: unknown[]) {
   };
 }
 
-export const cryptocompareTopTotalVolFull: EndpointReplies = {
+export const cryptocompareTopTotalVolFull: EndpointReplies<'cryptocompare.topTotalVolFull'> = {
   ok(ctx, req) {
     if (req.query.tsym !== 'USD')
       return json({ Response: 'Error', Message: 'tsym is not supported', Type: 2 });

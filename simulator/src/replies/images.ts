@@ -50,9 +50,11 @@ export function badgePng(name: string, size = 64, round = true): Uint8Array {
 
 const png = (body: Uint8Array): SimReply => ({ status: 200, contentType: 'image/png', body });
 
-export const coinImage: EndpointReplies = { ok: (_ctx, req) => png(badgePng(req.params.file ?? '')) };
+export const coinImage: EndpointReplies<'coingecko.image'> = {
+  ok: (_ctx, req) => png(badgePng(req.params.file ?? '')),
+};
 
-export const newsImage: EndpointReplies = {
+export const newsImage: EndpointReplies<'cryptocompare.newsImage'> = {
   ok: (_ctx, req) => png(badgePng(`${req.params.source}/${req.params.file}`, 96, false)),
 };
 
@@ -74,8 +76,10 @@ export function logoSvg(domain: string): SimReply {
   return text(svg, 'image/svg+xml');
 }
 
-export const companyLogo: EndpointReplies = { ok: (_ctx, req) => logoSvg(req.params.domain ?? '') };
+export const companyLogo: EndpointReplies<'logos.logo'> = {
+  ok: (_ctx, req) => logoSvg(req.params.domain ?? ''),
+};
 
-export const feedImage: EndpointReplies = {
+export const feedImage: EndpointReplies<'coindesk.image'> = {
   ok: (_ctx, req) => png(badgePng(`feed/${req.params.file}`, 120, false)),
 };

@@ -1,4 +1,4 @@
-import type { EndpointName } from '../catalog';
+import type { EndpointName } from '@orvanta/protocol';
 import { binanceTicker24hr } from './binance';
 import { coingeckoMarkets, coingeckoSimplePrice } from './coingecko';
 import { cryptocompareTopTotalVolFull } from './cryptocompare';
@@ -9,7 +9,7 @@ import type { EndpointReplies } from './types';
 import { tradingviewChartLibrary, tradingviewWidget } from './widget';
 
 /** How each endpoint of the catalog answers. */
-export const REPLIES: Readonly<Record<EndpointName, EndpointReplies>> = {
+export const REPLIES: { readonly [E in EndpointName]: EndpointReplies<E> } = {
   'coingecko.markets': coingeckoMarkets,
   'coingecko.simplePrice': coingeckoSimplePrice,
   'coingecko.image': coinImage,

@@ -1,4 +1,4 @@
-import { RSS_FEED_PATH } from '@orvanta/protocol';
+import { endpointPath, RSS_FEED_PATH, rssFeedAddress } from '@orvanta/protocol';
 import type { MarketMoment } from '../prices';
 import { hash32 } from '../rng';
 import { COINS } from '../universe';
@@ -58,9 +58,11 @@ function newsEnvelope(data: unknown[]) {
   };
 }
 
-export const cryptocompareNews: EndpointReplies = {
+export const cryptocompareNews: EndpointReplies<'cryptocompare.news'> = {
   ok(ctx) {
     const base = ctx.base('cryptocompareNews');
+    const image = (source: string, file: string) =>
+      `${base}${endpointPath('cryptocompare.newsImage', { source, file })}`;
     const data = stories(ctx.moment, 20).map((st) => {
       const [source, sourceName] = SOURCES[st.id % SOURCES.length]!;
       const url = `https://www.${source}.example/news/${st.id}`;
@@ -68,7 +70,7 @@ export const cryptocompareNews: EndpointReplies = {
         id: String(st.id),
         guid: url,
         published_on: st.publishedS,
-        imageurl: `${base}/images/news/${source}/${st.id}.png`,
+        imageurl: image(source, `${st.id}.png`),
         title: st.title,
         url,
         source,
@@ -78,7 +80,7 @@ export const cryptocompareNews: EndpointReplies = {
         upvotes: String(st.id % 7),
         downvotes: String(st.id % 3),
         lang: 'EN',
-        source_info: { name: sourceName, lang: 'EN', img: `${base}/images/news/default/${source}.png` },
+        source_info: { name: sourceName, lang: 'EN', img: image('default', `${source}.png`) },
       };
     });
     return json(newsEnvelope(data));
@@ -102,9 +104,11 @@ const ITEM_KINDS = [
   'enclosureNoUrl',
 ] as const;
 
+const feedImage = (base: string, file: string) => `${base}${endpointPath('coindesk.image', { file })}`;
+
 function item(base: string, st: Story, kind: (typeof ITEM_KINDS)[number]): string {
   const link = `https://www.coindesk.example/markets/${st.id}`;
-  const img = (tag: string) => `${base}/images/${st.id}-${tag}.png`;
+  const img = (tag: string) => feedImage(base, `${st.id}-${tag}.png`);
   const lines = [
     `      <title><![CDATA[${st.title.replace('weigh the week ahead', "weigh 'the week ahead' & more")}]]></title>`,
     `      <link>${link}</link>`,
@@ -157,14 +161,14 @@ export function rssFeed(m: MarketMoment, base: string, items = true): string {
   <channel>
     <title>CoinDesk: Bitcoin, Ethereum, Crypto News and Price Data</title>
     <link>https://www.coindesk.example/</link>
-    <atom:link rel="self" type="application/rss+xml" href="${xmlEscape(base + RSS_FEED_PATH)}"/>
+    <atom:link rel="self" type="application/rss+xml" href="${xmlEscape(rssFeedAddress({ rssFeed: base }))}"/>
     <description>Simulated market news.</description>
     <language>en</language>
     <lastBuildDate>${now}</lastBuildDate>
     <copyright>© Simulated feed</copyright>
     <ttl>5</ttl>
     <image>
-      <url>${base}/images/feed-logo.png</url>
+      <url>${feedImage(base, 'feed-logo.png')}</url>
       <title>CoinDesk: Bitcoin, Ethereum, Crypto News and Price Data</title>
       <link>https://www.coindesk.example/</link>
     </image>
@@ -173,13 +177,13 @@ ${list.join('\n')}
 </rss>`;
 }
 
-export const coindeskRss: EndpointReplies = {
+export const coindeskRss: EndpointReplies<'coindesk.rss'> = {
   ok: (ctx) => text(rssFeed(ctx.moment, ctx.base('rssFeed')), 'application/rss+xml; charset=UTF-8'),
   empty: (ctx) => text(rssFeed(ctx.moment, ctx.base('rssFeed'), false), 'application/rss+xml; charset=UTF-8'),
 };
 
 /** The CORS proxy knows only the simulated feed; it fetches nothing from outside. */
-export const corsProxyGet: EndpointReplies = {
+export const corsProxyGet: EndpointReplies<'corsProxy.get'> = {
   async ok(ctx, req) {
     const started = Date.now();
     const target = req.query.url ?? '';

@@ -1,7 +1,7 @@
 import type { MarketMoment } from '../prices';
 import { sig } from '../prices';
 import { COINS, type SimStock, STOCKS, STOCKS_BY_TICKER } from '../universe';
-import { type EndpointReplies, json, type SimReply } from './types';
+import { type EndpointReplies, json, type SimReply, type SimRequest } from './types';
 
 const highlight = (s: string, q: string, on: boolean) => {
   if (!on || !q) return s;
@@ -13,7 +13,7 @@ const highlight = (s: string, q: string, on: boolean) => {
  * Symbol search over the simulated stocks. The exchange filter is lenient: every stock of the demo
  * table is also found under "NASDAQ", as the app always searches there and should get a price offline.
  */
-export function symbolSearch(query: Readonly<Record<string, string>>): unknown[] {
+export function symbolSearch(query: SimRequest<'tradingview.symbolSearch'>['query']): unknown[] {
   const q = (query.text ?? '').trim();
   const on = query.hl === '1';
   if (!q) return [];
@@ -32,7 +32,7 @@ export function symbolSearch(query: Readonly<Record<string, string>>): unknown[]
   }));
 }
 
-export const tradingviewSymbolSearch: EndpointReplies = {
+export const tradingviewSymbolSearch: EndpointReplies<'tradingview.symbolSearch'> = {
   ok: (_ctx, req) => json(symbolSearch(req.query)),
   empty: () => json([]),
 };
@@ -114,7 +114,7 @@ export function scan(m: MarketMoment, body: unknown): SimReply {
   return json({ totalCount: data.length, data });
 }
 
-export const tradingviewScan: EndpointReplies = {
+export const tradingviewScan: EndpointReplies<'tradingview.scan'> = {
   ok: (ctx, req) => scan(ctx.moment, req.body),
   empty: () => json({ totalCount: 0, data: [] }),
 };

@@ -1,10 +1,10 @@
-import type { MarketService } from '@orvanta/protocol';
-import type { EndpointName } from '../catalog';
+import type { EndpointName, MarketService, PathParam, QueryKey } from '@orvanta/protocol';
 import type { MarketMoment } from '../prices';
 
-export interface SimRequest {
-  query: Readonly<Record<string, string>>;
-  params: Readonly<Record<string, string>>;
+/** A request to one endpoint: only the catalog's query keys and path parameters can be read. */
+export interface SimRequest<E extends EndpointName = EndpointName> {
+  query: Readonly<Partial<Record<QueryKey<E>, string>>>;
+  params: Readonly<Partial<Record<PathParam<E>, string>>>;
   body: unknown;
 }
 
@@ -19,13 +19,13 @@ export interface ReplyContext {
   /** Public base address of a simulated service (no trailing "/"). */
   base(service: MarketService): string;
   /** Another endpoint's reply with its faults applied, as an outside proxy would see it. */
-  call(name: EndpointName, req: SimRequest): Promise<SimReply>;
+  call<E extends EndpointName>(name: E, req: SimRequest<E>): Promise<SimReply>;
 }
 
-export interface EndpointReplies {
-  ok(ctx: ReplyContext, req: SimRequest): SimReply | Promise<SimReply>;
+export interface EndpointReplies<E extends EndpointName = EndpointName> {
+  ok(ctx: ReplyContext, req: SimRequest<E>): SimReply | Promise<SimReply>;
   /** The reply with no entries; absent where "empty" has no meaning (images). */
-  empty?(ctx: ReplyContext, req: SimRequest): SimReply | Promise<SimReply>;
+  empty?(ctx: ReplyContext, req: SimRequest<E>): SimReply | Promise<SimReply>;
 }
 
 export const json = (value: unknown, status = 200): SimReply => ({

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { endpointPath } from '@orvanta/protocol';
 import type { MarketMoment } from '../prices';
 import { resolveSymbol } from './tradingview';
-import { type EndpointReplies, type SimReply, text } from './types';
+import { type EndpointReplies, type SimReply, type SimRequest, text } from './types';
 
 const INTERVALS: Readonly<Record<string, number>> = {
   '1': 60,
@@ -57,7 +58,7 @@ export interface WidgetOptions {
   timezone: string;
 }
 
-export function widgetOptions(q: Readonly<Record<string, string>>): WidgetOptions {
+export function widgetOptions(q: SimRequest<'tradingview.widget'>['query']): WidgetOptions {
   return {
     symbol: q.symbol ?? '',
     interval: q.interval && INTERVALS[q.interval] ? q.interval : '60',
@@ -138,18 +139,18 @@ html,body{margin:0;height:100%;background:${theme.bg};color:${theme.text};font:1
   return text(html, 'text/html; charset=utf-8');
 }
 
-export const tradingviewWidget: EndpointReplies = {
+export const tradingviewWidget: EndpointReplies<'tradingview.widget'> = {
   ok: (ctx, req) =>
     widgetPage(
       ctx.moment,
       widgetOptions(req.query),
-      `${ctx.base('tradingviewWidget')}/lightweight-charts.js`,
+      `${ctx.base('tradingviewWidget')}${endpointPath('tradingview.chartLibrary')}`,
     ),
 };
 
 let library: string | null = null;
 
-export const tradingviewChartLibrary: EndpointReplies = {
+export const tradingviewChartLibrary: EndpointReplies<'tradingview.chartLibrary'> = {
   ok() {
     if (library === null) {
       const require = createRequire(import.meta.url);
