@@ -19,7 +19,7 @@ const settingsItem = (page: Page, title: string) =>
 
 /** Per page canvas: whether some pixels are dark (text drawn), and the filter it is shown through. */
 const pdfPages = (page: Page) =>
-  page.locator('canvas.wallet-pdf-page').evaluateAll((canvases) =>
+  page.locator('canvas.profile-pdf-page').evaluateAll((canvases) =>
     (canvases as HTMLCanvasElement[]).map((c) => {
       const ctx = c.getContext('2d');
       const { data } = ctx && c.width && c.height ? ctx.getImageData(0, 0, c.width, c.height) : { data: [] };
@@ -60,7 +60,7 @@ for (const [scheme, filter] of [
 test('a pinch zooms the terms up to 3×, redrawn sharper and within the canvas limit', async ({ page }) => {
   await openSettings(page);
   await settingsItem(page, 'Terms & Conditions').click();
-  const first = page.locator('canvas.wallet-pdf-page').first();
+  const first = page.locator('canvas.profile-pdf-page').first();
   await expect.poll(async () => (await pdfPages(page))[0]?.drawn ?? false, { timeout: 20_000 }).toBe(true);
   const widthAt1 = await first.evaluate((c) => (c as HTMLCanvasElement).width);
 
@@ -81,7 +81,7 @@ test('a pinch zooms the terms up to 3×, redrawn sharper and within the canvas l
   for (const spread of [40, 80, 120, 160]) await touch('touchMove', spread);
   await touch('touchEnd', 0);
 
-  await expect(page.locator('.wallet-pdf-viewer')).toHaveAttribute('data-zoom', '3');
+  await expect(page.locator('.profile-pdf-viewer')).toHaveAttribute('data-zoom', '3');
   await expect
     .poll(async () => first.evaluate((c) => (c as HTMLCanvasElement).width), { timeout: 20_000 })
     .toBeGreaterThan(widthAt1 * 2);

@@ -37,7 +37,7 @@ export function MyApp({
   return (
     <IonApp>
       <ServicesProvider services={services}>
-        <NavigationHost nav={services.navigation} />
+        <NavigationHost nav={services.navigation.stack} />
         <LoadingOverlayHost overlay={services.loading} />
         <SnackBarHost service={services.snackBar} />
         <DialogHost service={services.dialogs} />

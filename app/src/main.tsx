@@ -7,14 +7,18 @@ import { setupIonicReact } from '@ionic/react';
 import type { RuntimeSettings } from '@orvanta/protocol';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './App';
-import { AuthenticationWrapper } from './accounts/AuthenticationWrapper';
-import { preloadMainScreen } from './accounts/lazyPages';
-import { SplashPicture } from './accounts/SplashScreen';
+import { AuthenticationWrapper, SplashPicture } from './accounts';
+import { PAGES, SLOTS } from './pages';
+import { SignedInAccount } from './platform/account/SignedInAccount';
+import { capacitorDevice } from './platform/device/capacitorDevice';
 import { createBackend } from './platform/embedded';
 import { FetchHttpClient } from './platform/http/FetchHttpClient';
 import { bindBrowserBack, bindHardwareBack } from './platform/navigation/backNavigation';
 import { NavigationStack } from './platform/navigation/NavigationStack';
+import { Navigator } from './platform/navigation/Navigator';
+import { Pages } from './platform/navigation/Pages';
 import { DialogService } from './platform/overlays/DialogService';
+import { showFeatureNotAvailable } from './platform/overlays/featureNotAvailable';
 import { LoadingOverlay } from './platform/overlays/LoadingOverlay';
 import { SnackBarService } from './platform/overlays/SnackBarService';
 import type { Backend } from './platform/ports';
@@ -22,11 +26,13 @@ import { CapacitorPreferenceStore } from './platform/preferences/CapacitorPrefer
 import { Registry } from './platform/registry';
 import { StartupErrorScreen } from './platform/StartupErrorScreen';
 import { realScheduler } from './platform/scheduler';
+import type { AppServices } from './platform/services';
 import { loadSettings, readPageSettings } from './platform/settings/loadSettings';
 import { applyTheme } from './theme/applyTheme';
 import { themeNotifier } from './theme/themeNotifier';
+import { walletServices } from './wallet/walletServices';
 
-// The composition root: the one place that chooses adapters.
+// The composition root: the one place that chooses adapters and makes the services.
 setupIonicReact({ mode: 'md' });
 
 const container = document.getElementById('root') as HTMLElement;
@@ -40,6 +46,40 @@ async function connect(settings: RuntimeSettings): Promise<Backend> {
   return createBackend(settings.backend);
 }
 
+function makeServices(settings: RuntimeSettings, backend: Backend, http: FetchHttpClient): AppServices {
+  const registry = new Registry();
+  const dialogs = new DialogService();
+  const pages = new Pages(PAGES, SLOTS);
+  const navigation = new Navigator(new NavigationStack(<AuthenticationWrapper />, 'AuthenticationWrapper'), pages, () =>
+    showFeatureNotAvailable(dialogs),
+  );
+  const account = new SignedInAccount(backend.auth);
+  const { market, portfolio } = walletServices({
+    registry,
+    http,
+    market: settings.market,
+    account,
+    store: backend.store,
+    scheduler: realScheduler,
+  });
+  return {
+    registry,
+    backend,
+    account,
+    settings,
+    http,
+    scheduler: realScheduler,
+    preferences: new CapacitorPreferenceStore(),
+    navigation,
+    snackBar: new SnackBarService(),
+    dialogs,
+    loading: new LoadingOverlay(),
+    market,
+    portfolio,
+    device: capacitorDevice,
+  };
+}
+
 async function main(): Promise<void> {
   applyTheme(themeNotifier.theme, document.documentElement, false);
   // The splash shows until the sign-in state is known (a remembered session is checked with the server).
@@ -50,7 +90,6 @@ async function main(): Promise<void> {
       </div>
     </div>,
   );
-  const registry = new Registry();
   const http = new FetchHttpClient();
   let settings: RuntimeSettings;
   let backend: Backend;
@@ -65,31 +104,16 @@ async function main(): Promise<void> {
   try {
     backend = await connect(settings);
     performance.mark('orvanta:backend');
-    // A remembered account most likely opens the main screen: fetch its code while the session is checked.
-    if (backend.auth.currentAccount) preloadMainScreen();
   } catch (e) {
     showStartupError(new Error(`The backend could not be reached: ${(e as Error).message}`));
     return;
   }
-  const navigation = new NavigationStack(<AuthenticationWrapper />, 'AuthenticationWrapper');
-  bindBrowserBack(navigation, window.history, window);
-  void bindHardwareBack(navigation);
-  root.render(
-    <MyApp
-      services={{
-        registry,
-        backend,
-        settings,
-        http,
-        scheduler: realScheduler,
-        preferences: new CapacitorPreferenceStore(),
-        navigation,
-        snackBar: new SnackBarService(),
-        dialogs: new DialogService(),
-        loading: new LoadingOverlay(),
-      }}
-    />,
-  );
+  const services = makeServices(settings, backend, http);
+  // A remembered account most likely opens the main screen: fetch its code while the session is checked.
+  if (backend.auth.currentAccount) services.navigation.pages.preload('MainScreen');
+  bindBrowserBack(services.navigation.stack, window.history, window);
+  void bindHardwareBack(services.navigation.stack);
+  root.render(<MyApp services={services} />);
 }
 
 function showStartupError(e: unknown): void {

@@ -1,15 +1,17 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { PageView } from '../platform/navigation/Slot';
 import { useServices } from '../platform/services';
 import { GateModel } from './GateModel';
 import { LoginPage } from './LoginPage';
-import { MainScreenPage, preloadMainScreen } from './lazyPages';
 import { SplashScreen } from './SplashScreen';
 
 /** The first page: splash until the sign-in state is known, then the log-in page or the main screen. */
 export const AuthenticationWrapper = observer(function AuthenticationWrapper() {
-  const { backend } = useServices();
-  const [gate] = useState(() => new GateModel(backend.auth, backend.store, preloadMainScreen));
+  const { backend, navigation } = useServices();
+  const [gate] = useState(
+    () => new GateModel(backend.auth, backend.store, () => navigation.pages.preload('MainScreen')),
+  );
   useEffect(() => gate.start(), [gate]);
 
   switch (gate.view) {
@@ -18,6 +20,6 @@ export const AuthenticationWrapper = observer(function AuthenticationWrapper() {
     case 'login':
       return <LoginPage />;
     case 'main':
-      return <MainScreenPage />;
+      return <PageView name="MainScreen" />;
   }
 });

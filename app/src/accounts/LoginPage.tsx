@@ -7,7 +7,6 @@ import { TextField } from '../platform/ui/TextField';
 import { useIsShown } from '../platform/ui/useIsShown';
 import { AccountForm } from './AccountForm';
 import { _LoginPageState } from './LoginPageState';
-import { MainScreenPage, SignUpPageLazy } from './lazyPages';
 
 export const LoginPage = observer(function LoginPage() {
   const { backend, snackBar, navigation } = useServices();
@@ -19,7 +18,7 @@ export const LoginPage = observer(function LoginPage() {
         store: backend.store,
         snackBar,
         isShown,
-        openMainScreen: () => navigation.replace(<MainScreenPage />, 'MainScreen'),
+        openMainScreen: () => navigation.replace('MainScreen'),
       }),
   );
 
@@ -52,7 +51,7 @@ export const LoginPage = observer(function LoginPage() {
       </FilledButton>
       <p className="account-switch">
         Don’t have an account?{' '}
-        <TextLink onClick={() => void navigation.push(<SignUpPageLazy />, 'SignUpPage')}>Sign Up</TextLink>
+        <TextLink onClick={() => void navigation.open('SignUpPage')}>Sign Up</TextLink>
       </p>
     </AccountForm>
   );

@@ -1,9 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { cashOutline, homeOutline, settingsOutline, walletOutline } from 'ionicons/icons';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { Slot } from '../platform/navigation/Slot';
+import { useServices } from '../platform/services';
+import { AppBar } from '../platform/ui/AppBar';
 import './mainScreen.css';
+import './accounts.css';
 import { MainWidget } from './MainWidget';
-import { SettingsTabSlot, TransactionsTabSlot, WithdrawalsTabSlot } from './slots';
 
 export const TAB_FADE_MS = 300;
 
@@ -19,9 +22,9 @@ export function MainScreen() {
   // Created once with the state; switching tabs never recreates a view.
   const [tabs] = useState<TabItem[]>(() => [
     { label: 'Dashboard', icon: homeOutline, view: <MainWidget /> },
-    { label: 'Transactions', icon: walletOutline, view: <TransactionsTabSlot /> },
-    { label: 'Withdrawals', icon: cashOutline, view: <WithdrawalsTabSlot /> },
-    { label: 'Settings', icon: settingsOutline, view: <SettingsTabSlot /> },
+    { label: 'Transactions', icon: walletOutline, view: <TabSlot name="TransactionsTab" title="Transactions" /> },
+    { label: 'Withdrawals', icon: cashOutline, view: <TabSlot name="WithdrawalsTab" title="Withdrawals" /> },
+    { label: 'Settings', icon: settingsOutline, view: <TabSlot name="SettingsTab" title="Settings" /> },
   ]);
   const panels = useRef<(HTMLDivElement | null)[]>([]);
   const first = useRef(true);
@@ -78,4 +81,16 @@ export function MainScreen() {
   );
 }
 
-export default MainScreen;
+
+/** A tab's view from the slot table; a bare titled tab while no feature fills it. */
+function TabSlot({ name, title }: { name: 'TransactionsTab' | 'WithdrawalsTab' | 'SettingsTab'; title: string }) {
+  const { navigation } = useServices();
+  if (!navigation.pages.hasSlot(name)) {
+    return (
+      <section className="placeholder-tab" aria-label={title}>
+        <AppBar title={title} centerTitle />
+      </section>
+    );
+  }
+  return <Slot name={name} />;
+}

@@ -7,21 +7,14 @@ import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import './dashboard.css';
 import { images } from './images';
 import { MainController } from './MainController';
-import {
-  ActivityBoardSlot,
-  BalanceCardSlot,
-  InsightsSlot,
-  openAssetsPage,
-  QuickAccessSlot,
-  TopCoinCardsSlot,
-} from './slots';
+import { Slot } from '../platform/navigation/Slot';
 
 /** The dashboard tab: app bar with the display name and the wallet button, sections under pull-to-refresh. */
 export const MainWidget = observer(function MainWidget() {
-  const { registry, backend, navigation } = useServices();
+  const { registry, account, backend, navigation } = useServices();
   const [controller] = useState(() => {
     const existed = registry.has(MainController);
-    const c = registry.put(new MainController(backend.auth, backend.store));
+    const c = registry.put(new MainController(account, backend.store));
     // The kept controller may hold the name of an account signed in before; read it for this one.
     if (existed) void c.fetchUsername();
     return c;
@@ -38,18 +31,18 @@ export const MainWidget = observer(function MainWidget() {
           type="button"
           className="app-icon-button dashboard__wallet"
           aria-label="Assets"
-          onClick={() => openAssetsPage(navigation, controller.displayName)}
+          onClick={() => void navigation.open('MyAssetsPage')}
         >
           <IonIcon icon={walletOutline} aria-hidden="true" />
         </button>
       </header>
       <PullToRefresh className="dashboard__body" onRefresh={() => controller.refresh()}>
         <div className="dashboard__sections">
-          <BalanceCardSlot />
-          <QuickAccessSlot />
-          <InsightsSlot />
-          <TopCoinCardsSlot />
-          <ActivityBoardSlot />
+          <Slot name="BalanceCard" />
+          <Slot name="QuickAccess" />
+          <Slot name="Insights" />
+          <Slot name="TopCoinCards" />
+          <Slot name="ActivityBoard" />
         </div>
       </PullToRefresh>
     </div>

@@ -6,7 +6,6 @@ import { FilledButton, TextLink } from '../platform/ui/FilledButton';
 import { TextField } from '../platform/ui/TextField';
 import { useIsShown } from '../platform/ui/useIsShown';
 import { AccountForm } from './AccountForm';
-import { LoginPage } from './LoginPage';
 import { _SignUpPageState } from './SignUpPageState';
 
 export const SignUpPage = observer(function SignUpPage() {
@@ -19,7 +18,7 @@ export const SignUpPage = observer(function SignUpPage() {
         store: backend.store,
         snackBar,
         isShown,
-        openLoginPage: () => navigation.replace(<LoginPage />, 'LoginPage'),
+        openLoginPage: () => navigation.replace('LoginPage'),
       }),
   );
   const { errors } = state;
@@ -71,4 +70,3 @@ export const SignUpPage = observer(function SignUpPage() {
   );
 });
 
-export default SignUpPage;

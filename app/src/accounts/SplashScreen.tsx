@@ -3,8 +3,6 @@ import { useEffect, useRef } from 'react';
 import { useServices } from '../platform/services';
 import { themeNotifier } from '../theme/themeNotifier';
 import { images } from './images';
-import { LoginPage } from './LoginPage';
-import { MainScreenPage } from './lazyPages';
 import { _startAuthCheck } from './splashFallback';
 import {
   backgroundGradient,
@@ -29,10 +27,7 @@ export function SplashScreen() {
         auth: backend.auth,
         store: backend.store,
         scheduler,
-        replaceWith: (page) =>
-          page === 'main'
-            ? navigation.replace(<MainScreenPage />, 'MainScreen')
-            : navigation.replace(<LoginPage />, 'LoginPage'),
+        replaceWith: (page) => navigation.replace(page === 'main' ? 'MainScreen' : 'LoginPage'),
       });
     });
     return () => {

@@ -1,6 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { displayName, userRef } from '../records/userDocument';
-import type { AuthService, DocumentStore } from './ports';
+import type { SignedInAccount } from './account/SignedInAccount';
+import type { DocumentStore } from './ports';
 import type { Controller } from './registry';
 
 /** The signed-in user's display name, read at start and again at each pull-to-refresh. */
@@ -8,7 +9,7 @@ export abstract class DisplayNameController implements Controller {
   displayName = 'User';
 
   constructor(
-    private readonly auth: AuthService,
+    private readonly account: SignedInAccount,
     private readonly store: DocumentStore,
   ) {
     makeObservable(this, { displayName: observable });
@@ -19,10 +20,10 @@ export abstract class DisplayNameController implements Controller {
   }
 
   async fetchUsername(): Promise<void> {
-    const account = this.auth.currentAccount;
-    if (!account) return;
+    const uid = this.account.uid;
+    if (!uid) return;
     try {
-      const snap = await this.store.get(userRef(account.uid));
+      const snap = await this.store.get(userRef(uid));
       if (!snap.exists || !snap.data) return;
       const name = displayName(snap.data);
       runInAction(() => {

@@ -2,18 +2,19 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { add, cloudDownloadOutline, ellipsisVertical, layersOutline, shieldCheckmark } from 'ionicons/icons';
 import { useState } from 'react';
 import { AppBar } from '../platform/ui/AppBar';
-import { BottomSheet } from '../wallet/BottomSheet';
-import { showFeatureNotAvailable } from '../wallet/featureNotAvailable';
-import { useWalletDeps } from '../wallet/walletDeps';
-import '../wallet/wallet.css';
+import { showFeatureNotAvailable } from '../platform/overlays/featureNotAvailable';
+import { useServices } from '../platform/services';
+import { BottomSheet } from '../platform/ui/BottomSheet';
+import '../platform/ui/page.css';
+import './profile.css';
 
 /** A wallet-connection page whose every action ends in the "not available" notice. */
 export function MainWallet() {
-  const deps = useWalletDeps();
+  const { dialogs } = useServices();
   const [connecting, setConnecting] = useState(false);
-  const _showFeatureNotAvailableAlert = () => showFeatureNotAvailable(deps);
+  const _showFeatureNotAvailableAlert = () => showFeatureNotAvailable(dialogs);
   return (
-    <main className="wallet-page">
+    <main className="app-page">
       <AppBar
         title="Wallets"
         back
@@ -28,17 +29,17 @@ export function MainWallet() {
           </button>
         }
       />
-      <IonContent className="wallet-page__body">
-        <div className="wallet-page-body">
-          <div className="wallet-card wallet-main-wallet">
-            <IonIcon className="wallet-shield" icon={shieldCheckmark} aria-hidden="true" />
-            <div className="wallet-main-wallet-text">
+      <IonContent className="app-page__body">
+        <div className="app-page-body">
+          <div className="app-card profile-main-wallet">
+            <IonIcon className="profile-shield" icon={shieldCheckmark} aria-hidden="true" />
+            <div className="profile-main-wallet-text">
               <strong>Main Wallet</strong>
               <span>Multi-Coin Wallet</span>
             </div>
             <button
               type="button"
-              className="wallet-icon-button"
+              className="app-inline-button"
               aria-label="Wallet options"
               onClick={_showFeatureNotAvailableAlert}
             >
@@ -48,8 +49,8 @@ export function MainWallet() {
         </div>
         {connecting && (
           <BottomSheet label="Connect Wallet" onClose={() => setConnecting(false)}>
-            <h2 className="wallet-sheet-title">Connect Wallet</h2>
-            <IonIcon className="wallet-connect-icon" icon={layersOutline} aria-hidden="true" />
+            <h2 className="app-sheet-title">Connect Wallet</h2>
+            <IonIcon className="profile-connect-icon" icon={layersOutline} aria-hidden="true" />
             <ConnectCard
               icon={add}
               title="Create a new wallet"
@@ -71,9 +72,9 @@ export function MainWallet() {
 
 function ConnectCard(props: { icon: string; title: string; subtitle: string; onClick: () => void }) {
   return (
-    <button type="button" className="wallet-card wallet-connect-card" onClick={props.onClick}>
+    <button type="button" className="app-card profile-connect-card" onClick={props.onClick}>
       <IonIcon icon={props.icon} aria-hidden="true" />
-      <span className="wallet-main-wallet-text">
+      <span className="profile-main-wallet-text">
         <strong>{props.title}</strong>
         <span>{props.subtitle}</span>
       </span>

@@ -8,7 +8,8 @@ import type { PDFDocumentProxy, renderPage } from './termsPdf';
 
 type RenderPage = typeof renderPage;
 
-import '../wallet/wallet.css';
+import '../platform/ui/page.css';
+import './profile.css';
 
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 3;
@@ -23,8 +24,8 @@ const distance = (e: TouchEvent): number => {
 export const TermsPage = observer(function TermsPage() {
   const dark = themeNotifier.brightness === 'dark';
   return (
-    <main className="wallet-page">
-      <AppBar title={<span className="wallet-terms-title">Terms & Conditions</span>} back centerTitle />
+    <main className="app-page">
+      <AppBar title={<span className="profile-terms-title">Terms & Conditions</span>} back centerTitle />
       <PdfViewer url={termsUrl} inverted={dark} />
     </main>
   );
@@ -84,7 +85,7 @@ function PdfViewer({ url, inverted }: { url: string; inverted: boolean }) {
   return (
     <div
       ref={viewer}
-      className="wallet-pdf-viewer"
+      className="profile-pdf-viewer"
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
@@ -92,13 +93,13 @@ function PdfViewer({ url, inverted }: { url: string; inverted: boolean }) {
       data-zoom={zoom}
     >
       {!doc && !failed && (
-        <div className="wallet-pdf-loading" role="progressbar" aria-label="Loading document">
+        <div className="profile-pdf-loading" role="progressbar" aria-label="Loading document">
           <IonSpinner />
         </div>
       )}
-      {failed && <p className="wallet-searching">Could not open the document.</p>}
+      {failed && <p className="profile-pdf-failed">Could not open the document.</p>}
       {doc && width > 0 && (
-        <div className="wallet-pdf-pages" style={{ width: width * zoom }}>
+        <div className="profile-pdf-pages" style={{ width: width * zoom }}>
           {Array.from({ length: doc.pdf.numPages }, (_, i) => (
             <PdfPage
               // biome-ignore lint/suspicious/noArrayIndexKey: pages are fixed for the document's life
@@ -132,7 +133,7 @@ function PdfPage(props: {
   return (
     <canvas
       ref={canvas}
-      className="wallet-pdf-page"
+      className="profile-pdf-page"
       aria-label={`Page ${n}`}
       // Inverts red, green and blue and keeps alpha: the dark theme's colour matrix.
       style={props.inverted ? { filter: 'invert(1)' } : undefined}

@@ -1,6 +1,6 @@
-import { type DocData, Timestamp } from '@orvanta/protocol';
-import { parseIsoMicros } from '../isoDate';
-import { parseToDouble } from '../numbers';
+import { type DocData, type DocSnapshot, Timestamp } from '@orvanta/protocol';
+import { parseIsoMicros } from './isoDate';
+import { parseToDouble } from './numbers';
 
 /** One transaction document as the history lists draw it. */
 export interface HistoryRecord {
@@ -43,4 +43,30 @@ export function toHistoryRecord(data: DocData, readAt: Timestamp): HistoryRecord
 /** Newest first, by seconds then nanoseconds. */
 export function newestFirst<T extends { timestamp: Timestamp }>(records: readonly T[]): T[] {
   return [...records].sort((a, b) => b.timestamp.compareTo(a.timestamp));
+}
+
+/**
+ * A transaction document's data with its time and amounts made dependable; other fields as stored. The coin
+ * details page reads this way: a text time stamp as a date-time, and `date` never.
+ */
+export type CryptoTransactionEntry = DocData & {
+  timestamp: Timestamp;
+  amount: number;
+  coinAmount: number;
+  networkFee: number;
+};
+
+export function normaliseEntry(data: DocData, now: Timestamp): CryptoTransactionEntry {
+  return {
+    ...data,
+    timestamp: readTime(data.timestamp) ?? now,
+    amount: parseToDouble(data.amount),
+    coinAmount: parseToDouble(data.coinAmount),
+    networkFee: parseToDouble(data.networkFee),
+  };
+}
+
+/** The entries of one query result, newest first; times that could not be read become `now`. */
+export function normaliseResult(docs: readonly DocSnapshot[], now: Timestamp): CryptoTransactionEntry[] {
+  return newestFirst(docs.flatMap((d) => (d.data ? [normaliseEntry(d.data, now)] : [])));
 }

@@ -6,3 +6,5 @@ export * from './transaction';
 export * from './userDocument';
 export * from './wallets';
 export * from './withdrawal';
+export * from './history';
+export * from './isoDate';

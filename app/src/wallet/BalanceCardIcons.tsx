@@ -1,11 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { cardOutline, downloadOutline, sendOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { DepositScreen } from '../profile/DepositScreen';
-import { BottomSheet } from './BottomSheet';
+import { BottomSheet } from '../platform/ui/BottomSheet';
+import { useServices } from '../platform/services';
 import { CryptoAssetsWidget } from './CryptoAssetsWidget';
-import { openWithdraw } from './shortcutRoutes';
-import { useWalletDeps } from './walletDeps';
 import './wallet.css';
 
 function _buildIconButton(icon: string, label: string, action: () => void) {
@@ -21,20 +19,20 @@ function _buildIconButton(icon: string, label: string, action: () => void) {
 
 /** Receive, Send and Withdraw under the assets page's balance. */
 export function BalanceCardIcons() {
-  const deps = useWalletDeps();
+  const { navigation } = useServices();
   const [sending, setSending] = useState(false);
   const _showSendModal = () => setSending(true);
   return (
     <>
       <div className="wallet-actions">
-        {_buildIconButton(downloadOutline, 'Receive', () => deps.push(<DepositScreen />))}
+        {_buildIconButton(downloadOutline, 'Receive', () => void navigation.open('DepositScreen'))}
         {_buildIconButton(sendOutline, 'Send', _showSendModal)}
-        {_buildIconButton(cardOutline, 'Withdraw', () => openWithdraw(deps))}
+        {_buildIconButton(cardOutline, 'Withdraw', () => void navigation.open('WithdrawScreen'))}
       </div>
       {sending && (
         <BottomSheet label="Send" onClose={() => setSending(false)}>
-          <h2 className="wallet-sheet-title">Send</h2>
-          <div className="wallet-sheet-body">
+          <h2 className="app-sheet-title">Send</h2>
+          <div className="app-sheet-body">
             <CryptoAssetsWidget />
           </div>
         </BottomSheet>

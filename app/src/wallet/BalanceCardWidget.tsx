@@ -1,19 +1,20 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { useDocument } from '../platform/data/useDocument';
+import { useServices } from '../platform/services';
+import { userRef } from '../records';
 import { BalanceCardIcons } from './BalanceCardIcons';
 import { BalanceHeader } from './BalanceHeader';
 import { balanceLineText } from './balanceLine';
 import { obscurePreference } from './obscurePreference';
 import { _textColor } from './textColor';
-import { useUserDocument } from './useUserDocument';
-import { useWalletDeps } from './walletDeps';
 import './wallet.css';
 
 /** The assets page's balance card; it keeps its own flag, joined to the dashboard's only by the preference. */
 export const BalanceCardWidget = observer(function BalanceCardWidget() {
-  const deps = useWalletDeps();
+  const { preferences, account } = useServices();
   const [isObscured, setObscured] = useState(true);
-  const pref = obscurePreference(deps.prefs);
+  const pref = obscurePreference(preferences);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once per card, like its state's creation
   useEffect(() => {
@@ -32,12 +33,12 @@ export const BalanceCardWidget = observer(function BalanceCardWidget() {
     pref.write(hidden).catch(() => {});
   };
 
-  const uid = deps.auth.currentAccount?.uid ?? null;
-  const doc = useUserDocument(deps.store, uid);
+  const uid = account.uid;
+  const doc = useDocument(uid ? userRef(uid) : null);
   const line = balanceLineText(doc, isObscured, 'Error fetching balance data');
   return (
     <section
-      className="wallet-card wallet-balance-card"
+      className="app-card wallet-balance-card"
       style={{ color: _textColor() }}
       aria-label="Wallet balance"
     >

@@ -9,7 +9,7 @@ export function BalanceHeader({ obscured, onToggle }: { obscured: boolean; onTog
         <span>Wallet Balance</span>
         <button
           type="button"
-          className="wallet-icon-button"
+          className="app-inline-button"
           aria-label={obscured ? 'Show balance' : 'Hide balance'}
           onClick={onToggle}
         >

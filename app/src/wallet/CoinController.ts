@@ -1,18 +1,19 @@
-import type { MarketSettings, WriteData } from '@orvanta/protocol';
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { MarketSettings } from '@orvanta/protocol';
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import type { SignedInAccount } from '../platform/account/SignedInAccount';
 import type { HttpClient } from '../platform/http/HttpClient';
 import { debugLog } from '../platform/log';
-import type { Account, AuthService, DocumentStore, Unsubscribe } from '../platform/ports';
+import type { MarketData } from '../platform/market/MarketData';
+import type { DocumentStore, Unsubscribe } from '../platform/ports';
 import type { Controller } from '../platform/registry';
 import type { Scheduler, TimerHandle } from '../platform/scheduler';
-import type { AppServices } from '../platform/services';
 import { AppException } from './AppException';
 import { type Coin, coinFromJson } from './Coin';
 
 export interface CoinControllerPorts {
   http: HttpClient;
   market: Pick<MarketSettings, 'coingecko'>;
-  auth: AuthService;
+  account: SignedInAccount;
   store: DocumentStore;
   scheduler: Scheduler;
 }
@@ -26,16 +27,15 @@ const MARKETS_QUERY = 'vs_currency=usd&order=market_cap_desc&per_page=100&page=1
 const errorText = (e: unknown) => String(e);
 
 /** The market coin list, refreshed every 30 seconds, and the signed-in user's holdings. */
-export class CoinController implements Controller {
+export class CoinController implements Controller, MarketData {
   isLoading = true;
   coins: readonly Coin[] = [];
   holdings: ReadonlyMap<string, number> = new Map();
   refreshTimer: TimerHandle | null = null;
 
   /** Whose user document `holdings` came from; amounts are written only into that same document. */
-  private holdingsUid: string | null = null;
-  private authUid: string | null | undefined = undefined;
-  private stopAuth: Unsubscribe | null = null;
+  private _holdingsUid: string | null = null;
+  private stopAccount: Unsubscribe | null = null;
 
   constructor(private readonly ports: CoinControllerPorts) {
     makeObservable<CoinController, 'setHoldings'>(this, {
@@ -50,15 +50,17 @@ export class CoinController implements Controller {
     void this._loadUserHoldings();
     void this.fetchCoins();
     this._startAutoRefresh();
-    this.authUid = this.ports.auth.currentAccount?.uid ?? null;
-    this.stopAuth = this.ports.auth.onAuthStateChanged((account) => this.accountChanged(account));
+    this.stopAccount = reaction(
+      () => this.ports.account.uid,
+      (uid) => this.accountChanged(uid),
+    );
   }
 
   onClose(): void {
     if (this.refreshTimer !== null) this.ports.scheduler.clearInterval(this.refreshTimer);
     this.refreshTimer = null;
-    this.stopAuth?.();
-    this.stopAuth = null;
+    this.stopAccount?.();
+    this.stopAccount = null;
   }
 
   _startAutoRefresh(): void {
@@ -79,10 +81,10 @@ export class CoinController implements Controller {
       });
       if (res.status !== 200) throw new AppException(`Failed to fetch coins: ${res.status}`);
       const list = coinFromJson(res.text);
+      // The portfolio controller writes the amounts of each new list.
       runInAction(() => {
         this.coins = list;
       });
-      void this._updatePortfolioAmounts();
     } catch (e) {
       debugLog(`Error fetching coins: ${errorText(e)}`);
     } finally {
@@ -104,11 +106,11 @@ export class CoinController implements Controller {
 
   async _loadUserHoldings(): Promise<void> {
     try {
-      const uid = this.ports.auth.currentAccount?.uid;
+      const uid = this.ports.account.uid;
       if (!uid) throw new AppException('No signed-in user');
       const snap = await this.ports.store.get({ collection: 'users', id: uid });
       // A late answer for an account that has since signed out must not become the next one's holdings.
-      if (this.ports.auth.currentAccount?.uid !== uid) return;
+      if (this.ports.account.uid !== uid) return;
       if (!snap.exists || !snap.data) return;
       const next = new Map<string, number>();
       for (const [field, value] of Object.entries(snap.data)) {
@@ -122,45 +124,19 @@ export class CoinController implements Controller {
     }
   }
 
-  async _updatePortfolioAmounts(): Promise<void> {
-    try {
-      const uid = this.ports.auth.currentAccount?.uid;
-      if (!uid) throw new AppException('No signed-in user');
-      if (this.holdingsUid !== null && this.holdingsUid !== uid) return;
-      const updates: WriteData = {};
-      for (const key of this.holdings.keys()) updates[`${key}Amount`] = this.getCoinAmount(key);
-      if (Object.keys(updates).length === 0) return;
-      await this.ports.store.update({ collection: 'users', id: uid }, updates);
-    } catch (e) {
-      debugLog(`Error updating portfolio amounts: ${errorText(e)}`);
-    }
+  get holdingsUid(): string | null {
+    return this._holdingsUid;
   }
 
   private setHoldings(next: ReadonlyMap<string, number>, uid: string | null): void {
     this.holdings = next;
-    this.holdingsUid = uid;
+    this._holdingsUid = uid;
   }
 
   /** Holdings follow the signed-in account: dropped at sign-out, read again for the next account. */
-  private accountChanged(account: Account | null): void {
-    const uid = account?.uid ?? null;
-    if (uid === this.authUid) return;
-    this.authUid = uid;
-    if (uid === this.holdingsUid) return;
+  private accountChanged(uid: string | null): void {
+    if (uid === this._holdingsUid) return;
     this.setHoldings(new Map(), null);
     if (uid !== null) void this._loadUserHoldings();
   }
-}
-
-/** Puts a new controller into the registry and returns the one it keeps (the first one put). */
-export function putCoinController(s: AppServices): CoinController {
-  return s.registry.put(
-    new CoinController({
-      http: s.http,
-      market: s.settings.market,
-      auth: s.backend.auth,
-      store: s.backend.store,
-      scheduler: s.scheduler,
-    }),
-  );
 }

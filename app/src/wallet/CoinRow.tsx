@@ -1,22 +1,21 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { snapshotOf, useDocument } from '../platform/data/useDocument';
 import { formatUsd } from '../platform/formats';
-import { debugLog } from '../platform/log';
-import { openCoinDetails } from './coinDetailsRoute';
+import type { MarketCoin } from '../platform/market/MarketData';
+import { useServices } from '../platform/services';
+import { userRef } from '../records';
 import type { CoinRowSpec } from './coinRows';
 import { rowValues } from './rowValues';
-import { useUserDocument } from './useUserDocument';
-import { type MarketCoin, useWalletDeps } from './walletDeps';
 import { fixedDecimals } from './walletFormats';
-import { writeBackGuard } from './writeBackGuard';
 import './wallet.css';
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
-/** One wallet coin: market price and change on the left, the user's quantity and its value on the right. */
+/**
+ * One wallet coin: market price and change on the left, the user's quantity and its value on the right. The
+ * stored dollar value is kept current by the portfolio controller while the list is shown, not here.
+ */
 export const CoinRow = observer(function CoinRow({ spec }: { spec: CoinRowSpec }) {
-  const deps = useWalletDeps();
-  const coin = deps.marketCoins().coins.find((c) => c.name.toLowerCase() === spec.lookup);
+  const { market, navigation } = useServices();
+  const coin = market.coins.find((c) => c.name.toLowerCase() === spec.lookup);
   if (!coin) return <div className="wallet-coin-row-empty" />;
   const change = coin.price_change_24h;
   return (
@@ -25,7 +24,11 @@ export const CoinRow = observer(function CoinRow({ spec }: { spec: CoinRowSpec }
       className="wallet-coin-row"
       data-coin={spec.coinKey}
       onClick={() =>
-        openCoinDetails(deps, { coinKey: spec.coinKey, coinName: coin.name, coinImage: coin.image })
+        void navigation.open('CryptoDetailsPage', {
+          coinKey: spec.coinKey,
+          coinName: coin.name,
+          coinImage: coin.image,
+        })
       }
     >
       <span className="wallet-coin-logo">
@@ -45,45 +48,17 @@ export const CoinRow = observer(function CoinRow({ spec }: { spec: CoinRowSpec }
   );
 });
 
-/** The right side, from the live user document; keeps the row's dollar field in step with the market. */
-function Holding({ spec, coin }: { spec: CoinRowSpec; coin: MarketCoin }) {
-  const price = coin.current_price;
-  const deps = useWalletDeps();
-  const uid = deps.auth.currentAccount?.uid ?? null;
-  const doc = useUserDocument(deps.store, uid);
-  const snap = doc.kind === 'snapshot' ? doc.snap : null;
-  const values = snap ? rowValues(snap, spec, price) : null;
-  const write = values?.write ?? null;
-
-  // Once per snapshot and per market refresh (a new coin object), as a rebuilt row would; a value already on
-  // its way is not sent again.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a re-render for any other reason must not write again
-  useEffect(() => {
-    if (!uid || !values) return;
-    const key = `${uid}/${spec.valueField}`;
-    if (write === null) {
-      writeBackGuard.seen(key, values.value);
-      return;
-    }
-    if (!writeBackGuard.begin(key, write)) return;
-    deps.store.update({ collection: 'users', id: uid }, { [spec.valueField]: write }).then(
-      () => writeBackGuard.succeeded(key, write),
-      (e: unknown) => {
-        writeBackGuard.failed(key, write);
-        if (spec.writeErrorPrefix) debugLog(spec.writeErrorPrefix + errorText(e));
-      },
-    );
-  }, [snap, coin]);
-
-  if (!values) return <span className="wallet-coin-holding" />;
-  return <Amounts quantity={values.quantity} value={values.value} />;
-}
-
-function Amounts({ quantity, value }: { quantity: number; value: number }) {
+/** The right side, from the live user document. */
+const Holding = observer(function Holding({ spec, coin }: { spec: CoinRowSpec; coin: MarketCoin }) {
+  const { account } = useServices();
+  const uid = account.uid;
+  const snap = snapshotOf(useDocument(uid ? userRef(uid) : null));
+  if (!snap) return <span className="wallet-coin-holding" />;
+  const values = rowValues(snap, spec, coin.current_price);
   return (
     <span className="wallet-coin-holding">
-      <span className="wallet-coin-quantity">{fixedDecimals(quantity, 4)}</span>
-      <span className="wallet-coin-value">{formatUsd(value)}</span>
+      <span className="wallet-coin-quantity">{fixedDecimals(values.quantity, 4)}</span>
+      <span className="wallet-coin-value">{formatUsd(values.value)}</span>
     </span>
   );
-}
+});

@@ -1,13 +1,15 @@
 import { observer } from 'mobx-react-lite';
+import { useServices } from '../platform/services';
 import { CoinRow } from './CoinRow';
 import { rowForListName } from './coinRows';
-import { useWalletDeps } from './walletDeps';
+import { useKeepDollarValues } from './useKeepDollarValues';
 import './wallet.css';
 
 /** The user's eight wallet coins, in market order; coins outside the top list have no row. */
 export const CryptoAssetsWidget = observer(function CryptoAssetsWidget() {
-  const deps = useWalletDeps();
-  const { coins } = deps.marketCoins();
+  const { market } = useServices();
+  useKeepDollarValues();
+  const coins = market.coins;
   if (coins.length === 0) return <p className="wallet-searching">Searching for assets...</p>;
   return (
     <ul className="wallet-assets">

@@ -1,34 +1,36 @@
 import { observer } from 'mobx-react-lite';
-import { DepositScreen } from '../profile/DepositScreen';
+import { useDocument } from '../platform/data/useDocument';
+import { useServices } from '../platform/services';
+import { userRef } from '../records';
 import { BalanceController } from './BalanceController';
 import { BalanceHeader } from './BalanceHeader';
 import { balanceLineText } from './balanceLine';
 import { obscurePreference } from './obscurePreference';
 import { _textColor } from './textColor';
-import { useUserDocument } from './useUserDocument';
-import { useWalletDeps } from './walletDeps';
+import { useKeepDollarValues } from './useKeepDollarValues';
 import './wallet.css';
 
-/** The dashboard's balance card; its hide/show flag is the shared `BalanceController`. */
+/**
+ * The dashboard's balance card; its hide/show flag is the shared `BalanceController`. While it is shown the
+ * stored dollar values follow the market, so the total is right without opening an asset list.
+ */
 export const MainMenuWidget = observer(function MainMenuWidget() {
-  const deps = useWalletDeps();
-  const controller = deps.registry.putLazy(
-    BalanceController,
-    () => new BalanceController(obscurePreference(deps.prefs)),
-  );
-  const uid = deps.auth.currentAccount?.uid ?? null;
-  const doc = useUserDocument(deps.store, uid);
+  const { registry, preferences, account, navigation } = useServices();
+  const controller = registry.putLazy(BalanceController, () => new BalanceController(obscurePreference(preferences)));
+  useKeepDollarValues();
+  const uid = account.uid;
+  const doc = useDocument(uid ? userRef(uid) : null);
   const line = balanceLineText(doc, controller.isObscured, 'Error fetching balance');
   return (
     <section
-      className="wallet-card wallet-main-menu"
+      className="app-card wallet-main-menu"
       style={{ color: _textColor() }}
       aria-label="Wallet balance"
     >
       <BalanceHeader obscured={controller.isObscured} onToggle={() => controller.toggleObscure()} />
       <div className="wallet-balance-row">
         <output className="wallet-balance-line">{line}</output>
-        <button type="button" className="wallet-add-fund" onClick={() => deps.push(<DepositScreen />)}>
+        <button type="button" className="wallet-add-fund" onClick={() => void navigation.open('DepositScreen')}>
           Add Fund
         </button>
       </div>

@@ -1,23 +1,21 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { useServices } from '../platform/services';
 import { AppBar } from '../platform/ui/AppBar';
+import '../platform/ui/page.css';
 import { BalanceCardWidget } from './BalanceCardWidget';
 import { CryptoAssetsWidget } from './CryptoAssetsWidget';
 import { MyAssetsController } from './MyAssetsController';
-import { useWalletDeps } from './walletDeps';
 import './wallet.css';
 
 /** The assets page: balance card, then the asset list, under the user's display name. */
 export const MyAssetsPage = observer(function MyAssetsPage() {
-  const deps = useWalletDeps();
-  const controller = deps.registry.putLazy(
-    MyAssetsController,
-    () => new MyAssetsController(deps.auth, deps.store),
-  );
+  const { registry, account, backend } = useServices();
+  const controller = registry.putLazy(MyAssetsController, () => new MyAssetsController(account, backend.store));
   return (
-    <main className="wallet-page">
+    <main className="app-page">
       <AppBar title={controller.displayName} back />
-      <IonContent className="wallet-page__body">
+      <IonContent className="app-page__body">
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e) => {
@@ -26,7 +24,7 @@ export const MyAssetsPage = observer(function MyAssetsPage() {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <div className="wallet-page-body wallet-scroll-fill">
+        <div className="app-page-body app-scroll-fill">
           <BalanceCardWidget />
           <div className="wallet-assets-header">
             <span>All Assets</span>

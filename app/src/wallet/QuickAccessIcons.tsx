@@ -6,28 +6,34 @@ import {
   personOutline,
   statsChartOutline,
 } from 'ionicons/icons';
-import { openBankAccounts, openBlog, openDemoTrade, openProfile, openWithdraw } from './shortcutRoutes';
-import { useWalletDeps, type WalletDeps } from './walletDeps';
+import type { Navigator } from '../platform/navigation/Navigator';
+import { useServices } from '../platform/services';
 import './wallet.css';
 
-type Open = (nav: WalletDeps) => void;
+// Pages opened without props.
+type TilePage = 'AddBank' | 'WithdrawScreen' | 'ProfilePage' | 'DemoTradingPage' | 'NewsPage';
 
-const TILES: readonly { color: string; icon: string; label: string; open: Open }[] = [
-  { color: '#2196F3', icon: businessOutline, label: 'My Bank', open: openBankAccounts },
-  { color: '#F44336', icon: cashOutline, label: 'Withdraw', open: openWithdraw },
-  { color: '#9C27B0', icon: personOutline, label: 'Profile', open: openProfile },
-  { color: '#19B31E', icon: statsChartOutline, label: 'Demo Trade', open: openDemoTrade },
-  { color: '#FF9800', icon: newspaperOutline, label: 'Blog', open: openBlog },
+const TILES: readonly { color: string; icon: string; label: string; page: TilePage }[] = [
+  { color: '#2196F3', icon: businessOutline, label: 'My Bank', page: 'AddBank' },
+  { color: '#F44336', icon: cashOutline, label: 'Withdraw', page: 'WithdrawScreen' },
+  { color: '#9C27B0', icon: personOutline, label: 'Profile', page: 'ProfilePage' },
+  { color: '#19B31E', icon: statsChartOutline, label: 'Demo Trade', page: 'DemoTradingPage' },
+  { color: '#FF9800', icon: newspaperOutline, label: 'Blog', page: 'NewsPage' },
 ];
 
 /** Opens the page one frame after the tap, not during the tap's own handling. */
-function _navigate(deps: WalletDeps, open: Open): void {
-  requestAnimationFrame(() => open(deps));
+function _navigate(navigation: Navigator, page: TilePage): void {
+  requestAnimationFrame(() => void navigation.open(page));
 }
 
-function _iconItem(deps: WalletDeps, color: string, icon: string, label: string, open: Open) {
+function _iconItem(navigation: Navigator, color: string, icon: string, label: string, page: TilePage) {
   return (
-    <button key={label} type="button" className="wallet-quick-tile" onClick={() => _navigate(deps, open)}>
+    <button
+      key={label}
+      type="button"
+      className="wallet-quick-tile"
+      onClick={() => _navigate(navigation, page)}
+    >
       <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
       <span>{label}</span>
     </button>
@@ -36,10 +42,10 @@ function _iconItem(deps: WalletDeps, color: string, icon: string, label: string,
 
 /** The five shortcut tiles of the dashboard. */
 export function QuickAccessIcons() {
-  const deps = useWalletDeps();
+  const { navigation } = useServices();
   return (
     <nav className="wallet-quick" aria-label="Quick access">
-      {TILES.map((t) => _iconItem(deps, t.color, t.icon, t.label, t.open))}
+      {TILES.map((t) => _iconItem(navigation, t.color, t.icon, t.label, t.page))}
     </nav>
   );
 }

@@ -1,13 +1,13 @@
 import { formatUsd } from '../platform/formats';
 import { totalBalance } from './balance';
-import type { UserDocState } from './useUserDocument';
+import type { DocumentState } from '../platform/data/useDocument';
 
 export const MASK = '*****';
 
 /** What a balance card's amount line reads, for either card. */
-export function balanceLineText(state: UserDocState, obscured: boolean, errorText: string): string {
+export function balanceLineText(state: DocumentState, obscured: boolean, errorText: string): string {
   switch (state.kind) {
-    case 'signed-out':
+    case 'none':
       return 'User not logged in';
     case 'waiting':
       return MASK;

@@ -34,6 +34,3 @@ export class WriteBackGuard {
     if (this.entries.get(key)?.value === stored) this.entries.delete(key);
   }
 }
-
-/** Shared by every coin row of every open asset list. */
-export const writeBackGuard = new WriteBackGuard();

@@ -1,17 +1,7 @@
-import { createContext, useContext } from 'react';
-
-/** The clipboard and the share sheet, as the transfer pages use them. */
-export interface TransferDevice {
-  /** Plain text on the clipboard, or null when there is none. */
-  readText(): Promise<string | null>;
-  writeText(text: string): Promise<void>;
-  /** False where the system has no share sheet (a desktop browser). */
-  canShare(): Promise<boolean>;
-  share(text: string): Promise<void>;
-}
+import type { Device } from './Device';
 
 /** Capacitor's plugins; their web forms serve in the browser. Loaded when first used. */
-export const capacitorDevice: TransferDevice = {
+export const capacitorDevice: Device = {
   async readText() {
     const { Clipboard } = await import('@capacitor/clipboard');
     const { type, value } = await Clipboard.read();
@@ -30,7 +20,3 @@ export const capacitorDevice: TransferDevice = {
     await Share.share({ text });
   },
 };
-
-export const TransferDeviceContext = createContext<TransferDevice>(capacitorDevice);
-
-export const useTransferDevice = (): TransferDevice => useContext(TransferDeviceContext);

@@ -1,6 +1,7 @@
+import { MARKET_SERVICES } from '@orvanta/protocol';
 import { describe, expect, it } from 'vitest';
 import type { HttpClient } from '../http/HttpClient';
-import { testSettings } from '../testing/testServices';
+import { testSettings } from '../testing/testSettings';
 import { loadSettings, parseSettings, readPageSettings } from './loadSettings';
 
 const valid = JSON.stringify(testSettings);
@@ -11,7 +12,12 @@ describe('runtime settings', () => {
       JSON.stringify({ ...testSettings, market: { ...testSettings.market, extra: '/x' } }),
     );
     expect(s.backend).toEqual({ kind: 'embedded', baseUrl: '' });
-    expect((s.market as unknown as Record<string, string>).extra).toBe('/x');
+    expect(s.market).toHaveProperty('extra', '/x');
+  });
+
+  it.each(MARKET_SERVICES)('refuses a market without %s', (service) => {
+    const market = Object.fromEntries(Object.entries(testSettings.market).filter(([k]) => k !== service));
+    expect(() => parseSettings(JSON.stringify({ ...testSettings, market }))).toThrow(`market.${service}`);
   });
 
   it.each([

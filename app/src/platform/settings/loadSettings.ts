@@ -1,4 +1,4 @@
-import type { RuntimeSettings } from '@orvanta/protocol';
+import { byMarketService, type RuntimeSettings } from '@orvanta/protocol';
 import * as z from 'zod/mini';
 import type { HttpClient } from '../http/HttpClient';
 
@@ -23,17 +23,10 @@ const backend = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('firebase'), config: firebaseOptions }),
 ]);
 
+// One address per service in the list: a service added there is checked here too.
 const market = z.looseObject({
   mode: z.enum(['live', 'simulated']),
-  coingecko: url,
-  binance: url,
-  cryptocompare: url,
-  tradingviewSymbolSearch: url,
-  tradingviewScanner: url,
-  tradingviewWidget: url,
-  corsProxy: url,
-  rssFeed: url,
-  companyLogos: url,
+  ...byMarketService(() => url),
 });
 
 export const runtimeSettingsSchema = z.looseObject({ backend, market });
@@ -58,7 +51,7 @@ export function parseSettings(text: string): RuntimeSettings {
       .join('; ');
     throw new SettingsError(`The runtime settings (/config.json) are not valid: ${issues}`);
   }
-  return result.data as unknown as RuntimeSettings;
+  return result.data;
 }
 
 export const SETTINGS_TIMEOUT_MS = 10_000;

@@ -8,9 +8,14 @@ import {
   Timestamp,
   type WriteData,
 } from '@orvanta/protocol';
-import type { DocumentStore, Unsubscribe } from '../../platform/ports';
+import type { DocumentStore, Unsubscribe } from '../ports';
 
-type Listener = () => void;
+interface Listener {
+  /** Whether a change of this document concerns the listener. */
+  concerns(collection: string, id: string): boolean;
+  emit(): void;
+  error(e: Error): void;
+}
 
 /** A deep copy that keeps time stamps as they are (they are immutable). */
 function copy(data: DocData): DocData {
@@ -19,21 +24,30 @@ function copy(data: DocData): DocData {
   return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, one(v)]));
 }
 
-/** An in-memory store for unit tests of this folder: equality queries, live listeners, a failure switch. */
+/**
+ * The one in-memory store of the app's tests: equality queries with a limit, live listeners (first result a
+ * microtask later, then at once on each change), switches to make calls fail, and a record of writes.
+ */
 export class MemoryStore implements DocumentStore {
   private readonly docs = new Map<string, DocData>();
   private readonly listeners = new Set<Listener>();
   private seq = 0;
   /** When set, every write and read fails with it. */
   failWith: Error | null = null;
+  /** When set, updates fail with it (they are still recorded). */
+  failUpdatesWith: Error | null = null;
+  /** Commits each update a timer tick later, as a server does, so snapshots can lag behind writes. */
+  slowCommits = false;
   readonly queries: QuerySpec[] = [];
+  readonly updates: { ref: DocRef; data: WriteData }[] = [];
+  watchCalls = 0;
 
-  private key(ref: DocRef) {
-    return `${ref.collection}/${ref.id}`;
+  private key(collection: string, id: string) {
+    return `${collection}/${id}`;
   }
 
-  private snap(ref: DocRef): DocSnapshot {
-    const data = this.docs.get(this.key(ref));
+  snap(ref: DocRef): DocSnapshot {
+    const data = this.docs.get(this.key(ref.collection, ref.id));
     return data ? { id: ref.id, exists: true, data: copy(data) } : { id: ref.id, exists: false, data: null };
   }
 
@@ -51,23 +65,36 @@ export class MemoryStore implements DocumentStore {
     if (this.failWith) throw this.failWith;
   }
 
-  private changed() {
-    for (const l of [...this.listeners]) l();
+  private changed(collection: string, id: string) {
+    for (const l of [...this.listeners]) if (l.concerns(collection, id)) l.emit();
   }
 
-  /** Writes as an operator would, bypassing `failWith`. */
-  put(collection: CollectionName, id: string, data: DocData): void {
-    this.docs.set(`${collection}/${id}`, data);
-    this.changed();
+  /** Writes as an operator would, bypassing the failure switches; null removes the document. */
+  put(collection: CollectionName, id: string, data: DocData | null): void {
+    if (data) this.docs.set(this.key(collection, id), data);
+    else this.docs.delete(this.key(collection, id));
+    this.changed(collection, id);
   }
 
   remove(collection: CollectionName, id: string): void {
-    this.docs.delete(`${collection}/${id}`);
-    this.changed();
+    this.put(collection, id, null);
   }
 
   all(collection: CollectionName): DocData[] {
     return this.run({ collection, where: [] }).map((d) => d.data as DocData);
+  }
+
+  /** Ends every listener of one document with an error. */
+  fail(collection: CollectionName, id: string, e: Error): void {
+    for (const l of [...this.listeners]) {
+      if (!l.concerns(collection, id)) continue;
+      this.listeners.delete(l);
+      l.error(e);
+    }
+  }
+
+  listenerCount(collection: CollectionName, id: string): number {
+    return [...this.listeners].filter((l) => l.concerns(collection, id)).length;
   }
 
   newId(): string {
@@ -86,8 +113,11 @@ export class MemoryStore implements DocumentStore {
   }
 
   async update(ref: DocRef, data: WriteData) {
+    this.updates.push({ ref, data });
     this.check();
-    const old = this.docs.get(this.key(ref));
+    if (this.failUpdatesWith) throw this.failUpdatesWith;
+    if (this.slowCommits) await new Promise((r) => setTimeout(r, 0));
+    const old = this.docs.get(this.key(ref.collection, ref.id));
     if (!old) throw new Error('not-found');
     this.put(ref.collection, ref.id, { ...old, ...(data as DocData) });
   }
@@ -111,20 +141,29 @@ export class MemoryStore implements DocumentStore {
   }
 
   watchDocument(ref: DocRef, next: (s: DocSnapshot) => void, error: (e: Error) => void): Unsubscribe {
-    return this.watch(() => next(this.snap(ref)), error);
+    return this.watch(
+      (c, id) => c === ref.collection && id === ref.id,
+      () => next(this.snap(ref)),
+      error,
+    );
   }
 
   watchQuery(q: QuerySpec, next: (d: DocSnapshot[]) => void, error: (e: Error) => void): Unsubscribe {
-    return this.watch(() => next(this.run(q)), error);
+    return this.watch(
+      (c) => c === q.collection,
+      () => next(this.run(q)),
+      error,
+    );
   }
 
-  private watch(emit: Listener, error: (e: Error) => void): Unsubscribe {
+  private watch(concerns: Listener['concerns'], emit: () => void, error: (e: Error) => void): Unsubscribe {
+    this.watchCalls++;
     if (this.failWith) {
       const e = this.failWith;
       queueMicrotask(() => error(e));
       return () => {};
     }
-    const l = () => emit();
+    const l: Listener = { concerns, emit, error };
     this.listeners.add(l);
     queueMicrotask(() => this.listeners.has(l) && emit());
     return () => {

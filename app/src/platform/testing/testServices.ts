@@ -1,8 +1,14 @@
-import type { RuntimeSettings } from '@orvanta/protocol';
 import type { ReactElement } from 'react';
+import { SignedInAccount } from '../account/SignedInAccount';
+import type { Device } from '../device/Device';
 import type { HttpClient } from '../http/HttpClient';
+import type { MarketData, Portfolio } from '../market/MarketData';
 import { NavigationStack } from '../navigation/NavigationStack';
+import { Navigator } from '../navigation/Navigator';
+import { Pages } from '../navigation/Pages';
+import type { PageTable, SlotTable } from '../navigation/pageTable';
 import { DialogService } from '../overlays/DialogService';
+import { showFeatureNotAvailable } from '../overlays/featureNotAvailable';
 import { LoadingOverlay } from '../overlays/LoadingOverlay';
 import { SnackBarService } from '../overlays/SnackBarService';
 import type { AuthService, Backend, DocumentStore, FileStorage } from '../ports';
@@ -10,22 +16,10 @@ import { MemoryPreferenceStore } from '../preferences/PreferenceStore';
 import { Registry } from '../registry';
 import { realScheduler } from '../scheduler';
 import type { AppServices } from '../services';
-
-export const testSettings: RuntimeSettings = {
-  backend: { kind: 'embedded', baseUrl: '' },
-  market: {
-    mode: 'simulated',
-    coingecko: '/sim/coingecko',
-    binance: '/sim/binance',
-    cryptocompare: '/sim/cryptocompare',
-    tradingviewSymbolSearch: '/sim/tv-search',
-    tradingviewScanner: '/sim/tv-scanner',
-    tradingviewWidget: '/sim/tv-widget',
-    corsProxy: '/sim/proxy',
-    rssFeed: '/sim/rss',
-    companyLogos: '/sim/logos',
-  } as RuntimeSettings['market'],
-};
+import { FakeAuth } from './fakePorts';
+import { MemoryStore } from './MemoryStore';
+import { stubPages, stubSlots } from './stubPages';
+import { testSettings } from './testSettings';
 
 const noHttp: HttpClient = {
   request: async () => {
@@ -38,29 +32,70 @@ const noStorage: FileStorage = {
   getDownloadUrl: async (path) => `/files/${path}`,
 };
 
-/** A fresh set of services around fake ports; `home`, when given, is the first page. */
+/** A clipboard and share sheet that tests can read and fill. */
+export class FakeDevice implements Device {
+  clipboard: string | null = null;
+  shareSheet = false;
+  shared: string[] = [];
+  async readText() {
+    return this.clipboard;
+  }
+  async writeText(text: string) {
+    this.clipboard = text;
+  }
+  async canShare() {
+    return this.shareSheet;
+  }
+  async share(text: string) {
+    this.shared.push(text);
+  }
+}
+
+const noMarket: MarketData = { coins: [], getCurrentPrice: () => 0 };
+const noPortfolio: Portfolio = { keepDollarValues: () => () => {} };
+
+export interface TestServicesOptions extends Partial<Omit<AppServices, 'navigation'>> {
+  /** Pages and slots that tests render for real; the others are empty stand-ins. */
+  pages?: Partial<PageTable>;
+  slots?: Partial<SlotTable>;
+  /** The first page. */
+  home?: ReactElement;
+}
+
+/** A fresh set of services around fakes; each feature's harness overrides what it tests. */
 export function testServices(
-  ports: { auth: AuthService; store: DocumentStore; storage?: FileStorage },
-  home?: ReactElement,
-  overrides: Partial<AppServices> = {},
+  ports: { auth?: AuthService; store?: DocumentStore; storage?: FileStorage } = {},
+  options: TestServicesOptions = {},
 ): AppServices {
+  const { pages, slots, home, ...overrides } = options;
+  const auth = ports.auth ?? new FakeAuth();
   const backend: Backend = {
-    auth: ports.auth,
-    store: ports.store,
+    auth,
+    store: ports.store ?? new MemoryStore(),
     storage: ports.storage ?? noStorage,
     close: () => {},
   };
+  const dialogs = overrides.dialogs ?? new DialogService();
+  const navigation = new Navigator(
+    new NavigationStack(home, 'home'),
+    new Pages({ ...stubPages, ...pages }, { ...stubSlots, ...slots }),
+    () => showFeatureNotAvailable(dialogs),
+  );
   return {
     registry: new Registry(),
     backend,
+    account: new SignedInAccount(auth),
     settings: testSettings,
     http: noHttp,
     scheduler: realScheduler,
     preferences: new MemoryPreferenceStore(),
-    navigation: new NavigationStack(home, 'home'),
     snackBar: new SnackBarService(),
-    dialogs: new DialogService(),
     loading: new LoadingOverlay(),
+    market: noMarket,
+    portfolio: noPortfolio,
+    device: new FakeDevice(),
     ...overrides,
+    dialogs,
+    navigation,
   };
 }

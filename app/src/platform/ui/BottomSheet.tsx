@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import './bottomSheet.css';
 import { close } from 'ionicons/icons';
 import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
 
@@ -33,29 +34,29 @@ export function BottomSheet({
     if (closeIt) onClose();
   };
   return (
-    <div className="wallet-sheet-layer">
+    <div className="app-sheet-layer">
       <button
         type="button"
-        className="wallet-sheet-backdrop"
+        className="app-sheet-backdrop"
         aria-label="Dismiss"
         tabIndex={-1}
         onClick={onClose}
       />
       <div
-        className="wallet-sheet"
+        className="app-sheet"
         role="dialog"
         aria-modal="true"
         aria-label={label}
         style={drag ? { transform: `translateY(${drag}px)` } : undefined}
       >
         <div
-          className="wallet-sheet-grip"
+          className="app-sheet-grip"
           onPointerDown={onDown}
           onPointerMove={onMove}
           onPointerUp={onUp}
           onPointerCancel={onUp}
         />
-        <button type="button" className="wallet-sheet-close" aria-label="Close" onClick={onClose}>
+        <button type="button" className="app-sheet-close" aria-label="Close" onClick={onClose}>
           <IonIcon icon={close} aria-hidden="true" />
         </button>
         {children}

@@ -1,17 +1,13 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward, documentTextOutline, walletOutline } from 'ionicons/icons';
-import type { ReactElement } from 'react';
 import { useServices } from '../../platform/services';
-import { MainWalletPage, TermsPagePage } from './profilePages';
 import './settings.css';
 
 interface SettingsItem {
   title: string;
   subtitle: string;
   icon: string;
-  page: () => ReactElement;
-  /** The page's name on the navigation stack. */
-  name: string;
+  page: 'MainWallet' | 'TermsPage';
 }
 
 // Security ("Change Password"), Add Bank and SignOut join these with the Settings work.
@@ -20,15 +16,13 @@ const ITEMS: readonly SettingsItem[] = [
     title: 'Wallet',
     subtitle: 'Main Wallet',
     icon: walletOutline,
-    page: () => <MainWalletPage />,
-    name: 'MainWallet',
+    page: 'MainWallet',
   },
   {
     title: 'Terms & Conditions',
     subtitle: 'Read our terms',
     icon: documentTextOutline,
-    page: () => <TermsPagePage />,
-    name: 'TermsPage',
+    page: 'TermsPage',
   },
 ];
 
@@ -42,7 +36,7 @@ export function SettingsItemsWidget() {
           key={item.title}
           type="button"
           className="settings-item"
-          onClick={() => void navigation.push(item.page(), item.name)}
+          onClick={() => void navigation.open(item.page)}
         >
           <IonIcon className="settings-item__icon" icon={item.icon} aria-hidden="true" />
           <span className="settings-item__text">

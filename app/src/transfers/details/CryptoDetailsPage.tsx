@@ -11,14 +11,13 @@ import {
 } from '@ionic/react';
 import { arrowBack, downloadOutline, sendOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
+import { snapshotOf, useDocument } from '../../platform/data/useDocument';
+import { useQuery } from '../../platform/data/useQuery';
 import { doubleToString, formatUsd } from '../../platform/formats';
 import { useServices } from '../../platform/services';
+import { parseToDouble, userRef } from '../../records';
 import { TransactionsBody } from '../history/TransactionsBody';
-import { parseToDouble } from '../numbers';
-import { ReceiveCryptoPage } from '../receive/ReceiveCryptoPage';
-import { SendCryptoPage } from '../send/SendCryptoPage';
-import { useLiveUserDocument } from '../useLiveUserDocument';
-import { getCryptoTransactions } from './cryptoTransactions';
+import { cryptoTransactionsQuery, readCryptoTransactions } from './cryptoTransactions';
 import '../transfers.css';
 
 export interface CryptoDetailsPageProps {
@@ -29,22 +28,12 @@ export interface CryptoDetailsPageProps {
 
 /** One wallet coin: logo, the live balance, Send and Receive, and the coin's live transactions. */
 export function CryptoDetailsPage({ coinKey, coinName, coinImage }: CryptoDetailsPageProps) {
-  const { backend, navigation } = useServices();
+  const { account, navigation } = useServices();
   // The page keeps the account it was opened for.
-  const [uid] = useState(() => backend.auth.currentAccount?.uid ?? null);
-  const stream = useMemo(
-    () => getCryptoTransactions(backend.store, uid ?? '', coinKey),
-    [backend.store, uid, coinKey],
-  );
-  const open = (page: 'send' | 'receive') => {
-    const element =
-      page === 'send' ? (
-        <SendCryptoPage coinKey={coinKey} coinName={coinName} />
-      ) : (
-        <ReceiveCryptoPage coinKey={coinKey} coinName={coinName} />
-      );
-    void navigation.push(element, page === 'send' ? 'SendCryptoPage' : 'ReceiveCryptoPage');
-  };
+  const [uid] = useState(() => account.uid);
+  const query = useMemo(() => cryptoTransactionsQuery(uid ?? '', coinKey), [uid, coinKey]);
+  const transactions = useQuery(query, { read: (docs) => readCryptoTransactions(docs) });
+  const open = (page: 'SendCryptoPage' | 'ReceiveCryptoPage') => void navigation.open(page, { coinKey, coinName });
 
   return (
     <IonPage>
@@ -63,11 +52,11 @@ export function CryptoDetailsPage({ coinKey, coinName, coinImage }: CryptoDetail
           <div className="details-logo">{coinImage && <img src={coinImage} alt={coinName} />}</div>
           <BalanceHeader uid={uid} coinKey={coinKey} />
           <div className="details-actions">
-            <RoundAction label="Send" icon={sendOutline} onClick={() => open('send')} />
-            <RoundAction label="Receive" icon={downloadOutline} onClick={() => open('receive')} />
+            <RoundAction label="Send" icon={sendOutline} onClick={() => open('SendCryptoPage')} />
+            <RoundAction label="Receive" icon={downloadOutline} onClick={() => open('ReceiveCryptoPage')} />
           </div>
           <div className="details-history">
-            <TransactionsBody stream={stream} format={formatUsd} />
+            <TransactionsBody state={transactions} format={formatUsd} />
           </div>
         </div>
       </IonContent>
@@ -76,8 +65,7 @@ export function CryptoDetailsPage({ coinKey, coinName, coinImage }: CryptoDetail
 }
 
 function BalanceHeader({ uid, coinKey }: { uid: string | null; coinKey: string }) {
-  const { backend } = useServices();
-  const snap = useLiveUserDocument(backend.store, uid);
+  const snap = snapshotOf(useDocument(uid ? userRef(uid) : null));
   if (!snap) {
     return (
       <div className="details-balance">

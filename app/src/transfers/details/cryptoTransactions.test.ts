@@ -1,8 +1,8 @@
 import { type DocData, Timestamp } from '@orvanta/protocol';
 import { describe, expect, it } from 'vitest';
-import type { HistoryRecord } from '../history/HistoryRecord';
-import { MemoryStore } from '../testing/MemoryStore';
-import { getCryptoTransactions, normaliseEntry } from './cryptoTransactions';
+import { type HistoryRecord, normaliseEntry } from '../../records';
+import { MemoryStore } from '../../platform/testing/MemoryStore';
+import { cryptoTransactionsQuery, readCryptoTransactions } from './cryptoTransactions';
 
 process.env.TZ = 'UTC';
 
@@ -36,7 +36,7 @@ describe('normaliseEntry', () => {
   });
 });
 
-describe('getCryptoTransactions', () => {
+describe('the coin\'s live query', () => {
   const day = (d: number) => Timestamp.fromMillis(Date.UTC(2024, 0, d));
   const tx = (userId: string, coin: string, timestamp: Timestamp, sender: string): DocData => ({
     userId,
@@ -58,13 +58,9 @@ describe('getCryptoTransactions', () => {
     store.put('transactions', 'other-user', tx('u2', 'DOGECOIN', day(4), 'other user'));
     store.put('transactions', 'other-coin', tx('u1', 'BTC', day(4), 'other coin'));
     const lists: HistoryRecord[][] = [];
-    const stop = getCryptoTransactions(
-      store,
-      'u1',
-      'dogeCoin',
-      () => now,
-    )(
-      (l) => lists.push(l),
+    const stop = store.watchQuery(
+      cryptoTransactionsQuery('u1', 'dogeCoin'),
+      (docs) => lists.push(readCryptoTransactions(docs, () => now)),
       (e) => {
         throw e;
       },

@@ -1,31 +1,5 @@
-import { type DocData, type DocSnapshot, type QuerySpec, Timestamp } from '@orvanta/protocol';
-import type { DocumentStore } from '../../platform/ports';
-import { type HistoryRecord, newestFirst, readTime, toHistoryRecord } from '../history/HistoryRecord';
-import type { ListStream } from '../history/ListStream';
-import { parseToDouble } from '../numbers';
-
-/** A transaction document's data with its time and amounts made dependable; other fields as stored. */
-export type CryptoTransactionEntry = DocData & {
-  timestamp: Timestamp;
-  amount: number;
-  coinAmount: number;
-  networkFee: number;
-};
-
-export function normaliseEntry(data: DocData, now: Timestamp): CryptoTransactionEntry {
-  return {
-    ...data,
-    timestamp: readTime(data.timestamp) ?? now,
-    amount: parseToDouble(data.amount),
-    coinAmount: parseToDouble(data.coinAmount),
-    networkFee: parseToDouble(data.networkFee),
-  };
-}
-
-/** The entries of one query result, newest first; times that could not be read become `now`. */
-export function normaliseResult(docs: readonly DocSnapshot[], now: Timestamp): CryptoTransactionEntry[] {
-  return newestFirst(docs.flatMap((d) => (d.data ? [normaliseEntry(d.data, now)] : [])));
-}
+import { type DocSnapshot, type QuerySpec, Timestamp } from '@orvanta/protocol';
+import { type HistoryRecord, normaliseResult, toHistoryRecord } from '../../records';
 
 export function cryptoTransactionsQuery(userId: string, coinKey: string): QuerySpec {
   return {
@@ -37,20 +11,11 @@ export function cryptoTransactionsQuery(userId: string, coinKey: string): QueryS
   };
 }
 
-/** The live list of one coin's transactions of one user, as records for the history list. */
-export function getCryptoTransactions(
-  store: DocumentStore,
-  userId: string,
-  coinKey: string,
+/** One result of the coin's live query as records for the history list, newest first. */
+export function readCryptoTransactions(
+  docs: readonly DocSnapshot[],
   now: () => Timestamp = Timestamp.now,
-): ListStream<HistoryRecord[]> {
-  return (next, error) =>
-    store.watchQuery(
-      cryptoTransactionsQuery(userId, coinKey),
-      (docs) => {
-        const at = now();
-        next(normaliseResult(docs, at).map((e) => toHistoryRecord(e, at)));
-      },
-      error,
-    );
+): HistoryRecord[] {
+  const at = now();
+  return normaliseResult(docs, at).map((e) => toHistoryRecord(e, at));
 }

@@ -1,26 +1,23 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowDown, arrowUp } from 'ionicons/icons';
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment } from 'react';
+import type { QueryState } from '../../platform/data/useQuery';
 import { doubleToString } from '../../platform/formats';
+import { type HistoryRecord, newestFirst } from '../../records';
 import { errorText } from '../errorText';
 import { formatDate, isSameDate } from './dayLabel';
-import { type HistoryRecord, newestFirst } from './HistoryRecord';
-import type { ListStream } from './ListStream';
 import { shortenSender } from './sender';
 import '../transfers.css';
 
-type BodyState =
-  | { kind: 'waiting' }
-  | { kind: 'error'; error: unknown }
-  | { kind: 'list'; records: HistoryRecord[] };
-
 export interface TransactionsBodyProps {
-  /** Keep its identity stable: a new stream is a new subscription. */
-  stream: ListStream<HistoryRecord[]>;
+  /** The records as `useQuery` delivers them; `none` (nobody signed in) reads as an error. */
+  state: QueryState<HistoryRecord[]>;
   format: (amount: number) => string;
   /** The clock for the day headers. */
   now?: () => Date;
 }
+
+const NO_USER = 'No signed-in user';
 
 const STATUS_CLASS: Record<string, string> = {
   Pending: 'tx-status--pending',
@@ -28,17 +25,9 @@ const STATUS_CLASS: Record<string, string> = {
   Freeze: 'tx-status--freeze',
 };
 
-/** The latest list of the stream, newest first under day headers. */
-export function TransactionsBody({ stream, format, now = () => new Date() }: TransactionsBodyProps) {
-  const [state, setState] = useState<BodyState>({ kind: 'waiting' });
-  useEffect(() => {
-    setState({ kind: 'waiting' });
-    return stream(
-      (records) => setState({ kind: 'list', records }),
-      (error) => setState({ kind: 'error', error }),
-    );
-  }, [stream]);
-
+/** The latest list, newest first under day headers. */
+export function TransactionsBody({ state, format, now = () => new Date() }: TransactionsBodyProps) {
+  if (state.kind === 'none') return <div className="tx-center">{`Error: ${NO_USER}`}</div>;
   if (state.kind === 'waiting') {
     return (
       <div className="tx-center">
@@ -47,8 +36,8 @@ export function TransactionsBody({ stream, format, now = () => new Date() }: Tra
     );
   }
   if (state.kind === 'error') return <div className="tx-center">{`Error: ${errorText(state.error)}`}</div>;
-  if (state.records.length === 0) return <div className="tx-center">No transactions found</div>;
-  return <TransactionList records={state.records} format={format} now={now()} />;
+  if (state.items.length === 0) return <div className="tx-center">No transactions found</div>;
+  return <TransactionList records={state.items} format={format} now={now()} />;
 }
 
 function TransactionList({

@@ -1,9 +1,10 @@
+import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useQuery } from '../../platform/data/useQuery';
 import { formatUsd } from '../../platform/formats';
 import { useServices } from '../../platform/services';
 import { AppBar } from '../../platform/ui/AppBar';
-import { fetchTransactions } from './fetchTransactions';
-import { onceStream } from './ListStream';
+import { readTransactions, transactionsOfUser } from './fetchTransactions';
 import { TransactionsBody } from './TransactionsBody';
 import { useTabVisits } from './useTabVisits';
 import '../transfers.css';
@@ -17,8 +18,8 @@ export interface TransactionsTabProps {
 }
 
 /** Every transaction of the signed-in account, read when the tab is built and at each new selection. */
-export function TransactionsTab({ active }: TransactionsTabProps) {
-  const { backend } = useServices();
+export const TransactionsTab = observer(function TransactionsTab({ active }: TransactionsTabProps) {
+  const { account } = useServices();
   const section = useRef<HTMLElement>(null);
   const panelVisits = useTabVisits(section);
   const [propVisits, setPropVisits] = useState(0);
@@ -28,24 +29,16 @@ export function TransactionsTab({ active }: TransactionsTabProps) {
     wasActive.current = active;
   }, [active]);
   const visit = panelVisits + propVisits;
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new visit is what asks for a new read
-  const stream = useMemo(
-    () =>
-      onceStream(async () => {
-        const uid = backend.auth.currentAccount?.uid;
-        if (!uid) throw new Error('No signed-in user');
-        return fetchTransactions(backend.store, uid);
-      }),
-    [backend, visit],
-  );
+  const uid = account.uid;
+  const query = useMemo(() => (uid ? transactionsOfUser(uid) : null), [uid]);
+  const state = useQuery(query, { once: true, version: visit, read: (docs) => readTransactions(docs) });
 
   return (
     <section ref={section} className="tx-tab" aria-label="Transactions">
       <AppBar title="Transactions" centerTitle />
       <div className="tx-tab-body">
-        <TransactionsBody stream={stream} format={formatUsd} />
+        <TransactionsBody state={state} format={formatUsd} />
       </div>
     </section>
   );
-}
+});

@@ -1,6 +1,18 @@
-import { Timestamp } from '@orvanta/protocol';
+import { type DocSnapshot, type QuerySpec, Timestamp } from '@orvanta/protocol';
 import type { DocumentStore } from '../../platform/ports';
-import { type HistoryRecord, toHistoryRecord } from './HistoryRecord';
+import { type HistoryRecord, TRANSACTIONS, toHistoryRecord } from '../../records';
+
+/** Every transaction of one user, in the store's order. */
+export const transactionsOfUser = (userId: string): QuerySpec => ({
+  collection: TRANSACTIONS,
+  where: [{ field: 'userId', value: userId }],
+});
+
+/** The records of one result; times that could not be read become the time of reading. */
+export function readTransactions(docs: readonly DocSnapshot[], now: () => Timestamp = Timestamp.now): HistoryRecord[] {
+  const at = now();
+  return docs.flatMap((d) => (d.data ? [toHistoryRecord(d.data, at)] : []));
+}
 
 /** Every transaction of the user, read once, in the store's order. */
 export async function fetchTransactions(
@@ -8,7 +20,5 @@ export async function fetchTransactions(
   userId: string,
   now: () => Timestamp = Timestamp.now,
 ): Promise<HistoryRecord[]> {
-  const docs = await store.query({ collection: 'transactions', where: [{ field: 'userId', value: userId }] });
-  const at = now();
-  return docs.flatMap((d) => (d.data ? [toHistoryRecord(d.data, at)] : []));
+  return readTransactions(await store.query(transactionsOfUser(userId)), now);
 }

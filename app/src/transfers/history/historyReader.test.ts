@@ -2,7 +2,7 @@ import { type DocData, Timestamp } from '@orvanta/protocol';
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../testing/MemoryStore';
 import { fetchTransactions } from './fetchTransactions';
-import { newestFirst, toHistoryRecord } from './HistoryRecord';
+import { newestFirst, toHistoryRecord } from '../../records';
 
 process.env.TZ = 'UTC';
 

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import {
   IonButton,
   IonButtons,
@@ -13,7 +14,6 @@ import { arrowBack, copyOutline, qrCodeOutline, shareSocialOutline } from 'ionic
 import { useEffect, useState } from 'react';
 import { useServices } from '../../platform/services';
 import type { WalletAddress } from '../../records';
-import { useTransferDevice } from '../device';
 import { copyAddress, shareAddress } from './addressActions';
 import { PLACEHOLDER_IMAGE } from './placeholder';
 import { type AddressState, watchReceiveAddress } from './receiveAddress';
@@ -25,10 +25,10 @@ export interface ReceiveCryptoPageProps {
 }
 
 /** The deposit address the operator assigned for one coin, with its picture; copy or share it. */
-export function ReceiveCryptoPage({ coinKey, coinName }: ReceiveCryptoPageProps) {
-  const { backend, navigation } = useServices();
+export const ReceiveCryptoPage = observer(function ReceiveCryptoPage({ coinKey, coinName }: ReceiveCryptoPageProps) {
+  const { backend, account, navigation } = useServices();
   const [state, setState] = useState<AddressState>(null);
-  const uid = backend.auth.currentAccount?.uid ?? null;
+  const uid = account.uid;
   useEffect(() => {
     setState(null);
     if (!uid) return undefined;
@@ -60,7 +60,7 @@ export function ReceiveCryptoPage({ coinKey, coinName }: ReceiveCryptoPageProps)
       </IonContent>
     </IonPage>
   );
-}
+});
 
 function WalletContent({
   coinKey,
@@ -71,8 +71,7 @@ function WalletContent({
   coinName: string;
   address: WalletAddress;
 }) {
-  const { snackBar } = useServices();
-  const device = useTransferDevice();
+  const { snackBar, device } = useServices();
   return (
     <div className="receive-card">
       <div className="receive-heading">

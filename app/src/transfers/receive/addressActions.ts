@@ -1,12 +1,12 @@
 import { debugLog } from '../../platform/log';
 import { SNACK_REQUEST_MS, type SnackBarPort } from '../../platform/overlays/SnackBarService';
-import type { TransferDevice } from '../device';
+import type { Device } from '../../platform/device/Device';
 import { errorText } from '../errorText';
 
 export const SHARE_FALLBACK = 'Sharing is not available here, so the text was copied instead';
 
 export async function copyAddress(
-  device: TransferDevice,
+  device: Device,
   snackBar: SnackBarPort,
   address: string,
 ): Promise<void> {
@@ -20,7 +20,7 @@ export async function copyAddress(
 
 /** The share sheet; without one (a desktop browser) the text goes on the clipboard and the user is told. */
 export async function shareAddress(
-  device: TransferDevice,
+  device: Device,
   snackBar: SnackBarPort,
   coinName: string,
   address: string,

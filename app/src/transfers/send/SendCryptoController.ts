@@ -2,8 +2,8 @@ import { action, computed, makeObservable, observable, runInAction } from 'mobx'
 import { debugLog } from '../../platform/log';
 import { SNACK_REQUEST_MS, type SnackBarPort } from '../../platform/overlays/SnackBarService';
 import type { DocumentStore } from '../../platform/ports';
+import { parseToDouble } from '../../records';
 import { errorText } from '../errorText';
-import { parseToDouble } from '../numbers';
 import { buildSendDocument, clockMicros } from './sendDocument';
 import { amountOf, feeOf, isBalanceSufficient, maxSendable } from './sendMath';
 
@@ -14,8 +14,8 @@ export interface PriceSource {
 
 export interface SendCryptoDeps {
   store: DocumentStore;
-  /** The signed-in account's id, or null. */
-  userId: () => string | null;
+  /** The signed-in account. */
+  account: { readonly uid: string | null };
   prices: PriceSource;
   snackBar: SnackBarPort;
   clockMicros?: () => number;
@@ -157,7 +157,7 @@ export class SendCryptoController {
   }
 
   private requireUser(): string {
-    const uid = this.deps.userId();
+    const uid = this.deps.account.uid;
     if (!uid) throw new Error('No signed-in user');
     return uid;
   }

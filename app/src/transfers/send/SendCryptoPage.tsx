@@ -15,9 +15,7 @@ import { formatUsd } from '../../platform/formats';
 import { debugLog } from '../../platform/log';
 import { useServices } from '../../platform/services';
 import { FilledButton } from '../../platform/ui/FilledButton';
-import { useTransferDevice } from '../device';
 import { errorText } from '../errorText';
-import { usePriceSource } from './priceSource';
 import { SendCryptoController } from './SendCryptoController';
 import '../transfers.css';
 
@@ -29,15 +27,14 @@ export interface SendCryptoPageProps {
 /** Asks for coins to be sent to an outside address; records the request and moves nothing. */
 export const SendCryptoPage = observer(function SendCryptoPage({ coinKey, coinName }: SendCryptoPageProps) {
   const services = useServices();
-  const prices = usePriceSource();
-  const device = useTransferDevice();
+  const { device } = services;
   const [c] = useState(
     () =>
       new SendCryptoController(
         {
           store: services.backend.store,
-          userId: () => services.backend.auth.currentAccount?.uid ?? null,
-          prices,
+          account: services.account,
+          prices: services.market,
           snackBar: services.snackBar,
         },
         coinKey,

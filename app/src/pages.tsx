@@ -1,0 +1,55 @@
+import type { PageTable, SlotTable } from './platform/navigation/pageTable';
+import { NOT_AVAILABLE } from './platform/navigation/pageTable';
+import { LoginPage } from './accounts';
+
+/*
+ * The page table: the one place that imports feature pages. Features open pages and fill slots by name
+ * (see platform/navigation/pageNames.ts). Everything after the log-in page arrives in chunks of its own,
+ * loaded on first use, so the first screen stays small; modules are named by path for that reason.
+ */
+
+const dashboardSlots = {
+  BalanceCard: () => import('./wallet/MainMenuWidget').then((m) => m.MainMenuWidget),
+  QuickAccess: () => import('./wallet/QuickAccessIcons').then((m) => m.QuickAccessIcons),
+  TransactionsTab: () => import('./transfers/history/TransactionsTab').then((m) => m.TransactionsTab),
+  SettingsTab: () => import('./profile/settings/SettingsTab').then((m) => m.SettingsTab),
+};
+
+/** The main screen's code, with its tabs and the dashboard's strips fetched alongside, not after it. */
+const loadMainScreen = () => {
+  for (const load of Object.values(dashboardSlots)) void load().catch(() => {});
+  return import('./accounts/MainScreen').then((m) => m.MainScreen);
+};
+
+export const PAGES: PageTable = {
+  LoginPage: { component: LoginPage },
+  SignUpPage: { load: () => import('./accounts/SignUpPage').then((m) => m.SignUpPage) },
+  MainScreen: { load: loadMainScreen },
+  MyAssetsPage: { load: () => import('./wallet/MyAssetsPage').then((m) => m.MyAssetsPage) },
+  DepositScreen: { load: () => import('./wallet/DepositScreen').then((m) => m.DepositScreen) },
+  CryptoDetailsPage: {
+    load: () => import('./transfers/details/CryptoDetailsPage').then((m) => m.CryptoDetailsPage),
+  },
+  SendCryptoPage: { load: () => import('./transfers/send/SendCryptoPage').then((m) => m.SendCryptoPage) },
+  ReceiveCryptoPage: {
+    load: () => import('./transfers/receive/ReceiveCryptoPage').then((m) => m.ReceiveCryptoPage),
+  },
+  MainWallet: { load: () => import('./profile/MainWallet').then((m) => m.MainWallet) },
+  TermsPage: { load: () => import('./profile/TermsPage').then((m) => m.TermsPage) },
+  AddBank: NOT_AVAILABLE,
+  WithdrawScreen: NOT_AVAILABLE,
+  ProfilePage: NOT_AVAILABLE,
+  DemoTradingPage: NOT_AVAILABLE,
+  NewsPage: NOT_AVAILABLE,
+};
+
+export const SLOTS: SlotTable = {
+  BalanceCard: { load: dashboardSlots.BalanceCard },
+  QuickAccess: { load: dashboardSlots.QuickAccess },
+  Insights: null,
+  TopCoinCards: null,
+  ActivityBoard: null,
+  TransactionsTab: { load: dashboardSlots.TransactionsTab },
+  WithdrawalsTab: null,
+  SettingsTab: { load: dashboardSlots.SettingsTab },
+};
