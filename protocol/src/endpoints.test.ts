@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  coinImageAddress,
   companyLogoAddress,
   endpointPath,
   endpointUrl,
@@ -77,14 +78,10 @@ describe('the market endpoint catalog', () => {
     expect(endpointPath('cryptocompare.newsImage', { source: 'coin desk', file: '1.png' })).toBe(
       '/images/news/coin%20desk/1.png',
     );
-    expect(
-      endpointUrl(
-        { coingeckoImages: '/sim/img' },
-        'coingecko.image',
-        {},
-        { n: '1', size: 'large', file: 'b.png' },
-      ),
-    ).toBe('/sim/img/coins/images/1/large/b.png');
+    const images = { coingeckoImages: '/sim/img' };
+    const image = '/sim/img/coins/images/1/large/b.png';
+    expect(endpointUrl(images, 'coingecko.image', {}, { n: '1', size: 'large', file: 'b.png' })).toBe(image);
+    expect(coinImageAddress(images, '1/large/b.png')).toBe(image);
     expect(endpointUrl({ binance: '/fwd/binance' }, 'binance.ticker24hr', { symbol: undefined })).toBe(
       '/fwd/binance/api/v3/ticker/24hr',
     );

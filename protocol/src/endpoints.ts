@@ -16,7 +16,6 @@ export interface EndpointSpec extends EndpointShape {
 }
 
 export const RSS_FEED_PATH = '/arc/outboundfeeds/rss/';
-const COIN_IMAGES_PATH = '/coins/images';
 
 /**
  * The one list of outside endpoints: those the app calls and those whose addresses come inside their replies
@@ -47,7 +46,7 @@ export const MARKET_ENDPOINTS = {
   'coingecko.image': {
     service: 'coingeckoImages',
     method: 'GET',
-    path: `${COIN_IMAGES_PATH}/:n/:size/:file`,
+    path: '/coins/images/:n/:size/:file',
     query: {},
   },
   'binance.ticker24hr': {
@@ -145,13 +144,14 @@ export type EndpointQuery<E extends EndpointName> = { [K in RequiredKey<E>]: str
 export const isEndpointName = (v: unknown): v is EndpointName =>
   typeof v === 'string' && Object.hasOwn(MARKET_ENDPOINTS, v);
 
-export const ENDPOINT_NAMES: readonly EndpointName[] = /* @__PURE__ */ Object.keys(MARKET_ENDPOINTS).filter(
-  isEndpointName,
-);
+const names = (): readonly EndpointName[] => Object.keys(MARKET_ENDPOINTS).filter(isEndpointName);
+// Pure calls, so a bundle that uses neither list drops both (and the table, if nothing else reads it).
+export const ENDPOINT_NAMES: readonly EndpointName[] = /* @__PURE__ */ names();
 
 export const endpointSpec = (name: EndpointName): EndpointSpec => ({ name, ...MARKET_ENDPOINTS[name] });
 
-export const ENDPOINTS: readonly EndpointSpec[] = /* @__PURE__ */ ENDPOINT_NAMES.map(endpointSpec);
+const specs = (): readonly EndpointSpec[] => ENDPOINT_NAMES.map(endpointSpec);
+export const ENDPOINTS: readonly EndpointSpec[] = /* @__PURE__ */ specs();
 
 /** The path segment of each service below the simulator's "/sim" and the forwarder's "/fwd". */
 export const SERVICE_SEGMENTS: Readonly<Record<MarketService, string>> = {
@@ -338,7 +338,7 @@ export const rssFeedAddress = (s: Pick<MarketSettings, 'rssFeed'>): string => en
 
 /** A coin image, e.g. coinImageAddress(s, '1/large/bitcoin.png'). */
 export const coinImageAddress = (s: Pick<MarketSettings, 'coingeckoImages'>, path: string): string =>
-  `${s.coingeckoImages}${COIN_IMAGES_PATH}/${path}`;
+  `${s.coingeckoImages}/coins/images/${path}`;
 
 /** A company logo by the company's web domain, e.g. companyLogoAddress(s, 'apple.com'). */
 export const companyLogoAddress = (s: Pick<MarketSettings, 'companyLogos'>, domain: string): string =>
