@@ -1,7 +1,6 @@
-import { MARKET_SERVICES, type MarketService } from '@orvanta/protocol';
+import { byMarketService, type MarketService, SERVICE_SEGMENTS } from '@orvanta/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SERVICE_SEGMENTS } from '../../../simulator/src/catalog';
 import { simulatorPlugin } from '../../../simulator/src/plugin';
 import { Simulator } from '../../../simulator/src/simulator';
 import { forwardedSettings, forwarderPlugin } from './forwarder';
@@ -22,10 +21,8 @@ beforeAll(async () => {
   outside = Fastify();
   await outside.register(simulatorPlugin({ simulator: sim }));
   const outsideUrl = await outside.listen({ host: '127.0.0.1', port: 0 });
-  const bases = Object.fromEntries(
-    MARKET_SERVICES.map((s) => [s, `${outsideUrl}/sim/${SERVICE_SEGMENTS[s]}`]),
-  );
-  preset = { mode: 'live', ...bases, forward: FORWARDED } as MarketPreset;
+  const bases = byMarketService((s) => `${outsideUrl}/sim/${SERVICE_SEGMENTS[s]}`);
+  preset = { mode: 'live', ...bases, forward: FORWARDED };
   server = Fastify();
   await server.register(forwarderPlugin({ preset }));
   serverUrl = await server.listen({ host: '127.0.0.1', port: 0 });

@@ -1,12 +1,14 @@
 import {
+  ENDPOINTS,
+  type EndpointSpec,
   type ErrorReply,
   MARKET_SERVICES,
   type MarketService,
   type MarketSettings,
   rssFeedAddress,
+  SERVICE_SEGMENTS,
 } from '@orvanta/protocol';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { ENDPOINTS, type EndpointSpec, SERVICE_SEGMENTS } from '../../../simulator/src/catalog';
 import type { MarketPreset } from './preset';
 
 export const FORWARD_PREFIX = '/fwd';
@@ -26,7 +28,7 @@ const PARAM = /^[A-Za-z0-9._-]+$/;
 /** The settings the app gets: forwarded services point at this server's /fwd routes. */
 export function forwardedSettings(preset: MarketPreset): MarketSettings {
   const { forward, ...settings } = preset;
-  const out = { ...settings } as MarketSettings;
+  const out: MarketSettings = { ...settings };
   for (const s of forward) out[s] = `${FORWARD_PREFIX}/${SERVICE_SEGMENTS[s]}`;
   return out;
 }

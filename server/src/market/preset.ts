@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { MARKET_SERVICES, type MarketService, type MarketSettings } from '@orvanta/protocol';
+import { byMarketService, MARKET_SERVICES, type MarketService, type MarketSettings } from '@orvanta/protocol';
 import { z } from 'zod';
 
 /** A market preset file: the settings plus the services the server forwards for the browser. */
@@ -14,15 +14,10 @@ const address = z
   )
   .transform((s) => s.replace(/\/+$/, ''));
 
-const serviceShape = Object.fromEntries(MARKET_SERVICES.map((s) => [s, address])) as Record<
-  MarketService,
-  typeof address
->;
-
 const presetSchema = z
   .object({
     mode: z.enum(['live', 'simulated']),
-    ...serviceShape,
+    ...byMarketService(() => address),
     forward: z.array(z.enum(MARKET_SERVICES)).default([]),
   })
   .strict()
@@ -40,7 +35,7 @@ export function parsePreset(value: unknown, source: string): MarketPreset {
     const why = r.error.issues.map((i) => `${i.path.join('.') || '(top)'}: ${i.message}`).join('; ');
     throw new Error(`Market settings ${source} are invalid: ${why}`);
   }
-  return r.data as MarketPreset;
+  return r.data;
 }
 
 export async function loadPreset(path: string | URL): Promise<MarketPreset> {
