@@ -250,12 +250,12 @@ export const MARKET_REQUESTS = {
 } as const satisfies Record<string, RequestShape>;
 
 export type MarketRequestName = keyof typeof MARKET_REQUESTS;
-type Request<R extends MarketRequestName> = (typeof MARKET_REQUESTS)[R];
-export type RequestService<R extends MarketRequestName> = EndpointService<Request<R>['endpoint']>;
+type RequestEntry<R extends MarketRequestName> = (typeof MARKET_REQUESTS)[R];
+export type RequestService<R extends MarketRequestName> = EndpointService<RequestEntry<R>['endpoint']>;
 /** The query keys whose values the caller gives. */
 export type GivenKey<R extends MarketRequestName> = {
-  [K in keyof Request<R>['query']]: Request<R>['query'][K] extends null ? K : never;
-}[keyof Request<R>['query']];
+  [K in keyof RequestEntry<R>['query']]: RequestEntry<R>['query'][K] extends null ? K : never;
+}[keyof RequestEntry<R>['query']];
 
 type Bases = Readonly<Partial<Record<MarketService, string>>>;
 type Values = Readonly<Record<string, string | undefined>>;
