@@ -50,8 +50,10 @@ function makeServices(settings: RuntimeSettings, backend: Backend, http: FetchHt
   const registry = new Registry();
   const dialogs = new DialogService();
   const pages = new Pages(PAGES, SLOTS);
-  const navigation = new Navigator(new NavigationStack(<AuthenticationWrapper />, 'AuthenticationWrapper'), pages, () =>
-    showFeatureNotAvailable(dialogs),
+  const navigation = new Navigator(
+    new NavigationStack(<AuthenticationWrapper />, 'AuthenticationWrapper'),
+    pages,
+    () => showFeatureNotAvailable(dialogs),
   );
   const account = new SignedInAccount(backend.auth);
   const { market, portfolio } = walletServices({

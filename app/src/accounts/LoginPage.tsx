@@ -50,8 +50,7 @@ export const LoginPage = observer(function LoginPage() {
         {state.busy ? 'Signing In...' : 'Login'}
       </FilledButton>
       <p className="account-switch">
-        Don’t have an account?{' '}
-        <TextLink onClick={() => void navigation.open('SignUpPage')}>Sign Up</TextLink>
+        Don’t have an account? <TextLink onClick={() => void navigation.open('SignUpPage')}>Sign Up</TextLink>
       </p>
     </AccountForm>
   );

@@ -1,5 +1,6 @@
 import { ServiceError } from '@orvanta/protocol';
 import { describe, expect, it } from 'vitest';
+import { SignedInAccount } from '../platform/account/SignedInAccount';
 import { Registry } from '../platform/registry';
 import { FakeAuth, FakeStore, settle } from '../platform/testing/fakePorts';
 import { MainController } from './MainController';
@@ -8,7 +9,7 @@ function setup(signedIn = true) {
   const auth = new FakeAuth();
   if (signedIn) auth.currentAccount = { uid: 'ada', email: 'ada@example.test' };
   const store = new FakeStore();
-  return { auth, store, controller: new MainController(auth, store.port) };
+  return { auth, store, controller: new MainController(new SignedInAccount(auth), store.port) };
 }
 
 describe('MainController', () => {
@@ -49,7 +50,7 @@ describe('MainController', () => {
     expect(controller.displayName).toBe('User');
     await settle();
     expect(controller.displayName).toBe('Ada');
-    expect(registry.put(new MainController(auth, store.port))).toBe(controller);
+    expect(registry.put(new MainController(new SignedInAccount(auth), store.port))).toBe(controller);
   });
 
   it('refresh re-reads the name', async () => {

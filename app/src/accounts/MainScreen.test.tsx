@@ -4,8 +4,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ServicesProvider } from '../platform/services';
 import { FakeAuth, FakeStore } from '../platform/testing/fakePorts';
-import { testServices } from '../platform/testing/testServices';
 import { MainScreen } from './MainScreen';
+import { accountServices } from './testing/accountServices';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 afterEach(cleanup);
@@ -16,7 +16,7 @@ describe('main screen', () => {
     auth.currentAccount = { uid: 'ada', email: 'ada@example.test' };
     const store = new FakeStore();
     store.put('users', 'ada', { fullName: 'Ada' });
-    const services = testServices({ auth, store: store.port }, <div />);
+    const services = accountServices({ auth, store: store.port }, <div />);
     await act(async () => {
       render(
         <ServicesProvider services={services}>

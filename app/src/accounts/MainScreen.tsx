@@ -22,7 +22,11 @@ export function MainScreen() {
   // Created once with the state; switching tabs never recreates a view.
   const [tabs] = useState<TabItem[]>(() => [
     { label: 'Dashboard', icon: homeOutline, view: <MainWidget /> },
-    { label: 'Transactions', icon: walletOutline, view: <TabSlot name="TransactionsTab" title="Transactions" /> },
+    {
+      label: 'Transactions',
+      icon: walletOutline,
+      view: <TabSlot name="TransactionsTab" title="Transactions" />,
+    },
     { label: 'Withdrawals', icon: cashOutline, view: <TabSlot name="WithdrawalsTab" title="Withdrawals" /> },
     { label: 'Settings', icon: settingsOutline, view: <TabSlot name="SettingsTab" title="Settings" /> },
   ]);
@@ -81,9 +85,14 @@ export function MainScreen() {
   );
 }
 
-
 /** A tab's view from the slot table; a bare titled tab while no feature fills it. */
-function TabSlot({ name, title }: { name: 'TransactionsTab' | 'WithdrawalsTab' | 'SettingsTab'; title: string }) {
+function TabSlot({
+  name,
+  title,
+}: {
+  name: 'TransactionsTab' | 'WithdrawalsTab' | 'SettingsTab';
+  title: string;
+}) {
   const { navigation } = useServices();
   if (!navigation.pages.hasSlot(name)) {
     return (

@@ -5,9 +5,9 @@ import { useState } from 'react';
 import { useServices } from '../platform/services';
 import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import './dashboard.css';
+import { Slot } from '../platform/navigation/Slot';
 import { images } from './images';
 import { MainController } from './MainController';
-import { Slot } from '../platform/navigation/Slot';
 
 /** The dashboard tab: app bar with the display name and the wallet button, sections under pull-to-refresh. */
 export const MainWidget = observer(function MainWidget() {

@@ -69,4 +69,3 @@ export const SignUpPage = observer(function SignUpPage() {
     </AccountForm>
   );
 });
-

@@ -4,9 +4,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MyApp } from '../App';
 import { FakeAuth, FakeStore } from '../platform/testing/fakePorts';
-import { testServices } from '../platform/testing/testServices';
 import { ThemeNotifier } from '../theme/themeNotifier';
 import { AuthenticationWrapper } from './AuthenticationWrapper';
+import { accountServices } from './testing/accountServices';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 afterEach(cleanup);
@@ -14,7 +14,7 @@ afterEach(cleanup);
 function start() {
   const auth = new FakeAuth();
   const store = new FakeStore();
-  const services = testServices({ auth, store: store.port }, <AuthenticationWrapper />);
+  const services = accountServices({ auth, store: store.port }, <AuthenticationWrapper />);
   render(<MyApp services={services} theme={new ThemeNotifier(null)} />);
   return { auth, store, services };
 }

@@ -1,6 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { displayName, userRef } from '../records/userDocument';
-import type { SignedInAccount } from './account/SignedInAccount';
+import type { CurrentUser } from './account/SignedInAccount';
 import type { DocumentStore } from './ports';
 import type { Controller } from './registry';
 
@@ -9,7 +9,7 @@ export abstract class DisplayNameController implements Controller {
   displayName = 'User';
 
   constructor(
-    private readonly account: SignedInAccount,
+    private readonly account: CurrentUser,
     private readonly store: DocumentStore,
   ) {
     makeObservable(this, { displayName: observable });

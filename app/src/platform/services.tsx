@@ -3,7 +3,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 import type { SignedInAccount } from './account/SignedInAccount';
 import type { Device } from './device/Device';
 import type { HttpClient } from './http/HttpClient';
-import type { MarketData, Portfolio } from './market/MarketData';
+import type { MarketData, Portfolio } from './marketData/MarketData';
 import type { Navigator } from './navigation/Navigator';
 import type { DialogService } from './overlays/DialogService';
 import type { LoadingOverlay } from './overlays/LoadingOverlay';

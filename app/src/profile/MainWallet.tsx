@@ -1,9 +1,9 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { add, cloudDownloadOutline, ellipsisVertical, layersOutline, shieldCheckmark } from 'ionicons/icons';
 import { useState } from 'react';
-import { AppBar } from '../platform/ui/AppBar';
 import { showFeatureNotAvailable } from '../platform/overlays/featureNotAvailable';
 import { useServices } from '../platform/services';
+import { AppBar } from '../platform/ui/AppBar';
 import { BottomSheet } from '../platform/ui/BottomSheet';
 import '../platform/ui/page.css';
 import './profile.css';

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountWith } from '../platform/testing/render';
+import { testServices } from '../platform/testing/testServices';
 import { themeNotifier } from '../theme/themeNotifier';
-import { walletHarness } from '../wallet/testing/harness';
 import { clampZoom, TermsPage } from './TermsPage';
 
 let release: (doc: { numPages: number }) => void = () => {};
@@ -30,7 +31,7 @@ describe('TermsPage', () => {
     async (_l, mode, filter) => {
       themeNotifier.setMode(mode);
       rendered.length = 0;
-      walletHarness().mount(<TermsPage />);
+      mountWith(testServices())(<TermsPage />);
       expect(screen.getByRole('heading', { name: 'Terms & Conditions' })).toBeTruthy();
       await settle();
       expect(screen.getByRole('progressbar', { name: 'Loading document' })).toBeTruthy();

@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { cardOutline, downloadOutline, sendOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { BottomSheet } from '../platform/ui/BottomSheet';
 import { useServices } from '../platform/services';
+import { BottomSheet } from '../platform/ui/BottomSheet';
 import { CryptoAssetsWidget } from './CryptoAssetsWidget';
 import './wallet.css';
 

@@ -1,11 +1,13 @@
 import type { DocData, DocRef, DocSnapshot, WriteData } from '@orvanta/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SignedInAccount } from '../platform/account/SignedInAccount';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/HttpClient';
 import { setLogSink } from '../platform/log';
 import type { Account, AuthService, DocumentStore } from '../platform/ports';
 import { Registry } from '../platform/registry';
 import { realScheduler } from '../platform/scheduler';
 import { CoinController } from './CoinController';
+import { walletServices } from './walletServices';
 
 const coinJson = (name: string, price: number) => ({
   id: name.toLowerCase(),
@@ -76,15 +78,18 @@ let restoreLog: () => void;
 let registry: Registry;
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
+// As the app composes them: the first reader of the market puts the coin and portfolio controllers.
 const start = () => {
-  const c = new CoinController({
+  const { market } = walletServices({
+    registry,
     http,
     market: { coingecko: '/sim/coingecko' },
-    auth: auth as unknown as AuthService,
+    account: new SignedInAccount(auth as Pick<AuthService, 'currentAccount' | 'onAuthStateChanged'>),
     store: store as unknown as DocumentStore,
     scheduler: realScheduler,
   });
-  return registry.put(c);
+  void market.coins;
+  return registry.find(CoinController);
 };
 
 beforeEach(() => {

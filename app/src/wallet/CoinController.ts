@@ -1,9 +1,9 @@
 import type { MarketSettings } from '@orvanta/protocol';
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
-import type { SignedInAccount } from '../platform/account/SignedInAccount';
+import type { CurrentUser } from '../platform/account/SignedInAccount';
 import type { HttpClient } from '../platform/http/HttpClient';
 import { debugLog } from '../platform/log';
-import type { MarketData } from '../platform/market/MarketData';
+import type { MarketData } from '../platform/marketData/MarketData';
 import type { DocumentStore, Unsubscribe } from '../platform/ports';
 import type { Controller } from '../platform/registry';
 import type { Scheduler, TimerHandle } from '../platform/scheduler';
@@ -13,7 +13,7 @@ import { type Coin, coinFromJson } from './Coin';
 export interface CoinControllerPorts {
   http: HttpClient;
   market: Pick<MarketSettings, 'coingecko'>;
-  account: SignedInAccount;
+  account: CurrentUser;
   store: DocumentStore;
   scheduler: Scheduler;
 }

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { snapshotOf, useDocument } from '../platform/data/useDocument';
 import { formatUsd } from '../platform/formats';
-import type { MarketCoin } from '../platform/market/MarketData';
+import type { MarketCoin } from '../platform/marketData/MarketData';
 import { useServices } from '../platform/services';
 import { userRef } from '../records';
 import type { CoinRowSpec } from './coinRows';

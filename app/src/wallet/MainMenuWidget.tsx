@@ -16,7 +16,10 @@ import './wallet.css';
  */
 export const MainMenuWidget = observer(function MainMenuWidget() {
   const { registry, preferences, account, navigation } = useServices();
-  const controller = registry.putLazy(BalanceController, () => new BalanceController(obscurePreference(preferences)));
+  const controller = registry.putLazy(
+    BalanceController,
+    () => new BalanceController(obscurePreference(preferences)),
+  );
   useKeepDollarValues();
   const uid = account.uid;
   const doc = useDocument(uid ? userRef(uid) : null);
@@ -30,7 +33,11 @@ export const MainMenuWidget = observer(function MainMenuWidget() {
       <BalanceHeader obscured={controller.isObscured} onToggle={() => controller.toggleObscure()} />
       <div className="wallet-balance-row">
         <output className="wallet-balance-line">{line}</output>
-        <button type="button" className="wallet-add-fund" onClick={() => void navigation.open('DepositScreen')}>
+        <button
+          type="button"
+          className="wallet-add-fund"
+          onClick={() => void navigation.open('DepositScreen')}
+        >
           Add Fund
         </button>
       </div>

@@ -1,12 +1,12 @@
 import type { DocData, DocSnapshot } from '@orvanta/protocol';
 import { describe, expect, it } from 'vitest';
-import type { Account, AuthService, DocumentStore } from '../platform/ports';
+import type { Account, DocumentStore } from '../platform/ports';
 import { Registry } from '../platform/registry';
 import { MyAssetsController } from './MyAssetsController';
 
 function fakes(account: Account | null, docs: (DocData | null | Error)[]) {
   let reads = 0;
-  const auth = { currentAccount: account } as AuthService;
+  const auth = { uid: account?.uid ?? null };
   const store = {
     get: async (): Promise<DocSnapshot> => {
       const next = docs[Math.min(reads++, docs.length - 1)];

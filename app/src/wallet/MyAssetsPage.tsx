@@ -11,7 +11,10 @@ import './wallet.css';
 /** The assets page: balance card, then the asset list, under the user's display name. */
 export const MyAssetsPage = observer(function MyAssetsPage() {
   const { registry, account, backend } = useServices();
-  const controller = registry.putLazy(MyAssetsController, () => new MyAssetsController(account, backend.store));
+  const controller = registry.putLazy(
+    MyAssetsController,
+    () => new MyAssetsController(account, backend.store),
+  );
   return (
     <main className="app-page">
       <AppBar title={controller.displayName} back />

@@ -1,8 +1,8 @@
 import type { DocSnapshot, WriteData } from '@orvanta/protocol';
 import { reaction } from 'mobx';
-import type { SignedInAccount } from '../platform/account/SignedInAccount';
+import type { CurrentUser } from '../platform/account/SignedInAccount';
 import { debugLog } from '../platform/log';
-import type { MarketCoin, Portfolio } from '../platform/market/MarketData';
+import type { MarketCoin, Portfolio } from '../platform/marketData/MarketData';
 import type { DocumentStore, Unsubscribe } from '../platform/ports';
 import type { Controller } from '../platform/registry';
 import { userRef } from '../records';
@@ -21,7 +21,7 @@ export interface PortfolioMarket {
 
 export interface PortfolioPorts {
   store: DocumentStore;
-  account: SignedInAccount;
+  account: CurrentUser;
   coins: PortfolioMarket;
   guard?: WriteBackGuard;
 }
@@ -89,10 +89,25 @@ export class PortfolioController implements Controller, Portfolio {
     }
   }
 
-  /** Watches the signed-in account's user document and the market list; writes at each change of either. */
+  /**
+   * Watches the signed-in account's user document and the market list; writes after each change of either.
+   * The writes run a microtask later, on the latest snapshot, so a snapshot that arrives while they are being
+   * sent cannot start a second round over the same values.
+   */
   private followDollarValues(): Unsubscribe {
-    let snap: DocSnapshot | null = null;
+    let snap: { uid: string; snap: DocSnapshot } | null = null;
     let stopDoc: Unsubscribe | null = null;
+    let scheduled = false;
+    let stopped = false;
+    const schedule = () => {
+      if (scheduled) return;
+      scheduled = true;
+      queueMicrotask(() => {
+        scheduled = false;
+        if (stopped || !snap || snap.uid !== this.ports.account.uid) return;
+        this.writeDollarValues(snap.uid, snap.snap, this.ports.coins.coins);
+      });
+    };
     const stopAccount = reaction(
       () => this.ports.account.uid,
       (uid) => {
@@ -103,8 +118,8 @@ export class PortfolioController implements Controller, Portfolio {
         stopDoc = this.ports.store.watchDocument(
           userRef(uid),
           (next) => {
-            snap = next;
-            this.writeDollarValues(uid, next, this.ports.coins.coins);
+            snap = { uid, snap: next };
+            schedule();
           },
           () => {
             snap = null;
@@ -113,14 +128,9 @@ export class PortfolioController implements Controller, Portfolio {
       },
       { fireImmediately: true },
     );
-    const stopMarket = reaction(
-      () => this.ports.coins.coins,
-      (coins) => {
-        const uid = this.ports.account.uid;
-        if (uid && snap) this.writeDollarValues(uid, snap, coins);
-      },
-    );
+    const stopMarket = reaction(() => this.ports.coins.coins, schedule);
     return () => {
+      stopped = true;
       stopAccount();
       stopMarket();
       stopDoc?.();

@@ -28,7 +28,7 @@ const TOP = [
 describe('CryptoAssetsWidget', () => {
   it('says "Searching for assets..." until the market list arrives, then shows the rows in market order', async () => {
     const h = walletHarness();
-    h.store.put('u1', { btc: 0.5 });
+    h.store.put('users', 'u1', { btc: 0.5 });
     const { container } = h.mount(<CryptoAssetsWidget />);
     expect(screen.getByText('Searching for assets...')).toBeTruthy();
     act(() => h.market.set(TOP));
@@ -39,7 +39,7 @@ describe('CryptoAssetsWidget', () => {
 
   it('shows price, coloured change, quantity and value', async () => {
     const h = walletHarness();
-    h.store.put('u1', { btc: 0.5, eth: 2, ethBal: 6000 });
+    h.store.put('users', 'u1', { btc: 0.5, eth: 2, ethBal: 6000 });
     h.market.set(TOP);
     const { container } = h.mount(<CryptoAssetsWidget />);
     await settle();
@@ -58,7 +58,7 @@ describe('CryptoAssetsWidget', () => {
 
   it('writes each changed dollar value once, and nothing after the next snapshot', async () => {
     const h = walletHarness();
-    h.store.put('u1', { btc: 0.5, btcBal: 0, eth: 2, ethBal: 6000, usdt: 0, usdtBal: 0 });
+    h.store.put('users', 'u1', { btc: 0.5, btcBal: 0, eth: 2, ethBal: 6000, usdt: 0, usdtBal: 0 });
     h.market.set(TOP);
     h.mount(<CryptoAssetsWidget />);
     await settle();
@@ -81,7 +81,7 @@ describe('CryptoAssetsWidget', () => {
   it('does not write a value twice while the snapshots lag behind the writes', async () => {
     const h = walletHarness();
     h.store.slowCommits = true;
-    h.store.put('u1', { btc: 1, eth: 1, ltc: 1, sol: 1 });
+    h.store.put('users', 'u1', { btc: 1, eth: 1, ltc: 1, sol: 1 });
     h.market.set([coin('Bitcoin', 10), coin('Ethereum', 20), coin('Litecoin', 30), coin('Solana', 40)]);
     h.mount(<CryptoAssetsWidget />);
     for (let i = 0; i < 6; i++) await settle();
@@ -109,7 +109,7 @@ describe('CryptoAssetsWidget', () => {
     const restore = setLogSink((l) => lines.push(l));
     try {
       const h = walletHarness();
-      h.store.put('u1', { btc: 1, bnb: 1, eth: 1 });
+      h.store.put('users', 'u1', { btc: 1, bnb: 1, eth: 1 });
       h.store.failUpdatesWith = new Error('permission-denied');
       h.market.set([coin('Bitcoin', 200), coin('BNB', 600), coin('Ethereum', 3000)]);
       h.mount(<CryptoAssetsWidget />);
@@ -137,7 +137,7 @@ describe('CryptoAssetsWidget', () => {
 
   it('a row finds its coin ignoring case and is empty without one', async () => {
     const h = walletHarness();
-    h.store.put('u1', { btc: 1 });
+    h.store.put('users', 'u1', { btc: 1 });
     h.market.set([coin('BITCOIN', 10)]);
     const { container } = h.mount(<BitcoinWidget />);
     await settle();
@@ -150,7 +150,7 @@ describe('CryptoAssetsWidget', () => {
 describe('shortcut rows', () => {
   it('the send sheet lists the coin rows and closes with its cross', async () => {
     const h = walletHarness();
-    h.store.put('u1', {});
+    h.store.put('users', 'u1', {});
     const { container } = h.mount(<BalanceCardIcons />);
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     const sheet = within(screen.getByRole('dialog', { name: 'Send' }));
@@ -162,16 +162,13 @@ describe('shortcut rows', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('Receive opens the deposit page; Withdraw tells the feature is not available', () => {
+  it('Receive opens the deposit page; Withdraw opens the withdraw page', () => {
     const h = walletHarness();
     h.mount(<BalanceCardIcons />);
     fireEvent.click(screen.getByRole('button', { name: 'Receive' }));
     expect(h.services.navigation.top?.name).toBe('DepositScreen');
     fireEvent.click(screen.getByRole('button', { name: 'Withdraw' }));
-    expect(h.services.dialogs.current).toMatchObject({
-      title: 'Feature Not Available',
-      message: 'Sorry, this feature is not available in your country.',
-    });
+    expect(h.services.navigation.top?.name).toBe('WithdrawScreen');
   });
 
   it('quick access tiles act one frame after the tap', () => {
@@ -183,9 +180,15 @@ describe('shortcut rows', () => {
       for (const label of ['My Bank', 'Withdraw', 'Profile', 'Demo Trade', 'Blog']) {
         fireEvent.click(screen.getByRole('button', { name: label }));
       }
-      expect([frames.length, h.services.dialogs.queue.length]).toEqual([5, 0]);
+      expect([frames.length, h.services.navigation.depth]).toEqual([5, 0]);
       for (const f of frames) f(0);
-      expect(h.services.dialogs.queue.map((d) => d.title)).toEqual(Array(5).fill('Feature Not Available'));
+      expect(h.services.navigation.routes.map((r) => r.name)).toEqual([
+        'AddBank',
+        'WithdrawScreen',
+        'ProfilePage',
+        'DemoTradingPage',
+        'NewsPage',
+      ]);
     } finally {
       vi.unstubAllGlobals();
     }

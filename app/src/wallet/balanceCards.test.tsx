@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BalanceCardWidget } from './BalanceCardWidget';
 import { BalanceController } from './BalanceController';
 import { MainMenuWidget } from './MainMenuWidget';
-import { walletHarness } from './testing/harness';
+import { coin, walletHarness } from './testing/harness';
 
 afterEach(cleanup);
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
@@ -30,7 +30,7 @@ describe.each(cards)('%s balance card', (_name, Card, errorLine) => {
     ['missing document, even hidden', {}, null, '0.00'],
   ])('%s', async (_label, prefs, doc, shown) => {
     const h = walletHarness({ prefs });
-    if (doc) h.store.put('u1', doc);
+    if (doc) h.store.put('users', 'u1', doc);
     const { container } = h.mount(<Card />);
     expect(line(container)).toBe('*****');
     await settle();
@@ -39,19 +39,19 @@ describe.each(cards)('%s balance card', (_name, Card, errorLine) => {
 
   it('shows its own error text when the subscription fails', async () => {
     const h = walletHarness();
-    h.store.put('u1', { btcBal: 1 });
+    h.store.put('users', 'u1', { btcBal: 1 });
     const { container } = h.mount(<Card />);
     await settle();
-    act(() => h.store.fail('u1', new Error('permission-denied')));
+    act(() => h.store.fail('users', 'u1', new Error('permission-denied')));
     expect(line(container)).toBe(errorLine);
   });
 
   it('the eye shows the latest total and stores the choice', async () => {
     const h = walletHarness();
-    h.store.put('u1', { btcBal: 1 });
+    h.store.put('users', 'u1', { btcBal: 1 });
     const { container } = h.mount(<Card />);
     await settle();
-    act(() => h.store.put('u1', { btcBal: 1234.5 }));
+    act(() => h.store.put('users', 'u1', { btcBal: 1234.5 }));
     await settle();
     expect(line(container)).toBe('*****');
     fireEvent.click(screen.getByRole('button', { name: 'Show balance' }));
@@ -67,7 +67,7 @@ describe.each(cards)('%s balance card', (_name, Card, errorLine) => {
 describe('the two cards', () => {
   it('keep separate flags: the assets card does not change the running dashboard card', async () => {
     const h = walletHarness({ prefs: { obscureBal: 'false' } });
-    h.store.put('u1', { btcBal: 5 });
+    h.store.put('users', 'u1', { btcBal: 5 });
     const dash = h.mount(<MainMenuWidget />);
     const assets = h.mount(<BalanceCardWidget />);
     await settle();
@@ -75,6 +75,24 @@ describe('the two cards', () => {
     await settle();
     expect([line(dash.container), line(assets.container)]).toEqual(['$5.00', '*****']);
     expect(h.services.registry.find(BalanceController).isObscured).toBe(false);
+  });
+
+  it('the dashboard card keeps the dollar values current, so its total is right without an asset list', async () => {
+    const h = walletHarness({ prefs: { obscureBal: 'false' } });
+    h.store.put('users', 'u1', { btc: 0.5, btcBal: 0, eth: 2, ethBal: 10 });
+    const dash = h.mount(<MainMenuWidget />);
+    await settle();
+    expect(line(dash.container)).toBe('$10.00');
+    act(() => h.market.set([coin('Bitcoin', 50_000), coin('Ethereum', 3000)]));
+    await settle();
+    await settle();
+    expect(h.store.updates.map((u) => u.data)).toEqual([{ btcBal: 25_000 }, { ethBal: 6000 }]);
+    expect(line(dash.container)).toBe('$31,000.00');
+    // Off screen, the market no longer writes.
+    dash.unmount();
+    act(() => h.market.set([coin('Bitcoin', 60_000), coin('Ethereum', 3000)]));
+    await settle();
+    expect(h.store.updates).toHaveLength(2);
   });
 
   it('"Add Fund" opens the deposit page', async () => {

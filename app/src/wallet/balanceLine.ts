@@ -1,6 +1,6 @@
+import type { DocumentState } from '../platform/data/useDocument';
 import { formatUsd } from '../platform/formats';
 import { totalBalance } from './balance';
-import type { DocumentState } from '../platform/data/useDocument';
 
 export const MASK = '*****';
 

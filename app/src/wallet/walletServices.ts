@@ -1,7 +1,7 @@
 import type { MarketSettings } from '@orvanta/protocol';
-import type { SignedInAccount } from '../platform/account/SignedInAccount';
+import type { CurrentUser } from '../platform/account/SignedInAccount';
 import type { HttpClient } from '../platform/http/HttpClient';
-import type { MarketCoin, MarketData, Portfolio } from '../platform/market/MarketData';
+import type { MarketCoin, MarketData, Portfolio } from '../platform/marketData/MarketData';
 import type { DocumentStore } from '../platform/ports';
 import type { Registry } from '../platform/registry';
 import type { Scheduler } from '../platform/scheduler';
@@ -12,7 +12,7 @@ export interface WalletServiceDeps {
   registry: Registry;
   http: HttpClient;
   market: Pick<MarketSettings, 'coingecko'>;
-  account: SignedInAccount;
+  account: CurrentUser;
   store: DocumentStore;
   scheduler: Scheduler;
 }

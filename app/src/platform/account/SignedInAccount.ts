@@ -1,11 +1,17 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { Account, AuthService } from '../ports';
 
+/** What controllers read of the signed-in account. */
+export interface CurrentUser {
+  /** The user id, which is also the id of the user document; null while nobody is signed in. */
+  readonly uid: string | null;
+}
+
 /**
  * The signed-in account as one observable. The account service stays the source of truth (its current
  * account is read at each access, so nothing lags behind a sign-in); its state events make readers redraw.
  */
-export class SignedInAccount {
+export class SignedInAccount implements CurrentUser {
   private version = 0;
 
   constructor(private readonly auth: Pick<AuthService, 'currentAccount' | 'onAuthStateChanged'>) {

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import type { NavigationStack, Route } from './NavigationStack';
-import type { PageName, PageProps, PropsArg } from './pageNames';
 import type { Pages } from './Pages';
+import type { PageName, PageProps, PropsArg } from './pageNames';
 
 /**
  * Opens pages by name. Features never hold another feature's components: they name the page, and the page

@@ -39,7 +39,8 @@ export class Pages {
 
   /** Starts fetching a page's chunk before it is opened. */
   preload(name: PageName | SlotName): void {
-    const entry = (this.pages as Record<string, AnyEntry>)[name] ?? (this.slots as Record<string, AnyEntry>)[name];
+    const entry =
+      (this.pages as Record<string, AnyEntry>)[name] ?? (this.slots as Record<string, AnyEntry>)[name];
     if (entry && entry !== NOT_AVAILABLE && 'load' in entry) void entry.load().catch(() => {});
   }
 

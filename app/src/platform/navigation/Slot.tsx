@@ -11,4 +11,3 @@ export function PageView<N extends PageName>({ name, ...rest }: { name: N } & { 
   const props = (rest.props ?? {}) as PageProps[N];
   return useServices().navigation.pages.page(name, props);
 }
-

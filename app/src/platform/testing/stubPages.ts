@@ -8,5 +8,7 @@ const Stub = () => null;
 const every = <N extends string, T>(names: readonly N[], value: T) =>
   Object.fromEntries(names.map((n) => [n, value])) as Record<N, T>;
 
-export const stubPages: PageTable = every<PageName, { component: typeof Stub }>(PAGE_NAMES, { component: Stub });
+export const stubPages: PageTable = every<PageName, { component: typeof Stub }>(PAGE_NAMES, {
+  component: Stub,
+});
 export const stubSlots: SlotTable = every<SlotName, null>(SLOT_NAMES, null);

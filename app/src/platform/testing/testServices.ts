@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { SignedInAccount } from '../account/SignedInAccount';
 import type { Device } from '../device/Device';
 import type { HttpClient } from '../http/HttpClient';
-import type { MarketData, Portfolio } from '../market/MarketData';
+import type { MarketData, Portfolio } from '../marketData/MarketData';
 import { NavigationStack } from '../navigation/NavigationStack';
 import { Navigator } from '../navigation/Navigator';
 import { Pages } from '../navigation/Pages';

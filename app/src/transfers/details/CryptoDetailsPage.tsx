@@ -33,7 +33,8 @@ export function CryptoDetailsPage({ coinKey, coinName, coinImage }: CryptoDetail
   const [uid] = useState(() => account.uid);
   const query = useMemo(() => cryptoTransactionsQuery(uid ?? '', coinKey), [uid, coinKey]);
   const transactions = useQuery(query, { read: (docs) => readCryptoTransactions(docs) });
-  const open = (page: 'SendCryptoPage' | 'ReceiveCryptoPage') => void navigation.open(page, { coinKey, coinName });
+  const open = (page: 'SendCryptoPage' | 'ReceiveCryptoPage') =>
+    void navigation.open(page, { coinKey, coinName });
 
   return (
     <IonPage>

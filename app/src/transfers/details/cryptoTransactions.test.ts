@@ -1,7 +1,7 @@
 import { type DocData, Timestamp } from '@orvanta/protocol';
 import { describe, expect, it } from 'vitest';
-import { type HistoryRecord, normaliseEntry } from '../../records';
 import { MemoryStore } from '../../platform/testing/MemoryStore';
+import { type HistoryRecord, normaliseEntry } from '../../records';
 import { cryptoTransactionsQuery, readCryptoTransactions } from './cryptoTransactions';
 
 process.env.TZ = 'UTC';
@@ -36,7 +36,7 @@ describe('normaliseEntry', () => {
   });
 });
 
-describe('the coin\'s live query', () => {
+describe("the coin's live query", () => {
   const day = (d: number) => Timestamp.fromMillis(Date.UTC(2024, 0, d));
   const tx = (userId: string, coin: string, timestamp: Timestamp, sender: string): DocData => ({
     userId,

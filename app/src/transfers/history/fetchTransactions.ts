@@ -9,7 +9,10 @@ export const transactionsOfUser = (userId: string): QuerySpec => ({
 });
 
 /** The records of one result; times that could not be read become the time of reading. */
-export function readTransactions(docs: readonly DocSnapshot[], now: () => Timestamp = Timestamp.now): HistoryRecord[] {
+export function readTransactions(
+  docs: readonly DocSnapshot[],
+  now: () => Timestamp = Timestamp.now,
+): HistoryRecord[] {
   const at = now();
   return docs.flatMap((d) => (d.data ? [toHistoryRecord(d.data, at)] : []));
 }

@@ -1,8 +1,8 @@
 import { type DocData, Timestamp } from '@orvanta/protocol';
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../testing/MemoryStore';
-import { fetchTransactions } from './fetchTransactions';
+import { MemoryStore } from '../../platform/testing/MemoryStore';
 import { newestFirst, toHistoryRecord } from '../../records';
+import { fetchTransactions } from './fetchTransactions';
 
 process.env.TZ = 'UTC';
 

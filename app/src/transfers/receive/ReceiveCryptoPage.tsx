@@ -1,4 +1,3 @@
-import { observer } from 'mobx-react-lite';
 import {
   IonButton,
   IonButtons,
@@ -11,6 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, copyOutline, qrCodeOutline, shareSocialOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { useServices } from '../../platform/services';
 import type { WalletAddress } from '../../records';
@@ -25,7 +25,10 @@ export interface ReceiveCryptoPageProps {
 }
 
 /** The deposit address the operator assigned for one coin, with its picture; copy or share it. */
-export const ReceiveCryptoPage = observer(function ReceiveCryptoPage({ coinKey, coinName }: ReceiveCryptoPageProps) {
+export const ReceiveCryptoPage = observer(function ReceiveCryptoPage({
+  coinKey,
+  coinName,
+}: ReceiveCryptoPageProps) {
   const { backend, account, navigation } = useServices();
   const [state, setState] = useState<AddressState>(null);
   const uid = account.uid;

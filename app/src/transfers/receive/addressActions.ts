@@ -1,15 +1,11 @@
+import type { Device } from '../../platform/device/Device';
 import { debugLog } from '../../platform/log';
 import { SNACK_REQUEST_MS, type SnackBarPort } from '../../platform/overlays/SnackBarService';
-import type { Device } from '../../platform/device/Device';
 import { errorText } from '../errorText';
 
 export const SHARE_FALLBACK = 'Sharing is not available here, so the text was copied instead';
 
-export async function copyAddress(
-  device: Device,
-  snackBar: SnackBarPort,
-  address: string,
-): Promise<void> {
+export async function copyAddress(device: Device, snackBar: SnackBarPort, address: string): Promise<void> {
   try {
     await device.writeText(address);
     snackBar.showSnackBar('Wallet address copied!', SNACK_REQUEST_MS);

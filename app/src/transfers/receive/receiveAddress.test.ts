@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryStore } from '../../platform/testing/MemoryStore';
 import { NO_ADDRESS } from '../../records';
-import { MemoryStore } from '../testing/MemoryStore';
 import { type AddressState, watchReceiveAddress } from './receiveAddress';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

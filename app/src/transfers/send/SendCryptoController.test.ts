@@ -1,7 +1,7 @@
 import { Timestamp } from '@orvanta/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../platform/log';
-import { MemoryStore } from '../testing/MemoryStore';
+import { MemoryStore } from '../../platform/testing/MemoryStore';
 import { SendCryptoController } from './SendCryptoController';
 
 process.env.TZ = 'UTC';
@@ -16,7 +16,7 @@ function setup(opts: { btc?: unknown; price?: number; user?: string | null } = {
   const c = new SendCryptoController(
     {
       store,
-      userId: () => user,
+      account: { uid: user },
       prices: { getCurrentPrice: (name) => (name.toLowerCase() === 'bitcoin' ? (opts.price ?? 50000) : 0) },
       snackBar: { showSnackBar: (text, ms) => snacks.push(`${text} (${ms})`) },
       clockMicros: () => NOW,

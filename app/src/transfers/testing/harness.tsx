@@ -1,4 +1,4 @@
-import type { MarketData } from '../../platform/market/MarketData';
+import type { MarketData } from '../../platform/marketData/MarketData';
 import { FakeAuth } from '../../platform/testing/fakePorts';
 import { MemoryStore } from '../../platform/testing/MemoryStore';
 import { mountWith } from '../../platform/testing/render';
@@ -13,5 +13,11 @@ export function transfersHarness(opts: { uid?: string | null; prices?: Record<st
   const prices = opts.prices ?? {};
   const market: MarketData = { coins: [], getCurrentPrice: (name) => prices[name.toLowerCase()] ?? 0 };
   const services = testServices({ auth, store }, { device, market });
-  return { services, store, device, mount: mountWith(services), snack: () => services.snackBar.current?.text ?? null };
+  return {
+    services,
+    store,
+    device,
+    mount: mountWith(services),
+    snack: () => services.snackBar.current?.text ?? null,
+  };
 }

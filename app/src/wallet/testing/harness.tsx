@@ -1,5 +1,5 @@
 import { action, makeObservable, observableRef } from 'mobx';
-import type { MarketCoin, MarketData } from '../../platform/market/MarketData';
+import type { MarketCoin, MarketData } from '../../platform/marketData/MarketData';
 import type { Account } from '../../platform/ports';
 import { MemoryPreferenceStore } from '../../platform/preferences/PreferenceStore';
 import { FakeAuth } from '../../platform/testing/fakePorts';
