@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { AccountInfo, ErrorReply, SessionReply } from '@orvanta/protocol';
+import { type AccountInfo, type ErrorReply, encodeData, type SessionReply } from '@orvanta/protocol';
+import { newUserDocument } from '../app/src/records/userDocument';
 import { AdminClient } from '../operator/src/AdminClient';
 
 /** Server-side helpers for browser tests and benchmarks: accounts, approval, outbox (no Playwright here). */
@@ -45,12 +46,7 @@ export async function createAccount(
   const password = opts.password ?? 'secret123';
   const fullName = opts.fullName ?? 'Ada Lovelace';
   const { account, token } = await api<SessionReply>('/api/auth/signup', { email, password });
-  const zero = Object.fromEntries(
-    ['bnbBal', 'btc', 'btcBal', 'dogeCoin', 'dogeCoinBal', 'eth', 'ethBal', 'ltc', 'ltcBal']
-      .concat(['shiba', 'shibaBal', 'sol', 'solBal', 'usdt', 'usdtBal'])
-      .map((f) => [f, 0]),
-  );
-  const data = { userId: account.uid, fullName, userName: 'ada', email, approved: 'unverified', ...zero };
+  const data = encodeData(newUserDocument(account.uid, fullName, 'ada', email));
   await api('/api/store/set', { ref: { collection: 'users', id: account.uid }, data }, token);
   if (opts.approved) await approve(email, opts.approved);
   return { uid: (account as AccountInfo).uid, email, password, fullName };

@@ -1,4 +1,4 @@
-import type { DocData, DocRef, WalletCoin, WriteData } from '@orvanta/protocol';
+import { type DocData, type DocRef, perWalletCoin, type WalletCoin, type WriteData } from '@orvanta/protocol';
 import { readNumber, readNumberOrText } from './numbers';
 
 export const USERS = 'users';
@@ -46,31 +46,27 @@ export function dollarValueOf(data: DocData | null | undefined, coin: WalletCoin
   return readNumber(data, coin.dollarField);
 }
 
+/** Whether sign-up writes the coin's quantity as 0; the dollar field is written for every coin. */
+const QUANTITY_AT_SIGN_UP = perWalletCoin({
+  bnb: false,
+  btc: true,
+  dogeCoin: true,
+  eth: true,
+  ltc: true,
+  shiba: true,
+  sol: true,
+  usdt: true,
+});
+
 /**
- * The document written at sign-up, fields in this order: identity, "unverified", then integer 0 for every
- * dollar and quantity field except `bnb`, which stays absent.
+ * The document written at sign-up, fields in this order: identity, "unverified", then per coin of the coin
+ * table its quantity and its dollar value, each integer 0; `bnb` (the quantity) stays absent.
  */
 export function newUserDocument(uid: string, fullName: string, userName: string, email: string): WriteData {
-  return {
-    userId: uid,
-    fullName,
-    userName,
-    email,
-    approved: 'unverified',
-    bnbBal: 0,
-    btc: 0,
-    btcBal: 0,
-    dogeCoin: 0,
-    dogeCoinBal: 0,
-    eth: 0,
-    ethBal: 0,
-    ltc: 0,
-    ltcBal: 0,
-    shiba: 0,
-    shibaBal: 0,
-    sol: 0,
-    solBal: 0,
-    usdt: 0,
-    usdtBal: 0,
-  };
+  const doc: WriteData = { userId: uid, fullName, userName, email, approved: 'unverified' };
+  for (const [coin, withQuantity] of QUANTITY_AT_SIGN_UP) {
+    if (withQuantity) doc[coin.key] = 0;
+    doc[coin.dollarField] = 0;
+  }
+  return doc;
 }

@@ -1,4 +1,4 @@
-import type { MarketSettings } from '@orvanta/protocol';
+import { type MarketSettings, marketRequestUrl } from '@orvanta/protocol';
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import type { CurrentUser } from '../platform/account/SignedInAccount';
 import type { HttpClient } from '../platform/http/HttpClient';
@@ -21,8 +21,6 @@ export interface CoinControllerPorts {
 export const REFRESH_PERIOD_MS = 30_000;
 // The markets request has no limit of its own; this only ends a request that would never answer.
 const MARKETS_TIME_LIMIT_MS = 120_000;
-
-const MARKETS_QUERY = 'vs_currency=usd&order=market_cap_desc&per_page=100&page=1&sparkline=false&locale=en';
 
 const errorText = (e: unknown) => String(e);
 
@@ -76,7 +74,7 @@ export class CoinController implements Controller, MarketData {
     try {
       const res = await this.ports.http.request({
         method: 'GET',
-        url: `${this.ports.market.coingecko}/api/v3/coins/markets?${MARKETS_QUERY}`,
+        url: marketRequestUrl(this.ports.market, 'coinList'),
         timeoutMs: MARKETS_TIME_LIMIT_MS,
       });
       if (res.status !== 200) throw new AppException(`Failed to fetch coins: ${res.status}`);

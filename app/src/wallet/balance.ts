@@ -1,16 +1,21 @@
-import type { DocData, DocValue } from '@orvanta/protocol';
+import { type DocData, type DocValue, perWalletCoin } from '@orvanta/protocol';
 
-/** The eight dollar-value fields in the order the total adds them (not the coin table's order). */
-export const BALANCE_FIELDS = [
-  'bnbBal',
-  'btcBal',
-  'dogeCoinBal',
-  'ethBal',
-  'ltcBal',
-  'shibaBal',
-  'usdtBal',
-  'solBal',
-] as const;
+/** Where each coin's dollar value comes in the total's sum (not the coin table's order: Solana is last). */
+const SUM_POSITION = perWalletCoin({
+  bnb: 0,
+  btc: 1,
+  dogeCoin: 2,
+  eth: 3,
+  ltc: 4,
+  shiba: 5,
+  usdt: 6,
+  sol: 7,
+});
+
+/** The eight dollar-value fields in the order the total adds them. */
+export const BALANCE_FIELDS: readonly string[] = [...SUM_POSITION]
+  .sort(([, a], [, b]) => a - b)
+  .map(([coin]) => coin.dollarField);
 
 /** A stored field as a double: numbers as themselves, everything else (missing, null, text, ...) as 0. */
 export function _toDouble(value: DocValue | undefined): number {

@@ -1,16 +1,17 @@
+import type { WalletCoinKey } from '../records';
 import { CoinRow } from './CoinRow';
-import { type CoinRowSpec, rowForListName } from './coinRows';
+import { COIN_ROWS, type CoinRowSpec } from './coinRows';
 
 // The eight rows differ only by their line of the row table.
-const spec = (listName: string) => rowForListName(listName) as CoinRowSpec;
-const BTC = spec('Bitcoin');
-const ETH = spec('Ethereum');
-const USDT = spec('Tether');
-const LTC = spec('Litecoin');
-const SOL = spec('Solana');
-const DOGE = spec('Dogecoin');
-const BNB = spec('BNB');
-const SHIBA = spec('Shiba Inu');
+const spec = (key: WalletCoinKey) => COIN_ROWS.find((r) => r.coinKey === key) as CoinRowSpec;
+const BTC = spec('btc');
+const ETH = spec('eth');
+const USDT = spec('usdt');
+const LTC = spec('ltc');
+const SOL = spec('sol');
+const DOGE = spec('dogeCoin');
+const BNB = spec('bnb');
+const SHIBA = spec('shiba');
 
 export const BitcoinWidget = () => <CoinRow spec={BTC} />;
 export const EthereumWidget = () => <CoinRow spec={ETH} />;
