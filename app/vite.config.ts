@@ -82,7 +82,11 @@ export default defineConfig({
   publicDir: here('public'),
   plugins: [react(), ionicPureAnnotations(), precompress()],
   resolve: {
-    alias: { '@orvanta/protocol': here('../protocol/src/index.ts') },
+    alias: [
+      { find: /^@orvanta\/protocol$/, replacement: here('../protocol/src/index.ts') },
+      // A module of its own keeps what only a later chunk uses out of the first screen.
+      { find: /^@orvanta\/protocol\/(.+)$/, replacement: here('../protocol/src/$1') },
+    ],
   },
   build: {
     outDir: here('dist'),

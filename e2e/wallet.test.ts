@@ -1,5 +1,7 @@
 import { WALLET_COINS } from '@orvanta/protocol';
+import { marketRequestUrl } from '@orvanta/protocol/endpoints';
 import type { Page } from '@playwright/test';
+import { BALANCE_FIELDS } from '../app/src/wallet/balance';
 import {
   adminClient,
   createAccount,
@@ -14,7 +16,6 @@ import type { Account } from './helpers';
 
 const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
 const money = (text: string | null): number => Number((text ?? '').replace(/[$,]/g, ''));
-const BAL_FIELDS = ['bnbBal', 'btcBal', 'dogeCoinBal', 'ethBal', 'ltcBal', 'shibaBal', 'usdtBal', 'solBal'];
 const userRef = (uid: string) => ({ collection: 'users' as const, id: uid });
 
 async function signedIn(page: Page, acc: Account): Promise<void> {
@@ -36,17 +37,26 @@ async function openAssets(page: Page): Promise<void> {
   await expect(page.getByText('All Assets')).toBeVisible();
 }
 
-/** The wallet coins in the order of the market list the simulator serves. */
-async function marketOrder(): Promise<string[]> {
+/** The market list the app's server names, as the app requests it. */
+async function marketList(): Promise<{ name: string; current_price: number }[]> {
   const config = (await (await fetch(`${serverUrl()}/config.json`)).json()) as {
     market: { coingecko: string };
   };
-  const base = new URL(config.market.coingecko, serverUrl()).toString().replace(/\/$/, '');
-  const q = 'vs_currency=usd&order=market_cap_desc&per_page=100&page=1&sparkline=false&locale=en';
-  const list = (await (await fetch(`${base}/api/v3/coins/markets?${q}`)).json()) as { name: string }[];
-  const keyOf = new Map(WALLET_COINS.map((c) => [c.marketName, c.key]));
-  return list.flatMap((c) => (keyOf.has(c.name) ? [keyOf.get(c.name) as string] : []));
+  const coingecko = new URL(config.market.coingecko, serverUrl()).toString().replace(/\/$/, '');
+  return (await (await fetch(marketRequestUrl({ coingecko }, 'coinList'))).json()) as {
+    name: string;
+    current_price: number;
+  }[];
 }
+
+/** The wallet coins in the order of the market list the simulator serves. */
+async function marketOrder(): Promise<string[]> {
+  const keyOf = new Map(WALLET_COINS.map((c) => [c.marketName, c.key]));
+  return (await marketList()).flatMap((c) => (keyOf.has(c.name) ? [keyOf.get(c.name) as string] : []));
+}
+
+const storedTotal = (data: Record<string, unknown>): number =>
+  BALANCE_FIELDS.reduce((s, f) => s + (typeof data[f] === 'number' ? (data[f] as number) : 0), 0);
 
 test('an operator-set quantity shows on the assets page, is written back and adds up on the dashboard', async ({
   page,
@@ -83,14 +93,36 @@ test('an operator-set quantity shows on the assets page, is written back and add
   await dashboardCard(page).getByRole('button', { name: 'Show balance' }).click();
   await expect
     .poll(async () => {
-      const data = (await admin.get(userRef(acc.uid))).data ?? {};
-      const total = BAL_FIELDS.reduce(
-        (s, f) => s + (typeof data[f] === 'number' ? (data[f] as number) : 0),
-        0,
-      );
+      const total = storedTotal((await admin.get(userRef(acc.uid))).data ?? {});
       return (await line.textContent()) === usd.format(total) && total > 0;
     })
     .toBe(true);
+});
+
+test('the dashboard total includes an operator-set quantity without opening the assets page', async ({
+  page,
+}) => {
+  const acc = await createAccount({ approved: 'verified' });
+  const admin = adminClient();
+  await admin.update(userRef(acc.uid), { btc: 0.5 });
+  await signedIn(page, acc);
+  const line = dashboardCard(page).locator('.wallet-balance-line');
+  await dashboardCard(page).getByRole('button', { name: 'Show balance' }).click();
+  const bitcoin = (await marketList()).find((c) => c.name === 'Bitcoin')?.current_price ?? 0;
+  expect(bitcoin).toBeGreaterThan(0);
+  // Once the market list has arrived, the shown total is the stored one and holds half a bitcoin.
+  await expect
+    .poll(
+      async () => {
+        const data = (await admin.get(userRef(acc.uid))).data ?? {};
+        const btcBal = typeof data.btcBal === 'number' ? data.btcBal : 0;
+        const shown = await line.textContent();
+        return shown === usd.format(storedTotal(data)) && Math.abs(btcBal - 0.5 * bitcoin) <= 0.05 * bitcoin;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  await expect(page.getByText('All Assets')).toBeHidden();
 });
 
 test('the eye survives a reload, and the two cards keep separate flags', async ({ page }) => {

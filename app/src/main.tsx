@@ -13,6 +13,7 @@ import { SignedInAccount } from './platform/account/SignedInAccount';
 import { capacitorDevice } from './platform/device/capacitorDevice';
 import { createBackend } from './platform/embedded';
 import { FetchHttpClient } from './platform/http/FetchHttpClient';
+import { lazyMarketServices } from './platform/marketData/lazyMarket';
 import { bindBrowserBack, bindHardwareBack } from './platform/navigation/backNavigation';
 import { NavigationStack } from './platform/navigation/NavigationStack';
 import { Navigator } from './platform/navigation/Navigator';
@@ -30,7 +31,6 @@ import type { AppServices } from './platform/services';
 import { loadSettings, readPageSettings } from './platform/settings/loadSettings';
 import { applyTheme } from './theme/applyTheme';
 import { themeNotifier } from './theme/themeNotifier';
-import { walletServices } from './wallet/walletServices';
 
 // The composition root: the one place that chooses adapters and makes the services.
 setupIonicReact({ mode: 'md' });
@@ -56,14 +56,19 @@ function makeServices(settings: RuntimeSettings, backend: Backend, http: FetchHt
     () => showFeatureNotAvailable(dialogs),
   );
   const account = new SignedInAccount(backend.auth);
-  const { market, portfolio } = walletServices({
-    registry,
-    http,
-    market: settings.market,
-    account,
-    store: backend.store,
-    scheduler: realScheduler,
-  });
+  // The wallet's code arrives with the first screen that shows market data, not with the log-in page.
+  const { market, portfolio } = lazyMarketServices(() =>
+    import('./wallet/walletServices').then((m) =>
+      m.walletServices({
+        registry,
+        http,
+        market: settings.market,
+        account,
+        store: backend.store,
+        scheduler: realScheduler,
+      }),
+    ),
+  );
   return {
     registry,
     backend,

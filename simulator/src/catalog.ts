@@ -8,4 +8,4 @@ export {
   isEndpointName,
   type QueryRule,
   SERVICE_SEGMENTS,
-} from '@orvanta/protocol';
+} from '@orvanta/protocol/endpoints';

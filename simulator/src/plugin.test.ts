@@ -1,4 +1,9 @@
-import { MARKET_REQUESTS, type MarketRequestName, marketRequestUrl, rssFeedAddress } from '@orvanta/protocol';
+import {
+  MARKET_REQUESTS,
+  type MarketRequestName,
+  marketRequestUrl,
+  rssFeedAddress,
+} from '@orvanta/protocol/endpoints';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { simulatorPlugin } from './plugin';

@@ -1,4 +1,4 @@
-import { ENDPOINTS, SERVICE_SEGMENTS } from '@orvanta/protocol';
+import { ENDPOINTS, SERVICE_SEGMENTS } from '@orvanta/protocol/endpoints';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ControlError, type ControlRequest, SIM_PREFIX, Simulator, type SimulatorOptions } from './simulator';
 

@@ -1,14 +1,12 @@
+import { byMarketService, type MarketService, type MarketSettings } from '@orvanta/protocol';
 import {
-  byMarketService,
   ENDPOINT_NAMES,
   ENDPOINTS,
   type EndpointName,
   endpointSpec,
   isEndpointName,
-  type MarketService,
-  type MarketSettings,
   SERVICE_SEGMENTS,
-} from '@orvanta/protocol';
+} from '@orvanta/protocol/endpoints';
 import { MarketMoment } from './prices';
 import { type EndpointReplies, REPLIES, type ReplyContext, type SimReply, type SimRequest } from './replies';
 import { json } from './replies/types';

@@ -1,4 +1,5 @@
-import { type MarketSettings, marketRequestUrl } from '@orvanta/protocol';
+import type { MarketSettings } from '@orvanta/protocol';
+import { marketRequestUrl } from '@orvanta/protocol/endpoints';
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import type { CurrentUser } from '../platform/account/SignedInAccount';
 import type { HttpClient } from '../platform/http/HttpClient';

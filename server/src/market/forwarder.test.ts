@@ -1,4 +1,5 @@
-import { byMarketService, type MarketService, SERVICE_SEGMENTS } from '@orvanta/protocol';
+import { byMarketService, type MarketService } from '@orvanta/protocol';
+import { SERVICE_SEGMENTS } from '@orvanta/protocol/endpoints';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { simulatorPlugin } from '../../../simulator/src/plugin';

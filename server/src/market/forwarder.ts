@@ -1,13 +1,5 @@
-import {
-  ENDPOINTS,
-  type EndpointSpec,
-  type ErrorReply,
-  MARKET_SERVICES,
-  type MarketService,
-  type MarketSettings,
-  rssFeedAddress,
-  SERVICE_SEGMENTS,
-} from '@orvanta/protocol';
+import { type ErrorReply, MARKET_SERVICES, type MarketService, type MarketSettings } from '@orvanta/protocol';
+import { ENDPOINTS, type EndpointSpec, rssFeedAddress, SERVICE_SEGMENTS } from '@orvanta/protocol/endpoints';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { MarketPreset } from './preset';
 

@@ -1,4 +1,4 @@
-import { coinImageAddress } from '@orvanta/protocol';
+import { coinImageAddress } from '@orvanta/protocol/endpoints';
 import type { MarketMoment } from '../prices';
 import { sig } from '../prices';
 import { hash32 } from '../rng';

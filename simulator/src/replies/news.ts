@@ -1,4 +1,4 @@
-import { endpointPath, RSS_FEED_PATH, rssFeedAddress } from '@orvanta/protocol';
+import { endpointPath, RSS_FEED_PATH, rssFeedAddress } from '@orvanta/protocol/endpoints';
 import type { MarketMoment } from '../prices';
 import { hash32 } from '../rng';
 import { COINS } from '../universe';

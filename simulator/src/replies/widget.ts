@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { endpointPath } from '@orvanta/protocol';
+import { endpointPath } from '@orvanta/protocol/endpoints';
 import type { MarketMoment } from '../prices';
 import { resolveSymbol } from './tradingview';
 import { type EndpointReplies, type SimReply, type SimRequest, text } from './types';
