@@ -1,4 +1,9 @@
-export { ENDPOINTS, type EndpointName, type EndpointSpec, SERVICE_SEGMENTS } from '@orvanta/protocol/endpoints';
+export {
+  ENDPOINTS,
+  type EndpointName,
+  type EndpointSpec,
+  SERVICE_SEGMENTS,
+} from '@orvanta/protocol/endpoints';
 export { type SimulatorPluginOptions, simulatorPlugin } from './plugin';
 export { MarketMoment } from './prices';
 export { REPLIES, type SimReply, type SimRequest } from './replies';

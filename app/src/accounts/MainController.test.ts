@@ -2,14 +2,15 @@ import { ServiceError } from '@orvanta/protocol';
 import { describe, expect, it } from 'vitest';
 import { SignedInAccount } from '../platform/account/SignedInAccount';
 import { Registry } from '../platform/registry';
-import { FakeAuth, FakeStore, settle } from '../platform/testing/fakePorts';
+import { FakeAuth, settle } from '../platform/testing/fakePorts';
+import { MemoryStore } from '../platform/testing/MemoryStore';
 import { MainController } from './MainController';
 
 function setup(signedIn = true) {
   const auth = new FakeAuth();
   if (signedIn) auth.currentAccount = { uid: 'ada', email: 'ada@example.test' };
-  const store = new FakeStore();
-  return { auth, store, controller: new MainController(new SignedInAccount(auth), store.port) };
+  const store = new MemoryStore();
+  return { auth, store, controller: new MainController(new SignedInAccount(auth), store) };
 }
 
 describe('MainController', () => {
@@ -50,7 +51,7 @@ describe('MainController', () => {
     expect(controller.displayName).toBe('User');
     await settle();
     expect(controller.displayName).toBe('Ada');
-    expect(registry.put(new MainController(new SignedInAccount(auth), store.port))).toBe(controller);
+    expect(registry.put(new MainController(new SignedInAccount(auth), store))).toBe(controller);
   });
 
   it('refresh re-reads the name', async () => {

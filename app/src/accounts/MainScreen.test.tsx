@@ -3,7 +3,8 @@ import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ServicesProvider } from '../platform/services';
-import { FakeAuth, FakeStore } from '../platform/testing/fakePorts';
+import { FakeAuth } from '../platform/testing/fakePorts';
+import { MemoryStore } from '../platform/testing/MemoryStore';
 import { MainScreen } from './MainScreen';
 import { accountServices } from './testing/accountServices';
 
@@ -14,9 +15,9 @@ describe('main screen', () => {
   it('keeps all four views alive, shows the selected one, and ignores a tap on the selected tab', async () => {
     const auth = new FakeAuth();
     auth.currentAccount = { uid: 'ada', email: 'ada@example.test' };
-    const store = new FakeStore();
+    const store = new MemoryStore();
     store.put('users', 'ada', { fullName: 'Ada' });
-    const services = accountServices({ auth, store: store.port }, <div />);
+    const services = accountServices({ auth, store: store }, <div />);
     await act(async () => {
       render(
         <ServicesProvider services={services}>

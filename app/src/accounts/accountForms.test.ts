@@ -1,18 +1,19 @@
 import { ServiceError } from '@orvanta/protocol';
 import { describe, expect, it, vi } from 'vitest';
 import { SnackBarService } from '../platform/overlays/SnackBarService';
-import { FakeAuth, FakeStore, settle } from '../platform/testing/fakePorts';
+import { FakeAuth, settle } from '../platform/testing/fakePorts';
+import { MemoryStore } from '../platform/testing/MemoryStore';
 import { _LoginPageState } from './LoginPageState';
 import { _SignUpPageState } from './SignUpPageState';
 
 function login(opts: { shown?: () => boolean } = {}) {
   const auth = new FakeAuth();
-  const store = new FakeStore();
+  const store = new MemoryStore();
   const snackBar = new SnackBarService();
   const openMainScreen = vi.fn();
   const state = new _LoginPageState({
     auth,
-    store: store.port,
+    store: store,
     snackBar,
     isShown: opts.shown ?? (() => true),
     openMainScreen,
@@ -150,12 +151,12 @@ describe('log-in', () => {
 
 function signUp() {
   const auth = new FakeAuth();
-  const store = new FakeStore();
+  const store = new MemoryStore();
   const snackBar = new SnackBarService();
   const openLoginPage = vi.fn();
   const state = new _SignUpPageState({
     auth,
-    store: store.port,
+    store: store,
     snackBar,
     isShown: () => true,
     openLoginPage,

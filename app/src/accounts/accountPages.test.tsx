@@ -3,7 +3,8 @@ import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MyApp } from '../App';
-import { FakeAuth, FakeStore } from '../platform/testing/fakePorts';
+import { FakeAuth } from '../platform/testing/fakePorts';
+import { MemoryStore } from '../platform/testing/MemoryStore';
 import { ThemeNotifier } from '../theme/themeNotifier';
 import { AuthenticationWrapper } from './AuthenticationWrapper';
 import { accountServices } from './testing/accountServices';
@@ -13,8 +14,8 @@ afterEach(cleanup);
 
 function start() {
   const auth = new FakeAuth();
-  const store = new FakeStore();
-  const services = accountServices({ auth, store: store.port }, <AuthenticationWrapper />);
+  const store = new MemoryStore();
+  const services = accountServices({ auth, store: store }, <AuthenticationWrapper />);
   render(<MyApp services={services} theme={new ThemeNotifier(null)} />);
   return { auth, store, services };
 }

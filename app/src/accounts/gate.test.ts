@@ -2,7 +2,8 @@ import { ServiceError } from '@orvanta/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Account } from '../platform/ports';
 import type { Scheduler } from '../platform/scheduler';
-import { FakeAuth, FakeStore, settle } from '../platform/testing/fakePorts';
+import { FakeAuth, settle } from '../platform/testing/fakePorts';
+import { MemoryStore } from '../platform/testing/MemoryStore';
 import { GateModel, type GateView } from './GateModel';
 import { _startAuthCheck, SPLASH_FALLBACK_MS } from './splashFallback';
 
@@ -11,10 +12,10 @@ const bob: Account = { uid: 'bob', email: 'bob@example.test' };
 
 function setup() {
   const auth = new FakeAuth();
-  const store = new FakeStore();
+  const store = new MemoryStore();
   store.put('users', 'ada', { approved: 'approved' });
   store.put('users', 'bob', { approved: 'unverified' });
-  const gate = new GateModel(auth, store.port);
+  const gate = new GateModel(auth, store);
   const stop = gate.start();
   return { auth, store, gate, stop };
 }
@@ -96,11 +97,11 @@ describe('splash fallback', () => {
   function start(account: Account | null) {
     const auth = new FakeAuth();
     auth.currentAccount = account;
-    const store = new FakeStore();
+    const store = new MemoryStore();
     store.put('users', 'ada', { approved: 'verified' });
     store.put('users', 'bob', { approved: 'unverified' });
     const replaceWith = vi.fn();
-    const cancel = _startAuthCheck({ auth, store: store.port, scheduler, replaceWith });
+    const cancel = _startAuthCheck({ auth, store: store, scheduler, replaceWith });
     return { replaceWith, cancel, store };
   }
 

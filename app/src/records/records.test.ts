@@ -1,6 +1,7 @@
 import { type DocData, type DocSnapshot, ServiceError, Timestamp, WALLET_COINS } from '@orvanta/protocol';
 import { describe, expect, it } from 'vitest';
 import type { DocumentStore } from '../platform/ports';
+import { MemoryStore } from '../platform/testing/MemoryStore';
 import { type ApprovalOutcome, checkApproval } from './approval';
 import { parseDecimalText } from './numbers';
 import { readTransaction } from './transaction';
@@ -10,12 +11,10 @@ import { userWalletAddress } from './wallets';
 const snap = (data: DocData | null, id = 'u1'): DocSnapshot => ({ id, exists: data !== null, data });
 
 function storeReturning(result: DocSnapshot | Error): DocumentStore {
-  return {
-    get: async () => {
-      if (result instanceof Error) throw result;
-      return result;
-    },
-  } as unknown as DocumentStore;
+  const store = new MemoryStore();
+  if (result instanceof Error) store.getError = result;
+  else if (result.data) store.put('users', result.id, result.data);
+  return store;
 }
 
 describe('approval check', () => {

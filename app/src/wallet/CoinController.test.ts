@@ -1,11 +1,12 @@
-import type { DocData, DocRef, DocSnapshot, WriteData } from '@orvanta/protocol';
+import type { DocData } from '@orvanta/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SignedInAccount } from '../platform/account/SignedInAccount';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/HttpClient';
 import { setLogSink } from '../platform/log';
-import type { Account, AuthService, DocumentStore } from '../platform/ports';
+import type { Account, AuthService } from '../platform/ports';
 import { Registry } from '../platform/registry';
 import { realScheduler } from '../platform/scheduler';
+import { MemoryStore } from '../platform/testing/MemoryStore';
 import { CoinController } from './CoinController';
 import { walletServices } from './walletServices';
 
@@ -51,33 +52,15 @@ class FakeAuth implements Partial<AuthService> {
   }
 }
 
-/** Reads can be held back to test late answers. */
-class FakeStore implements Partial<DocumentStore> {
-  readonly docs = new Map<string, DocData>();
-  readonly reads: string[] = [];
-  readonly updates: { id: string; data: WriteData }[] = [];
-  hold: Promise<void> | null = null;
-  failUpdates: Error | null = null;
-  async get(ref: DocRef): Promise<DocSnapshot> {
-    this.reads.push(ref.id);
-    const data = this.docs.get(ref.id);
-    if (this.hold) await this.hold;
-    return data ? { id: ref.id, exists: true, data: { ...data } } : { id: ref.id, exists: false, data: null };
-  }
-  async update(ref: DocRef, data: WriteData): Promise<void> {
-    this.updates.push({ id: ref.id, data });
-    if (this.failUpdates) throw this.failUpdates;
-  }
-}
-
 let http: FakeHttp;
 let auth: FakeAuth;
-let store: FakeStore;
+let store: MemoryStore;
 let logs: string[];
 let restoreLog: () => void;
 let registry: Registry;
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
+const updates = () => store.updates.map((u) => ({ id: u.ref.id, data: u.data }));
 // As the app composes them: the first reader of the market puts the coin and portfolio controllers.
 const start = () => {
   const { market } = walletServices({
@@ -85,7 +68,7 @@ const start = () => {
     http,
     market: { coingecko: '/sim/coingecko' },
     account: new SignedInAccount(auth as Pick<AuthService, 'currentAccount' | 'onAuthStateChanged'>),
-    store: store as unknown as DocumentStore,
+    store,
     scheduler: realScheduler,
   });
   void market.coins;
@@ -96,7 +79,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   http = new FakeHttp();
   auth = new FakeAuth('alice');
-  store = new FakeStore();
+  store = new MemoryStore();
   logs = [];
   restoreLog = setLogSink((l) => logs.push(l));
   registry = new Registry();
@@ -109,9 +92,9 @@ afterEach(() => {
 
 describe('CoinController start-up', () => {
   it('reads holdings and sends the markets request at once, without waiting for either', async () => {
-    store.hold = new Promise(() => {});
+    store.hold();
     const c = start();
-    expect(store.reads).toEqual(['alice']);
+    expect(store.reads.map((r) => r.id)).toEqual(['alice']);
     expect(http.calls).toHaveLength(1);
     expect(http.last().req).toMatchObject({
       method: 'GET',
@@ -131,37 +114,32 @@ describe('CoinController start-up', () => {
 
 describe('fetchCoins', () => {
   it('replaces the list, clears isLoading and writes every amount field in one update', async () => {
-    store.docs.set('alice', { btcBal: 100, BitcoinBal: 0.5, ethBal: 2, name: 'Alice', btcAmount: 7 });
+    store.put('users', 'alice', { btcBal: 100, BitcoinBal: 0.5, ethBal: 2, name: 'Alice', btcAmount: 7 });
     const c = start();
     await settle();
     http.last().answer(ok(body(['Bitcoin', 60_000], ['Ethereum', 3000])));
     await settle();
     expect(c.coins.map((x) => x.name)).toEqual(['Bitcoin', 'Ethereum']);
     expect(c.isLoading).toBe(false);
-    expect(store.updates).toEqual([
-      { id: 'alice', data: { btcAmount: 0, BitcoinAmount: 30_000, ethAmount: 0 } },
-    ]);
+    expect(updates()).toEqual([{ id: 'alice', data: { btcAmount: 0, BitcoinAmount: 30_000, ethAmount: 0 } }]);
   });
 
   it('writes nothing when the list arrives before the holdings, and writes at the next tick', async () => {
-    store.docs.set('alice', { BitcoinBal: 2 });
-    let release!: () => void;
-    store.hold = new Promise((r) => {
-      release = r;
-    });
+    store.put('users', 'alice', { BitcoinBal: 2 });
+    store.hold();
+    const release = () => store.release();
     const c = start();
     http.last().answer(ok(body(['Bitcoin', 10])));
     await settle();
     expect(c.coins).toHaveLength(1);
-    expect(store.updates).toEqual([]);
+    expect(updates()).toEqual([]);
     release();
-    store.hold = null;
     await settle();
     expect([...c.holdings]).toEqual([['Bitcoin', 2]]);
     await vi.advanceTimersByTimeAsync(30_000);
     http.last().answer(ok(body(['Bitcoin', 10])));
     await settle();
-    expect(store.updates).toEqual([{ id: 'alice', data: { BitcoinAmount: 20 } }]);
+    expect(updates()).toEqual([{ id: 'alice', data: { BitcoinAmount: 20 } }]);
   });
 
   it.each([
@@ -191,7 +169,7 @@ describe('fetchCoins', () => {
       'Error fetching coins: TypeError: Failed to fetch',
     ],
   ])('%s keeps the previous list and logs one line', async (_w, fail, line) => {
-    store.docs.set('alice', { BitcoinBal: 1 });
+    store.put('users', 'alice', { BitcoinBal: 1 });
     const c = start();
     await settle();
     http.last().answer(ok(body(['Bitcoin', 5])));
@@ -204,7 +182,7 @@ describe('fetchCoins', () => {
     await settle();
     expect(c.coins).toBe(before);
     expect(c.isLoading).toBe(false);
-    expect(store.updates).toHaveLength(writes);
+    expect(updates()).toHaveLength(writes);
     expect(logs).toHaveLength(1);
     expect(logs[0]!.startsWith(line)).toBe(true);
     if (line.endsWith('429')) expect(logs[0]).toBe(line);
@@ -259,7 +237,7 @@ describe('getCurrentPrice and getCoinAmount', () => {
   });
 
   it('multiplies the held number by the price of the coin named like the key', async () => {
-    store.docs.set('alice', { TetherBal: 3, btcBal: 100 });
+    store.put('users', 'alice', { TetherBal: 3, btcBal: 100 });
     const c = start();
     await settle();
     http.last().answer(ok(body(['Tether', 2])));
@@ -289,14 +267,14 @@ describe('holdings', () => {
       ['Error loading user holdings: TypeError'],
     ],
   ])('%s', async (_w, doc, want, lines) => {
-    store.docs.set('alice', doc as DocData);
+    store.put('users', 'alice', doc as DocData);
     const c = start();
     await settle();
     expect([...c.holdings]).toEqual(want);
     expect(logs.map((l) => l.slice(0, lines[0]?.length ?? 0))).toEqual(lines);
     http.last().answer(ok(body(['Bitcoin', 1])));
     await settle();
-    if (want.length === 0) expect(store.updates).toEqual([]);
+    if (want.length === 0) expect(updates()).toEqual([]);
   });
 
   it('stays empty without a user document or a signed-in account', async () => {
@@ -308,8 +286,8 @@ describe('holdings', () => {
   });
 
   it('logs a rejected amount update', async () => {
-    store.docs.set('alice', { btcBal: 1 });
-    store.failUpdates = new Error('permission-denied');
+    store.put('users', 'alice', { btcBal: 1 });
+    store.failUpdatesWith = new Error('permission-denied');
     start();
     await settle();
     http.last().answer(ok(body(['Bitcoin', 1])));
@@ -320,13 +298,13 @@ describe('holdings', () => {
 
 describe('a change of account', () => {
   it('reloads holdings for the next account and writes only into its document', async () => {
-    store.docs.set('alice', { BitcoinBal: 1 });
-    store.docs.set('bob', { BitcoinBal: 5, TetherBal: 2 });
+    store.put('users', 'alice', { BitcoinBal: 1 });
+    store.put('users', 'bob', { BitcoinBal: 5, TetherBal: 2 });
     const c = start();
     await settle();
     http.last().answer(ok(body(['Bitcoin', 10])));
     await settle();
-    expect(store.updates).toEqual([{ id: 'alice', data: { BitcoinAmount: 10 } }]);
+    expect(updates()).toEqual([{ id: 'alice', data: { BitcoinAmount: 10 } }]);
 
     auth.switchTo(null);
     expect(c.holdings.size).toBe(0);
@@ -339,26 +317,23 @@ describe('a change of account', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     http.last().answer(ok(body(['Bitcoin', 10], ['Tether', 1])));
     await settle();
-    expect(store.updates.slice(1)).toEqual([{ id: 'bob', data: { BitcoinAmount: 50, TetherAmount: 2 } }]);
+    expect(updates().slice(1)).toEqual([{ id: 'bob', data: { BitcoinAmount: 50, TetherAmount: 2 } }]);
   });
 
   it("never lets a late read of one account become the next account's holdings", async () => {
-    store.docs.set('alice', { BitcoinBal: 1 });
-    let release!: () => void;
-    store.hold = new Promise((r) => {
-      release = r;
-    });
-    store.docs.set('bob', { BitcoinBal: 9 });
+    store.put('users', 'alice', { BitcoinBal: 1 });
+    store.hold();
+    const release = () => store.release();
+    store.put('users', 'bob', { BitcoinBal: 9 });
     const c = start();
-    store.hold = null;
     auth.switchTo('bob');
     await settle();
     release();
     await settle();
-    expect(store.reads).toEqual(['alice', 'bob']);
+    expect(store.reads.map((r) => r.id)).toEqual(['alice', 'bob']);
     expect([...c.holdings]).toEqual([['Bitcoin', 9]]);
     http.calls[0]!.answer(ok(body(['Bitcoin', 1])));
     await settle();
-    expect(store.updates.map((u) => u.id)).toEqual(['bob']);
+    expect(updates().map((u) => u.id)).toEqual(['bob']);
   });
 });

@@ -1,20 +1,27 @@
-import type { DocData, DocSnapshot } from '@orvanta/protocol';
+import type { DocData, DocRef, DocSnapshot } from '@orvanta/protocol';
 import { describe, expect, it } from 'vitest';
-import type { Account, DocumentStore } from '../platform/ports';
+import type { Account } from '../platform/ports';
 import { Registry } from '../platform/registry';
+import { MemoryStore } from '../platform/testing/MemoryStore';
 import { MyAssetsController } from './MyAssetsController';
 
+/** Each read answers with the next of `docs` (the last one repeats). */
+class SequenceStore extends MemoryStore {
+  constructor(private readonly answers: (DocData | null | Error)[]) {
+    super();
+  }
+  override async get(ref: DocRef): Promise<DocSnapshot> {
+    const next = this.answers[Math.min(this.reads.length, this.answers.length - 1)];
+    this.reads.push(ref);
+    if (next instanceof Error) throw next;
+    return { id: ref.id, exists: next !== null, data: next ?? null };
+  }
+}
+
 function fakes(account: Account | null, docs: (DocData | null | Error)[]) {
-  let reads = 0;
   const auth = { uid: account?.uid ?? null };
-  const store = {
-    get: async (): Promise<DocSnapshot> => {
-      const next = docs[Math.min(reads++, docs.length - 1)];
-      if (next instanceof Error) throw next;
-      return { id: 'u1', exists: next !== null, data: next ?? null };
-    },
-  } as unknown as DocumentStore;
-  return { auth, store, reads: () => reads };
+  const store = new SequenceStore(docs);
+  return { auth, store, reads: () => store.reads.length };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -38,9 +38,27 @@ export class MemoryStore implements DocumentStore {
   failUpdatesWith: Error | null = null;
   /** Commits each update a timer tick later, as a server does, so snapshots can lag behind writes. */
   slowCommits = false;
+  /** When set, reads (`get`) fail with it. */
+  getError: Error | null = null;
+  /** When set, whole writes (`set`) fail with it. */
+  setError: Error | null = null;
   readonly queries: QuerySpec[] = [];
+  readonly reads: DocRef[] = [];
+  readonly writes: { ref: DocRef; data: WriteData }[] = [];
   readonly updates: { ref: DocRef; data: WriteData }[] = [];
   watchCalls = 0;
+  /** While set, reads wait for `release`. */
+  private held: (() => void)[] | null = null;
+
+  hold(): void {
+    this.held = [];
+  }
+
+  release(): void {
+    const waiting = this.held ?? [];
+    this.held = null;
+    for (const go of waiting) go();
+  }
 
   private key(collection: string, id: string) {
     return `${collection}/${id}`;
@@ -103,12 +121,17 @@ export class MemoryStore implements DocumentStore {
   }
 
   async get(ref: DocRef) {
+    this.reads.push(ref);
+    if (this.held) await new Promise<void>((go) => this.held?.push(go));
     this.check();
+    if (this.getError) throw this.getError;
     return this.snap(ref);
   }
 
   async set(ref: DocRef, data: WriteData) {
     this.check();
+    if (this.setError) throw this.setError;
+    this.writes.push({ ref, data });
     this.put(ref.collection, ref.id, data as DocData);
   }
 

@@ -1,5 +1,4 @@
-import type { DocData, DocRef, DocSnapshot, WriteData } from '@orvanta/protocol';
-import type { Account, AuthService, DocumentStore, Unsubscribe } from '../ports';
+import type { Account, AuthService, Unsubscribe } from '../ports';
 
 type Listener = { next: (a: Account | null) => void; error?: (e: Error) => void };
 
@@ -38,51 +37,6 @@ export class FakeAuth implements AuthService {
     this.emit(account);
     return account;
   }
-}
-
-/** Documents in memory; `get` can be held back or made to fail. */
-export class FakeStore {
-  readonly docs = new Map<string, DocData>();
-  readonly writes: { ref: DocRef; data: WriteData }[] = [];
-  getError: Error | null = null;
-  setError: Error | null = null;
-  /** While set, `get` waits for the test to call `release`. */
-  private held: (() => void)[] | null = null;
-
-  put(collection: string, id: string, data: DocData): void {
-    this.docs.set(`${collection}/${id}`, data);
-  }
-
-  hold(): void {
-    this.held = [];
-  }
-
-  release(): void {
-    const waiting = this.held ?? [];
-    this.held = null;
-    for (const go of waiting) go();
-  }
-
-  readonly port: DocumentStore = {
-    newId: () => 'generated',
-    get: async (ref: DocRef): Promise<DocSnapshot> => {
-      if (this.held) await new Promise<void>((go) => this.held?.push(go));
-      if (this.getError) throw this.getError;
-      const data = this.docs.get(`${ref.collection}/${ref.id}`) ?? null;
-      return { id: ref.id, exists: data !== null, data };
-    },
-    set: async (ref: DocRef, data: WriteData): Promise<void> => {
-      if (this.setError) throw this.setError;
-      this.writes.push({ ref, data });
-      this.docs.set(`${ref.collection}/${ref.id}`, data as DocData);
-    },
-    update: async () => {},
-    add: async () => 'generated',
-    delete: async () => {},
-    query: async () => [],
-    watchDocument: () => () => {},
-    watchQuery: () => () => {},
-  };
 }
 
 /** Lets pending promise callbacks run. */
