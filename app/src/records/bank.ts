@@ -1,7 +1,13 @@
-import type { DocSnapshot, WriteData } from '@orvanta/protocol';
+import type { DocSnapshot, QuerySpec, WriteData } from '@orvanta/protocol';
 import { readText } from './numbers';
 
 export const BANKS = 'banks';
+
+/** Every bank account of one user. */
+export const banksOfUser = (uid: string): QuerySpec => ({
+  collection: BANKS,
+  where: [{ field: 'userId', value: uid }],
+});
 
 /** A bank account to pay withdrawals to; created whole, never updated, deleted by its owner. */
 export interface BankDocument {

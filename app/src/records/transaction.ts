@@ -1,7 +1,22 @@
-import { type DocSnapshot, Timestamp, type WriteData } from '@orvanta/protocol';
+import { type DocSnapshot, type QuerySpec, Timestamp, type WriteData } from '@orvanta/protocol';
 import { parseDecimalText, readText } from './numbers';
 
 export const TRANSACTIONS = 'transactions';
+
+/** Every transaction of one user, in the store's order. */
+export const transactionsOfUser = (userId: string): QuerySpec => ({
+  collection: TRANSACTIONS,
+  where: [{ field: 'userId', value: userId }],
+});
+
+/** One user's transactions in one coin (`coin` holds the upper-cased coin key). */
+export const coinTransactionsOfUser = (userId: string, coinKey: string): QuerySpec => ({
+  collection: TRANSACTIONS,
+  where: [
+    { field: 'userId', value: userId },
+    { field: 'coin', value: coinKey.toUpperCase() },
+  ],
+});
 
 /** A send request as written by the send page; operators change `status` afterwards. */
 export interface TransactionDocument {

@@ -1,8 +1,18 @@
-import type { DocData, DocSnapshot } from '@orvanta/protocol';
+import type { DocData, DocRef, DocSnapshot, QuerySpec } from '@orvanta/protocol';
 
 export const USER_WALLET = 'userwallet';
 export const DEFAULT_WALLET = 'defaultwallet';
 export const NO_ADDRESS = 'No Address Assigned';
+
+/** The addresses an operator assigned to one account, by coin name. */
+export const userWalletRef = (uid: string): DocRef => ({ collection: USER_WALLET, id: uid });
+
+/** The first address for everybody else of one coin (`crypto` is the market name). */
+export const defaultWalletQuery = (coinName: string): QuerySpec => ({
+  collection: DEFAULT_WALLET,
+  where: [{ field: 'crypto', value: coinName }],
+  limit: 1,
+});
 
 /** A deposit address with its picture; `image` is null when none is stored. */
 export interface WalletAddress {

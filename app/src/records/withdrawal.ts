@@ -1,7 +1,19 @@
-import { type DocSnapshot, type ServerTimestamp, Timestamp, type WriteData } from '@orvanta/protocol';
+import {
+  type DocSnapshot,
+  type QuerySpec,
+  type ServerTimestamp,
+  Timestamp,
+  type WriteData,
+} from '@orvanta/protocol';
 import { readNumber, readText } from './numbers';
 
 export const WITHDRAWALS = 'withdrawals';
+
+/** Every withdrawal request of one user. */
+export const withdrawalsOfUser = (uid: string): QuerySpec => ({
+  collection: WITHDRAWALS,
+  where: [{ field: 'userId', value: uid }],
+});
 
 /** A withdrawal request; written once with status "Pending", settled by operators. */
 export interface WithdrawalDocument {

@@ -8,6 +8,7 @@ import type { MarketData } from '../platform/marketData/MarketData';
 import type { DocumentStore, Unsubscribe } from '../platform/ports';
 import type { Controller } from '../platform/registry';
 import type { Scheduler, TimerHandle } from '../platform/scheduler';
+import { userRef } from '../records';
 import { AppException } from './AppException';
 import { type Coin, coinFromJson } from './Coin';
 
@@ -107,7 +108,7 @@ export class CoinController implements Controller, MarketData {
     try {
       const uid = this.ports.account.uid;
       if (!uid) throw new AppException('No signed-in user');
-      const snap = await this.ports.store.get({ collection: 'users', id: uid });
+      const snap = await this.ports.store.get(userRef(uid));
       // A late answer for an account that has since signed out must not become the next one's holdings.
       if (this.ports.account.uid !== uid) return;
       if (!snap.exists || !snap.data) return;

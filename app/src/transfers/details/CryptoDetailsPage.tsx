@@ -15,9 +15,9 @@ import { snapshotOf, useDocument } from '../../platform/data/useDocument';
 import { useQuery } from '../../platform/data/useQuery';
 import { doubleToString, formatUsd } from '../../platform/formats';
 import { useServices } from '../../platform/services';
-import { parseToDouble, userRef } from '../../records';
+import { coinTransactionsOfUser, parseToDouble, userRef } from '../../records';
 import { TransactionsBody } from '../history/TransactionsBody';
-import { cryptoTransactionsQuery, readCryptoTransactions } from './cryptoTransactions';
+import { readCryptoTransactions } from './cryptoTransactions';
 import '../transfers.css';
 
 export interface CryptoDetailsPageProps {
@@ -31,7 +31,7 @@ export function CryptoDetailsPage({ coinKey, coinName, coinImage }: CryptoDetail
   const { account, navigation } = useServices();
   // The page keeps the account it was opened for.
   const [uid] = useState(() => account.uid);
-  const query = useMemo(() => cryptoTransactionsQuery(uid ?? '', coinKey), [uid, coinKey]);
+  const query = useMemo(() => coinTransactionsOfUser(uid ?? '', coinKey), [uid, coinKey]);
   const transactions = useQuery(query, { read: (docs) => readCryptoTransactions(docs) });
   const open = (page: 'SendCryptoPage' | 'ReceiveCryptoPage') =>
     void navigation.open(page, { coinKey, coinName });

@@ -1,8 +1,8 @@
 import { type DocData, Timestamp } from '@orvanta/protocol';
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/testing/MemoryStore';
-import { type HistoryRecord, normaliseEntry } from '../../records';
-import { cryptoTransactionsQuery, readCryptoTransactions } from './cryptoTransactions';
+import { coinTransactionsOfUser, type HistoryRecord, normaliseEntry } from '../../records';
+import { readCryptoTransactions } from './cryptoTransactions';
 
 process.env.TZ = 'UTC';
 
@@ -59,7 +59,7 @@ describe("the coin's live query", () => {
     store.put('transactions', 'other-coin', tx('u1', 'BTC', day(4), 'other coin'));
     const lists: HistoryRecord[][] = [];
     const stop = store.watchQuery(
-      cryptoTransactionsQuery('u1', 'dogeCoin'),
+      coinTransactionsOfUser('u1', 'dogeCoin'),
       (docs) => lists.push(readCryptoTransactions(docs, () => now)),
       (e) => {
         throw e;

@@ -1,12 +1,6 @@
-import { type DocSnapshot, type QuerySpec, Timestamp } from '@orvanta/protocol';
+import { type DocSnapshot, Timestamp } from '@orvanta/protocol';
 import type { DocumentStore } from '../../platform/ports';
-import { type HistoryRecord, TRANSACTIONS, toHistoryRecord } from '../../records';
-
-/** Every transaction of one user, in the store's order. */
-export const transactionsOfUser = (userId: string): QuerySpec => ({
-  collection: TRANSACTIONS,
-  where: [{ field: 'userId', value: userId }],
-});
+import { type HistoryRecord, toHistoryRecord, transactionsOfUser } from '../../records';
 
 /** The records of one result; times that could not be read become the time of reading. */
 export function readTransactions(

@@ -1,9 +1,9 @@
 import type { DocumentStore, Unsubscribe } from '../../platform/ports';
 import {
-  DEFAULT_WALLET,
+  defaultWalletQuery,
   readDefaultWallet,
-  USER_WALLET,
   userWalletAddress,
+  userWalletRef,
   type WalletAddress,
 } from '../../records';
 
@@ -24,24 +24,22 @@ export function watchReceiveAddress(
   let generation = 0;
   let live = true;
   const stop = store.watchDocument(
-    { collection: USER_WALLET, id: userId },
+    userWalletRef(userId),
     (snap) => {
       generation += 1;
       const mine = generation;
       const own = userWalletAddress(snap, coinName);
       onChange(own);
       if (own) return;
-      store
-        .query({ collection: DEFAULT_WALLET, where: [{ field: 'crypto', value: coinName }], limit: 1 })
-        .then(
-          (docs) => {
-            // A later snapshot has decided anew; this answer is stale.
-            if (!live || mine !== generation || !docs[0]) return;
-            const { walletAddress, image } = readDefaultWallet(docs[0]);
-            onChange({ walletAddress, image });
-          },
-          () => {},
-        );
+      store.query(defaultWalletQuery(coinName)).then(
+        (docs) => {
+          // A later snapshot has decided anew; this answer is stale.
+          if (!live || mine !== generation || !docs[0]) return;
+          const { walletAddress, image } = readDefaultWallet(docs[0]);
+          onChange({ walletAddress, image });
+        },
+        () => {},
+      );
     },
     () => {},
   );

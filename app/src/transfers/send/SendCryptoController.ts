@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observable, runInAction } from 'mobx'
 import { debugLog } from '../../platform/log';
 import { SNACK_REQUEST_MS, type SnackBarPort } from '../../platform/overlays/SnackBarService';
 import type { DocumentStore } from '../../platform/ports';
-import { parseToDouble } from '../../records';
+import { parseToDouble, userRef } from '../../records';
 import { errorText } from '../errorText';
 import { buildSendDocument, clockMicros } from './sendDocument';
 import { amountOf, feeOf, isBalanceSufficient, maxSendable } from './sendMath';
@@ -97,7 +97,7 @@ export class SendCryptoController {
   async loadCoinBalance(): Promise<void> {
     try {
       const uid = this.requireUser();
-      const snap = await this.deps.store.get({ collection: 'users', id: uid });
+      const snap = await this.deps.store.get(userRef(uid));
       const balance = parseToDouble(snap.data?.[this.coinKey]);
       runInAction(() => {
         this.coinBalance = balance;

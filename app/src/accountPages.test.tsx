@@ -2,12 +2,12 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MyApp } from '../App';
-import { FakeAuth } from '../platform/testing/fakePorts';
-import { MemoryStore } from '../platform/testing/MemoryStore';
-import { ThemeNotifier } from '../theme/themeNotifier';
-import { AuthenticationWrapper } from './AuthenticationWrapper';
-import { accountServices } from './testing/accountServices';
+import { MyApp } from './App';
+import { AuthenticationWrapper } from './accounts/AuthenticationWrapper';
+import { accountServices } from './accounts/testing/accountServices';
+import { FakeAuth } from './platform/testing/fakePorts';
+import { MemoryStore } from './platform/testing/MemoryStore';
+import { ThemeNotifier } from './theme/themeNotifier';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 afterEach(cleanup);
