@@ -25,6 +25,15 @@ async function signedIn(page: Page, acc: Account): Promise<void> {
   await expectMainScreen(page, acc.fullName);
 }
 
+/** An approved account whose operator has set `btc` to 0.5, signed in on the dashboard. */
+async function signedInWithHalfABitcoin(page: Page) {
+  const acc = await createAccount({ approved: 'verified' });
+  const admin = adminClient();
+  await admin.update(userRef(acc.uid), { btc: 0.5 });
+  await signedIn(page, acc);
+  return { acc, admin };
+}
+
 const dashboardCard = (page: Page) => page.locator('.wallet-main-menu');
 const assetsCard = (page: Page) => page.locator('.wallet-balance-card');
 const shownRows = (page: Page) =>
@@ -61,10 +70,7 @@ const storedTotal = (data: Record<string, unknown>): number =>
 test('an operator-set quantity shows on the assets page, is written back and adds up on the dashboard', async ({
   page,
 }) => {
-  const acc = await createAccount({ approved: 'verified' });
-  const admin = adminClient();
-  await admin.update(userRef(acc.uid), { btc: 0.5 });
-  await signedIn(page, acc);
+  const { acc, admin } = await signedInWithHalfABitcoin(page);
   await openAssets(page);
 
   const btc = page.locator('.wallet-assets [data-coin="btc"]');
@@ -102,10 +108,7 @@ test('an operator-set quantity shows on the assets page, is written back and add
 test('the dashboard total includes an operator-set quantity without opening the assets page', async ({
   page,
 }) => {
-  const acc = await createAccount({ approved: 'verified' });
-  const admin = adminClient();
-  await admin.update(userRef(acc.uid), { btc: 0.5 });
-  await signedIn(page, acc);
+  const { acc, admin } = await signedInWithHalfABitcoin(page);
   const line = dashboardCard(page).locator('.wallet-balance-line');
   await dashboardCard(page).getByRole('button', { name: 'Show balance' }).click();
   const bitcoin = (await marketList()).find((c) => c.name === 'Bitcoin')?.current_price ?? 0;

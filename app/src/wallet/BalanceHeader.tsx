@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import '../platform/ui/page.css';
 import { caretDown, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 
 /** "Wallet Balance" with the eye toggle on the left, the inert "USD" button on the right. */
@@ -16,7 +17,7 @@ export function BalanceHeader({ obscured, onToggle }: { obscured: boolean; onTog
           <IonIcon icon={obscured ? eyeOffOutline : eyeOutline} aria-hidden="true" />
         </button>
       </div>
-      <button type="button" className="wallet-usd-button" onClick={() => {}}>
+      <button type="button" className="app-inline-button wallet-usd-button" onClick={() => {}}>
         USD
         <IonIcon icon={caretDown} aria-hidden="true" />
       </button>
