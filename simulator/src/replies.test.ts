@@ -3,7 +3,16 @@ import { describe, expect, it } from 'vitest';
 import type { EndpointName } from './catalog';
 import type { SimRequest } from './replies';
 import { Simulator } from './simulator';
-import { fixture, fixtureText, keyKinds, kindMismatches } from './testing/shape';
+import {
+  fixture,
+  hasRecorded,
+  keyKinds,
+  kindMismatches,
+  recorded,
+  recordedSuite,
+  recordedText,
+  shapeOf,
+} from './testing/shape';
 import { COINS, STOCKS } from './universe';
 
 const NOW = Date.UTC(2026, 11, 20, 4, 0, 0);
@@ -47,16 +56,13 @@ describe('CoinGecko markets', () => {
 
   it('has the real reply key order and value kinds, with nulls and roi objects', async () => {
     const list = (await jsonOf(sim(), 'coingecko.markets', req(MARKETS_BY_CAP))) as Record<string, unknown>[];
-    const real = [
-      ...(fixture('coingecko_markets.json') as unknown[]),
-      ...(fixture('coingecko_markets_multi_eth.json') as unknown[]),
-    ];
+    const real = fixture('coingecko_markets.json') as unknown[];
     const realKeys = Object.keys(real[0] as object);
     for (const c of list) expect(Object.keys(c)).toEqual(realKeys);
     expect(kindMismatches(list, real, ['fully_diluted_valuation', 'total_supply', 'max_supply'])).toEqual([]);
     const rois = list.map((c) => c.roi).filter((r) => r !== null);
     expect(rois.length).toBeGreaterThan(0);
-    const realRoi = (real[2] as { roi: unknown }).roi;
+    const realRoi = (real[1] as { roi: unknown }).roi;
     for (const r of rois) expect(keyKinds(r)).toEqual(keyKinds(realRoi));
     expect(new Set(rois.map((r) => (r as { currency: string }).currency))).toEqual(
       new Set(['usd', 'btc', 'eth']),
@@ -247,7 +253,6 @@ describe('news feed and CORS proxy', () => {
       true,
     );
     expect(items.some((i) => i.description === undefined)).toBe(true);
-    expect(fixtureText('coindesk_rss.xml')).toContain('<media:content');
   });
 
   it('knows only the feed: other addresses come back as the upstream 404 inside a 200', async () => {
@@ -286,5 +291,44 @@ describe('prices', () => {
   it('every coin has a usable positive price', () => {
     const m = sim().moment();
     for (const c of COINS) expect(m.usd(c.id), c.id).toBeGreaterThan(0);
+  });
+});
+
+describe.skipIf(!hasRecorded)(recordedSuite('own reply fixtures against the recorded ones'), () => {
+  it.each([
+    ['binance_ticker_24hr.json', 'binance_ticker_24hr.json'],
+    ['tradingview_scan.json', 'tradingview_scan.json'],
+    ['cryptocompare_totalvolfull.json', 'cryptocompare_totalvolfull.json'],
+    ['cryptocompare_news.json', 'cryptocompare_news.json'],
+    ['cors_proxy_get.json', 'cors_proxy_get.json'],
+  ])('%s has the nesting, key order and value kinds of %s', (own, real) => {
+    expect(shapeOf(fixture(own))).toEqual(shapeOf(recorded(real)));
+  });
+
+  it('CoinGecko markets: same keys in order, nulls where the real replies have them, a roi object', () => {
+    const own = fixture('coingecko_markets.json') as Record<string, unknown>[];
+    const real = [
+      ...(recorded('coingecko_markets.json') as Record<string, unknown>[]),
+      ...(recorded('coingecko_markets_multi_eth.json') as Record<string, unknown>[]),
+    ];
+    for (const c of own) expect(Object.keys(c)).toEqual(Object.keys(real[0]!));
+    expect(kindMismatches(own, real, ['max_supply'])).toEqual([]);
+    const roi = (list: Record<string, unknown>[]) => list.map((c) => c.roi).find((r) => r !== null);
+    expect(keyKinds(roi(own))).toEqual(keyKinds(roi(real)));
+    const extra = fixture('coingecko_markets_extra_keys.json') as object[];
+    const docs = recorded('coingecko_markets_docs_example.json') as object[];
+    expect(Object.keys(docs[0]!)).toEqual(expect.arrayContaining(Object.keys(extra[0]!)));
+    expect(Object.keys(extra[0]!).slice(0, 26)).toEqual(Object.keys(real[0]!));
+  });
+
+  it('TradingView symbol search: only keys and kinds the real reply shows, optional ones left out', () => {
+    const own = fixture('tradingview_symbol_search.json') as Record<string, unknown>[];
+    const real = recorded('tradingview_symbol_search.json') as Record<string, unknown>[];
+    expect(kindMismatches(own, real)).toEqual([]);
+    expect(Object.keys(own[0]!)).toEqual(Object.keys(real[0]!));
+  });
+
+  it('the real feed carries media:content, as the simulated one does', () => {
+    expect(recordedText('coindesk_rss.xml')).toContain('<media:content');
   });
 });

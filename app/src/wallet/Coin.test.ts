@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Simulator } from '../../../simulator/src/simulator';
-import { fixture, fixtureText } from '../../../simulator/src/testing/shape';
+import {
+  fixture,
+  fixtureText,
+  hasRecorded,
+  recorded,
+  recordedSuite,
+  recordedText,
+} from '../../../simulator/src/testing/shape';
 import { Coin, Currency, coinFromJson, currencyValues, EnumValues, Roi } from './Coin';
 
 const NOW = Date.UTC(2026, 0, 2, 3, 4, 5, 6);
@@ -9,19 +16,19 @@ const KEYS = Object.keys((fixture('coingecko_markets.json') as object[])[0]!);
 const one = (over: Record<string, unknown>) =>
   Coin.fromJson({ id: 'bitcoin', name: 'Bitcoin', ...over }, clock);
 
-describe('coinFromJson on recorded replies', () => {
-  it.each(['coingecko_markets.json', 'coingecko_markets_multi_eth.json'])(
-    '%s reads and writes back the same 26 keys and values',
-    (name) => {
-      const real = fixture(name) as Record<string, unknown>[];
-      const coins = coinFromJson(fixtureText(name), clock);
-      expect(coins.map((c) => c.toJson())).toEqual(real);
-      for (const c of coins) expect(Object.keys(c.toJson())).toEqual(KEYS);
-    },
-  );
+describe('coinFromJson on replies of the real shape', () => {
+  it('reads and writes back the same 26 keys and values, nulls, a roi and scientific notation included', () => {
+    const want = fixture('coingecko_markets.json') as Record<string, unknown>[];
+    const coins = coinFromJson(fixtureText('coingecko_markets.json'), clock);
+    expect(coins.map((c) => c.toJson())).toEqual(want);
+    for (const c of coins) expect(Object.keys(c.toJson())).toEqual(KEYS);
+    expect(coins[1]!.total_supply).toBeUndefined();
+    expect(coins[1]!.roi?.currency).toBe(Currency.BTC);
+    expect(coins[2]!.price_change_24h).toBe(-4.4056644875723e-5);
+  });
 
-  it('ignores keys it does not know (documented example with sparkline and extra percentages)', () => {
-    const [c] = coinFromJson(fixtureText('coingecko_markets_docs_example.json'), clock);
+  it('ignores keys it does not know (sparkline and extra percentages)', () => {
+    const [c] = coinFromJson(fixtureText('coingecko_markets_extra_keys.json'), clock);
     expect(Object.keys(c!.toJson())).toEqual(KEYS);
     expect(c!.current_price).toBeGreaterThan(0);
   });
@@ -44,6 +51,20 @@ describe('coinFromJson on recorded replies', () => {
     expect(coins[0]!.market_cap_rank).toBe(1);
     expect(coins.some((c) => c.roi?.currency === Currency.BTC)).toBe(true);
     expect(coins.some((c) => c.max_supply === undefined)).toBe(true);
+  });
+});
+
+describe.skipIf(!hasRecorded)(recordedSuite('coinFromJson on the recorded CoinGecko replies'), () => {
+  it.each([
+    'coingecko_markets.json',
+    'coingecko_markets_multi_eth.json',
+    'coingecko_markets_docs_example.json',
+  ])('%s reads, and writes back the 26 keys it knows with their values', (name) => {
+    const real = recorded(name) as Record<string, unknown>[];
+    const coins = coinFromJson(recordedText(name), clock);
+    expect(coins.map((c) => c.toJson())).toEqual(
+      real.map((r) => Object.fromEntries(KEYS.map((k) => [k, r[k]]))),
+    );
   });
 });
 

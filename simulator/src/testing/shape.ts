@@ -1,13 +1,30 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-/** Real recorded replies, kept outside the repository. */
-export const FIXTURES = fileURLToPath(
+/** The project's own small replies: real shapes (key order, value kinds, nulls, nesting), values of ours. */
+const OWN = fileURLToPath(new URL('./replies/', import.meta.url));
+
+export const fixtureText = (name: string): string => readFileSync(`${OWN}${name}`, 'utf8');
+export const fixture = (name: string): unknown => JSON.parse(fixtureText(name));
+
+/** Replies recorded from the real services; they sit beside the repository only on some machines. */
+export const RECORDED = fileURLToPath(
   new URL('../../../../shared/fixtures/market-replies/', import.meta.url),
 );
+export const hasRecorded = existsSync(RECORDED);
 
-export const fixtureText = (name: string): string => readFileSync(`${FIXTURES}${name}`, 'utf8');
-export const fixture = (name: string): unknown => JSON.parse(fixtureText(name));
+export const recordedText = (name: string): string => readFileSync(`${RECORDED}${name}`, 'utf8');
+export const recorded = (name: string): unknown => JSON.parse(recordedText(name));
+
+/**
+ * Title of a cross-check against the recorded replies; when the folder is absent it says so, in the
+ * title and once on the console, so a skip never passes for a pass.
+ */
+export function recordedSuite(what: string): string {
+  if (hasRecorded) return `${what} (recorded replies)`;
+  console.info(`Skipped "${what}": no recorded replies at ${RECORDED}.`);
+  return `${what}: skipped, no recorded replies beside the repository`;
+}
 
 export const kindOf = (v: unknown): string => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
 
@@ -44,4 +61,13 @@ export function kindMismatches(
     }
   }
   return bad;
+}
+
+/** Nesting with value kinds: objects keep their key order, a list is shown by its first entry. */
+export function shapeOf(v: unknown): unknown {
+  if (Array.isArray(v)) return v.length === 0 ? [] : [shapeOf(v[0])];
+  if (v !== null && typeof v === 'object') {
+    return Object.entries(v as Record<string, unknown>).map(([k, x]) => [k, shapeOf(x)]);
+  }
+  return kindOf(v);
 }
