@@ -56,14 +56,47 @@ const query = (c: string, where: (i: Ids) => object[], extra: object = {}): Op =
 const a = (i: Ids) => i.A;
 const c = (i: Ids) => i.C;
 const fixed = (id: string) => () => id;
-const tx = (userId: string, status = 'Pending') => ({ userId, status, amount: '1.00', coin: 'BTC' });
-const wd = (userId: string, status = 'Pending', timestamp: unknown = SERVER_TIME) => ({
-  userId,
+/** A send request as the send page writes it; `over` replaces or (with undefined) drops fields. */
+const tx = (userId: string, status = 'Pending', over: Record<string, unknown> = {}) => ({
+  amount: '12.50',
+  coin: 'BTC',
+  coinAmount: '0.00020000',
+  date: '2024-05-02T10:00:00.000',
+  networkFee: '0.00000100',
+  sender: 'bc1-recipient',
   status,
+  timestamp: { $timestamp: { seconds: 1714644000, nanoseconds: 0 } },
+  transactionType: 'Send',
+  userId,
+  ...over,
+});
+/** A withdrawal request as the withdraw form writes it. */
+const wd = (
+  userId: string,
+  status = 'Pending',
+  timestamp: unknown = SERVER_TIME,
+  over: Record<string, unknown> = {},
+) => ({
+  bankAccountId: 'k1',
+  cryptoType: 'Bitcoin',
   amount: 1,
+  status,
+  userId,
+  bankName: 'Bank',
+  accountName: 'A',
+  accountNumber: '1',
   date: '2024-05-02T10:00:00.000',
   timestamp,
+  ...over,
 });
+const bank = (userId: string, over: Record<string, unknown> = {}) => ({
+  userId,
+  bankName: 'N',
+  accountName: 'A',
+  accountNumber: '2',
+  ...over,
+});
+const long = (n: number) => 'x'.repeat(n);
 
 // [what, actor, operation, expected]. A owns the fixtures; B is another account; C has no user document yet.
 const CASES: [string, Actor, Op, Outcome][] = [
@@ -120,6 +153,59 @@ const CASES: [string, Actor, Op, Outcome][] = [
   ],
   ['users: update own dollar value', 'A', update('users', a, () => ({ btcBal: 123.4 })), 'allowed'],
   ['users: update own amount field', 'A', update('users', a, () => ({ ethAmount: 0.5 })), 'allowed'],
+  ...(
+    [
+      ['a huge dollar value', { btcBal: 1e18 }],
+      ['a negative dollar value', { btcBal: -1 }],
+      ['a dollar value as text', { btcBal: '5' }],
+      ['a dollar value as a map', { btcBal: { v: 1 } }],
+      ['a dollar value as a list', { btcBal: [1] }],
+      ['a negative amount', { ethAmount: -0.5 }],
+      ['an amount as null', { ethAmount: null }],
+      ['a full name of 201 characters', { fullName: long(201) }],
+      ['a full name that is a number', { fullName: 5 }],
+      ['a phone that is a map', { phone: { n: '1' } }],
+      ['a picture address of 2049 characters', { profileImageUrl: long(2049) }],
+    ] as const
+  ).map(([what, data]): [string, Actor, Op, Outcome] => [
+    `users: update own with ${what}`,
+    'A',
+    update('users', a, () => data),
+    'permission-denied',
+  ]),
+  [
+    'users: update own with bounded texts and dollars',
+    'A',
+    update('users', a, () => ({ fullName: long(200), btcBal: 1e15, usdtAmount: 0 })),
+    'allowed',
+  ],
+  [
+    'users: rewrite own dropping a dollar field',
+    'A',
+    set('users', a, (i) => {
+      const { btcBal: _, ...rest } = { ...newUserDoc(i.A, 'a@test.io'), approved: 'verified', btc: 2 };
+      return rest;
+    }),
+    'permission-denied',
+  ],
+  [
+    'users: create own with an unknown field',
+    'C',
+    set('users', c, (i) => ({ ...newUserDoc(i.C, 'c'), role: 'admin' })),
+    'permission-denied',
+  ],
+  [
+    'users: create own with a huge name',
+    'C',
+    set('users', c, (i) => ({ ...newUserDoc(i.C, 'c'), fullName: long(900_000) })),
+    'permission-denied',
+  ],
+  [
+    'users: create own with an e-mail as a map',
+    'C',
+    set('users', c, (i) => ({ ...newUserDoc(i.C, 'c'), email: { a: 1 } })),
+    'permission-denied',
+  ],
   [
     'users: update own approved',
     'A',
@@ -206,6 +292,27 @@ const CASES: [string, Actor, Op, Outcome][] = [
     'permission-denied',
   ],
   ['transactions: create for another', 'B', add('transactions', (i) => tx(i.A)), 'permission-denied'],
+  ...(
+    [
+      ['an incoming type', { transactionType: 'Receive', amount: '1000000000000' }],
+      ['no type', { transactionType: undefined }],
+      ['an unknown coin', { coin: 'XRP' }],
+      ['a lower-case coin', { coin: 'btc' }],
+      ['a negative amount', { amount: '-500.00' }],
+      ['an amount as a number', { amount: 12.5 }],
+      ['an amount in exponent form', { amount: '1e+21' }],
+      ['a coin amount with a comma', { coinAmount: '1,5' }],
+      ['a fee that is empty', { networkFee: '' }],
+      ['an address of 513 characters', { sender: long(513) }],
+      ['a timestamp as text', { timestamp: '2024-05-02' }],
+      ['an extra field', { approvedBy: 'me' }],
+    ] as const
+  ).map(([what, over]): [string, Actor, Op, Outcome] => [
+    `transactions: create own with ${what}`,
+    'A',
+    add('transactions', (i) => JSON.parse(JSON.stringify(tx(i.A, 'Pending', over)))),
+    'permission-denied',
+  ]),
   ['transactions: create signed out', 'nobody', add('transactions', (i) => tx(i.A)), 'permission-denied'],
   [
     'transactions: update own',
@@ -246,6 +353,28 @@ const CASES: [string, Actor, Op, Outcome][] = [
     'permission-denied',
   ],
   ['withdrawals: create for another', 'B', add('withdrawals', (i) => wd(i.A)), 'permission-denied'],
+  ...(
+    [
+      ['a negative amount', { amount: -500 }],
+      ['an amount over 1e15', { amount: 1e16 }],
+      ['an amount as text', { amount: '100' }],
+      ['a bank name of 201 characters', { bankName: long(201) }],
+      ['an account number as a number', { accountNumber: 12345 }],
+      ['no date', { date: undefined }],
+      ['an extra field', { note: 'x' }],
+    ] as const
+  ).map(([what, over]): [string, Actor, Op, Outcome] => [
+    `withdrawals: create own with ${what}`,
+    'A',
+    add('withdrawals', (i) => JSON.parse(JSON.stringify(wd(i.A, 'Pending', SERVER_TIME, over)))),
+    'permission-denied',
+  ]),
+  [
+    'withdrawals: create own of 0 with empty bank copies',
+    'A',
+    add('withdrawals', (i) => wd(i.A, 'Pending', SERVER_TIME, { amount: 0, bankName: '', cryptoType: '' })),
+    'allowed',
+  ],
   [
     'withdrawals: update own',
     'A',
@@ -263,18 +392,23 @@ const CASES: [string, Actor, Op, Outcome][] = [
   ['banks: read own', 'A', get('banks', fixed('k1')), 'allowed'],
   ['banks: read another', 'B', get('banks', fixed('k1')), 'permission-denied'],
   ['banks: query own', 'A', query('banks', (i) => [{ field: 'userId', value: i.A }]), 'allowed'],
-  [
-    'banks: create own',
+  ['banks: create own', 'A', add('banks', (i) => bank(i.A)), 'allowed'],
+  ['banks: create own with blank fields', 'A', add('banks', (i) => bank(i.A, { bankName: '' })), 'allowed'],
+  ['banks: create for another', 'B', add('banks', (i) => bank(i.A)), 'permission-denied'],
+  ...(
+    [
+      ['a bank name of 900 KB', { bankName: long(900_000) }],
+      ['an account number of 65 characters', { accountNumber: long(65) }],
+      ['an account name as a list', { accountName: ['A'] }],
+      ['no account number', { accountNumber: undefined }],
+      ['an extra field', { junk: long(10) }],
+    ] as const
+  ).map(([what, over]): [string, Actor, Op, Outcome] => [
+    `banks: create own with ${what}`,
     'A',
-    add('banks', (i) => ({ userId: i.A, bankName: 'N', accountName: 'A', accountNumber: '2' })),
-    'allowed',
-  ],
-  [
-    'banks: create for another',
-    'B',
-    add('banks', (i) => ({ userId: i.A, bankName: 'N', accountName: 'A', accountNumber: '2' })),
+    add('banks', (i) => JSON.parse(JSON.stringify(bank(i.A, over)))),
     'permission-denied',
-  ],
+  ]),
   [
     'banks: update own',
     'A',
