@@ -8,28 +8,27 @@ export CI="${CI:-true}"
 results_dir=test-results
 mkdir -p "$results_dir"
 
+# Tests are counted; the other steps (type check, lint, build, first-screen check) get a line each.
 passed=0
 failed=0
 failed_steps=()
+step_lines=()
 
-step_ok() { passed=$((passed + $1)); }
-step_failed() {
-  failed=$((failed + ${2:-1}))
-  failed_steps+=("$1")
+step_result() {
+  step_lines+=("$(printf '%-32s %s' "$1" "$2")")
+  if [ "$2" != ok ]; then failed_steps+=("$1"); fi
 }
 
 run_check() {
   local name=$1
   shift
   echo "==> $name"
-  if "$@"; then
-    step_ok 1
-  else
-    step_failed "$name"
-  fi
+  if "$@"; then step_result "$name" ok; else step_result "$name" FAILED; fi
 }
 
-# Reads passed/failed counts from a JSON report of vitest or Playwright.
+# Reads "passed failed" from a JSON report of vitest or Playwright. A test file that fails to load, or
+# whose suite errors before any of its tests failed, counts as one failed; so does each error Playwright
+# reports outside a test. A missing or unreadable report is one failed.
 count_from_report() {
   node -e '
     const fs = require("fs");
@@ -37,19 +36,47 @@ count_from_report() {
     let p = 0, f = 0;
     try {
       const r = JSON.parse(fs.readFileSync(file, "utf8"));
-      if (kind === "vitest") { p = r.numPassedTests || 0; f = (r.numFailedTests || 0); }
-      else { p = (r.stats?.expected || 0) + (r.stats?.flaky || 0); f = r.stats?.unexpected || 0; }
-    } catch {}
+      if (kind === "vitest") {
+        p = r.numPassedTests || 0;
+        f = r.numFailedTests || 0;
+        for (const t of r.testResults || []) {
+          const own = (t.assertionResults || []).filter((a) => a.status === "failed").length;
+          if (t.status === "failed" && own === 0) {
+            f += 1;
+            console.error("Failed without a failed test: " + t.name + (t.message ? ": " + t.message.split("
+")[0] : ""));
+          }
+        }
+      } else {
+        p = (r.stats?.expected || 0) + (r.stats?.flaky || 0);
+        f = (r.stats?.unexpected || 0) + (r.errors?.length || 0);
+        for (const e of r.errors || []) console.error("Error outside a test: " + String(e.message || "").split("
+")[0]);
+      }
+    } catch (e) {
+      f = 1;
+      console.error("No readable report " + file + ": " + e.message);
+    }
     console.log(p + " " + f);
   ' "$1" "$2"
+}
+
+# Adds a test step's counts; a run that failed with nothing counted as failed still counts one.
+count_tests() {
+  local name=$1 report=$2 kind=$3 rc=$4 p f
+  read -r p f < <(count_from_report "$report" "$kind")
+  if [ "$f" -eq 0 ] && [ "$rc" -ne 0 ]; then f=1; fi
+  passed=$((passed + p))
+  failed=$((failed + f))
+  if [ "$f" -eq 0 ]; then step_result "$name" "ok ($p passed)"; else step_result "$name" "$p passed, $f failed"; fi
 }
 
 # ---- install ----
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   echo "==> npm ci"
-  if ! npm_config_build_from_source=true npm ci --no-audit --no-fund </dev/null; then
+  if ! npm ci --no-audit --no-fund </dev/null; then
     echo "npm ci failed; nothing else can run."
-    echo "0 passed, 1 failed"
+    echo "0 tests passed, 0 failed; failed step: npm ci"
     exit 1
   fi
 fi
@@ -71,22 +98,15 @@ run_check "biome check" npx biome check .
 echo "==> unit tests"
 rm -f "$results_dir/unit.json"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$results_dir/unit.json" </dev/null
-unit_rc=$?
-read -r up uf < <(count_from_report "$results_dir/unit.json" vitest)
-step_ok "$up"
-if [ "$uf" -gt 0 ]; then
-  step_failed "unit tests" "$uf"
-elif [ "$unit_rc" -ne 0 ]; then
-  step_failed "unit tests (run failed)"
-fi
+count_tests "unit tests" "$results_dir/unit.json" vitest $?
 
 echo "==> build"
 if npm run build --silent </dev/null; then
-  step_ok 1
+  step_result "build" ok
   build_ok=1
   run_check "first screen without Firebase" node scripts/check-first-screen.mjs app/dist
 else
-  step_failed "build"
+  step_result "build" FAILED
   build_ok=0
 fi
 
@@ -94,21 +114,15 @@ echo "==> end-to-end tests"
 if [ "$build_ok" = 1 ] && [ -x /usr/bin/chromium ]; then
   rm -f "$results_dir/e2e.json"
   npx playwright test -c e2e/playwright.config.ts </dev/null
-  e2e_rc=$?
-  read -r ep ef < <(count_from_report "$results_dir/e2e.json" playwright)
-  step_ok "$ep"
-  if [ "$ef" -gt 0 ]; then
-    step_failed "end-to-end tests" "$ef"
-  elif [ "$e2e_rc" -ne 0 ]; then
-    step_failed "end-to-end tests (run failed)"
-  fi
+  count_tests "end-to-end tests" "$results_dir/e2e.json" playwright $?
 else
-  step_failed "end-to-end tests (not run: no build or no chromium)"
+  step_result "end-to-end tests" "FAILED (not run: no build or no chromium)"
 fi
 
 echo
+printf '%s\n' "${step_lines[@]}"
 if [ "${#failed_steps[@]}" -gt 0 ]; then
-  echo "Failed: ${failed_steps[*]}"
+  echo "Failed steps: ${failed_steps[*]}"
 fi
-echo "$passed passed, $failed failed"
-[ "$failed" -eq 0 ]
+echo "$passed tests passed, $failed failed"
+[ "$failed" -eq 0 ] && [ "${#failed_steps[@]}" -eq 0 ]
