@@ -11,6 +11,9 @@ import { NOT_AVAILABLE } from './platform/navigation/pageTable';
 const dashboardSlots = {
   BalanceCard: () => import('./wallet/MainMenuWidget').then((m) => m.MainMenuWidget),
   QuickAccess: () => import('./wallet/QuickAccessIcons').then((m) => m.QuickAccessIcons),
+  Insights: () => import('./market/insights/DailyCryptoInsightsAI').then((m) => m.DailyCryptoInsightsAI),
+  TopCoinCards: () => import('./market/cards/CryptoCardsRow').then((m) => m.CryptoCardsRow),
+  ActivityBoard: () => import('./market/board/CryptoActivityWidget').then((m) => m.CryptoActivityWidget),
   TransactionsTab: () => import('./transfers/history/TransactionsTab').then((m) => m.TransactionsTab),
   SettingsTab: () => import('./profile/settings/SettingsTab').then((m) => m.SettingsTab),
 };
@@ -38,17 +41,20 @@ export const PAGES: PageTable = {
   TermsPage: { load: () => import('./profile/TermsPage').then((m) => m.TermsPage) },
   AddBank: NOT_AVAILABLE,
   WithdrawScreen: NOT_AVAILABLE,
-  ProfilePage: NOT_AVAILABLE,
+  ProfilePage: { load: () => import('./profile/ProfilePage').then((m) => m.ProfilePage) },
+  ChangePassword: {
+    load: () => import('./profile/settings/ChangePassword').then((m) => m.ChangePassword),
+  },
   DemoTradingPage: NOT_AVAILABLE,
-  NewsPage: NOT_AVAILABLE,
+  NewsPage: { load: () => import('./market/news/BlogPage').then((m) => m.BlogPage) },
 };
 
 export const SLOTS: SlotTable = {
   BalanceCard: { load: dashboardSlots.BalanceCard },
   QuickAccess: { load: dashboardSlots.QuickAccess },
-  Insights: null,
-  TopCoinCards: null,
-  ActivityBoard: null,
+  Insights: { load: dashboardSlots.Insights },
+  TopCoinCards: { load: dashboardSlots.TopCoinCards },
+  ActivityBoard: { load: dashboardSlots.ActivityBoard },
   TransactionsTab: { load: dashboardSlots.TransactionsTab },
   WithdrawalsTab: null,
   SettingsTab: { load: dashboardSlots.SettingsTab },

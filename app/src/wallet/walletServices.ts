@@ -48,6 +48,10 @@ export function walletServices(deps: WalletServiceDeps): { market: MarketData; p
         portfolio();
         return coins().coins;
       },
+      get isLoading(): boolean {
+        portfolio();
+        return coins().isLoading;
+      },
       getCurrentPrice: (name) => {
         portfolio();
         return coins().getCurrentPrice(name);

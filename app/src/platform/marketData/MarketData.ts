@@ -6,11 +6,16 @@ export interface MarketCoin {
   readonly image: string;
   readonly current_price: number;
   readonly price_change_24h: number;
+  /** Ticker as the list gives it (lower case); fakes that don't show it may leave it out. */
+  readonly symbol?: string;
+  readonly price_change_percentage_24h?: number;
 }
 
 /** The market coin list, refreshed in the background; started by the first reader. */
 export interface MarketData {
   readonly coins: readonly MarketCoin[];
+  /** True while a fetch of the list runs; absent counts as false. */
+  readonly isLoading?: boolean;
   /** `current_price` of the first coin of that name, ignoring case; 0 when there is none. */
   getCurrentPrice(name: string): number;
 }

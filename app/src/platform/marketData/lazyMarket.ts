@@ -34,6 +34,12 @@ export function lazyMarketServices(load: () => Promise<MarketServices>): MarketS
         void start().catch(() => {});
         return [];
       },
+      get isLoading() {
+        const s = loaded.get();
+        if (s) return s.market.isLoading ?? false;
+        void start().catch(() => {});
+        return true;
+      },
       getCurrentPrice(name) {
         const s = loaded.get();
         if (s) return s.market.getCurrentPrice(name);
