@@ -9,6 +9,14 @@ import { BALANCE_FIELDS } from '../app/src/wallet/balance';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
 import { adminClient, createAccount } from '../e2e/helpers';
 import { startServer } from '../e2e/server-process';
+import { helpOnRequest } from './help';
+
+helpOnRequest(`
+npm run bench:assets -- [--refreshes N]
+
+Writes and live subscriptions of an open assets page across N market refreshes (default 3, one every 30 s);
+needs a build (npm run build).
+`);
 
 const arg = process.argv.indexOf('--refreshes');
 const REFRESHES = arg > 0 ? Math.max(1, Number(process.argv[arg + 1]) || 3) : 3;

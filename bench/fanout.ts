@@ -14,6 +14,16 @@ import { join } from 'node:path';
 import perfHooks from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { helpOnRequest } from './help';
+
+helpOnRequest(`
+npm run bench:fanout -- [--clients N] [--rate R] [--seconds S]
+
+Live-listener fan-out of the embedded server (a child process on 127.0.0.1, temp data dir): N signed-in
+WebSocket clients (default 1000), each with a live user document and a live query of its transactions; an
+operator writes R times a second (default 200) for S seconds (default 10). Prints write-to-snapshot latency,
+writes/s held and the server's memory. BENCH_CPU_PROF=<file> writes a CPU profile of the server there.
+`);
 
 interface Args {
   clients: number;

@@ -14,6 +14,15 @@ import lighthouse from 'lighthouse';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
 import { type Account, createAccount } from '../e2e/helpers';
 import { freePort, ROOT, startServer } from '../e2e/server-process';
+import { helpOnRequest } from './help';
+
+helpOnRequest(`
+npm run bench:startup -- [--runs N] [--gzip-proxy]
+
+Lighthouse's mobile profile on the log-in page and on a remembered account's dashboard, next to a bare Ionic
+React page; needs a build (npm run build, or ORVANTA_APP_DIST=<folder>). --runs N: runs per page, median
+(default 3). --gzip-proxy: both pages again behind a gzip proxy, to compare with old figures.
+`);
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 3) : 3;

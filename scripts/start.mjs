@@ -32,7 +32,7 @@ function newest(path) {
 
 if (!existsSync(join(root, 'node_modules'))) {
   console.log('Installing packages (npm ci; better-sqlite3 compiles, this takes a few minutes)...');
-  run(npm, ['ci', '--no-audit', '--no-fund'], { npm_config_build_from_source: 'true' });
+  run(npm, ['ci', '--no-audit', '--no-fund']);
 }
 
 const built = join(root, 'app/dist/index.html');
@@ -69,7 +69,8 @@ async function announce() {
     try {
       const res = await fetch(`${url}config.json`, { signal: AbortSignal.timeout(2000) });
       if (res.ok) {
-        console.log(`\nOrvanta is running. Open ${url} in a browser (phone size looks best).`);
+        // The server has printed the address; this only adds what to do with it.
+        console.log('\nOrvanta is running: a narrow window or the browser\'s device mode shows it best.');
         console.log('Operator commands: npm run operator -- help. Stop with Ctrl+C.\n');
         return;
       }

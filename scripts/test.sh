@@ -76,7 +76,8 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   echo "==> npm ci"
   if ! npm ci --no-audit --no-fund </dev/null; then
     echo "npm ci failed; nothing else can run."
-    echo "0 tests passed, 0 failed; failed step: npm ci"
+    echo "Failed steps: npm ci"
+    echo "Tests: 0 passed, 0 failed"
     exit 1
   fi
 fi
@@ -124,5 +125,5 @@ printf '%s\n' "${step_lines[@]}"
 if [ "${#failed_steps[@]}" -gt 0 ]; then
   echo "Failed steps: ${failed_steps[*]}"
 fi
-echo "$passed tests passed, $failed failed"
+echo "Tests: $passed passed, $failed failed"
 [ "$failed" -eq 0 ] && [ "${#failed_steps[@]}" -eq 0 ]
