@@ -15,6 +15,8 @@ const dashboardSlots = {
   TopCoinCards: () => import('./market/cards/CryptoCardsRow').then((m) => m.CryptoCardsRow),
   ActivityBoard: () => import('./market/board/CryptoActivityWidget').then((m) => m.CryptoActivityWidget),
   TransactionsTab: () => import('./transfers/history/TransactionsTab').then((m) => m.TransactionsTab),
+  WithdrawalsTab: () =>
+    import('./banking/history/WithdrawalDetailsScreen').then((m) => m.WithdrawalDetailsScreen),
   SettingsTab: () => import('./profile/settings/SettingsTab').then((m) => m.SettingsTab),
 };
 
@@ -39,13 +41,15 @@ export const PAGES: PageTable = {
   },
   MainWallet: { load: () => import('./profile/MainWallet').then((m) => m.MainWallet) },
   TermsPage: { load: () => import('./profile/TermsPage').then((m) => m.TermsPage) },
-  AddBank: NOT_AVAILABLE,
-  WithdrawScreen: NOT_AVAILABLE,
+  AddBank: { load: () => import('./banking/banks/AddBank').then((m) => m.AddBank) },
+  WithdrawScreen: { load: () => import('./banking/withdraw/WithdrawScreen').then((m) => m.WithdrawScreen) },
   ProfilePage: { load: () => import('./profile/ProfilePage').then((m) => m.ProfilePage) },
   ChangePassword: {
     load: () => import('./profile/settings/ChangePassword').then((m) => m.ChangePassword),
   },
-  DemoTradingPage: NOT_AVAILABLE,
+  DemoTradingPage: { load: () => import('./demo/DemoTradePage').then((m) => m.DemoTradePage) },
+  TradeChartPage: { load: () => import('./demo/TradeChartPage').then((m) => m.TradeChartPage) },
+  ViewTradesPage: { load: () => import('./demo/ViewTradesPage').then((m) => m.ViewTradesPage) },
   NewsPage: { load: () => import('./market/news/BlogPage').then((m) => m.BlogPage) },
 };
 
@@ -56,6 +60,6 @@ export const SLOTS: SlotTable = {
   TopCoinCards: { load: dashboardSlots.TopCoinCards },
   ActivityBoard: { load: dashboardSlots.ActivityBoard },
   TransactionsTab: { load: dashboardSlots.TransactionsTab },
-  WithdrawalsTab: null,
+  WithdrawalsTab: { load: dashboardSlots.WithdrawalsTab },
   SettingsTab: { load: dashboardSlots.SettingsTab },
 };

@@ -1,0 +1,79 @@
+import { IonIcon } from '@ionic/react';
+import { chevronForward, trashOutline } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import type { ConfirmPort } from './confirmDelete';
+import { defineSlidingItem } from './ionSliding';
+
+export interface BankCardProps {
+  bankName: string;
+  accountNumber: string;
+  accountName: string;
+  id: string;
+  confirm: ConfirmPort;
+  /** The confirmed delete: the list lets the card go at once. */
+  onDelete: (id: string) => void;
+  /** Collapsing out of the list. */
+  leaving?: boolean;
+}
+
+/** One bank account; a swipe from the end (or a tap on the uncovered delete button) asks to delete it. */
+export function BankCard({
+  bankName,
+  accountNumber,
+  accountName,
+  id,
+  confirm,
+  onDelete,
+  leaving,
+}: BankCardProps) {
+  defineSlidingItem();
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const options = useRef<HTMLIonItemOptionsElement>(null);
+  const asking = useRef(false);
+  const ask = useRef(async () => {});
+  ask.current = async () => {
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      if (await confirm.confirmDelete()) onDelete(id);
+      else await sliding.current?.close?.();
+    } finally {
+      asking.current = false;
+    }
+  };
+
+  useEffect(() => {
+    const el = options.current;
+    const onSwipe = () => void ask.current();
+    el?.addEventListener('ionSwipe', onSwipe);
+    return () => el?.removeEventListener('ionSwipe', onSwipe);
+  }, []);
+
+  return (
+    <div className={`bank-card${leaving ? ' bank-card--leaving' : ''}`} data-bank-id={id}>
+      <div className="bank-card__clip">
+        <ion-item-sliding ref={sliding} className="bank-card__sliding">
+          <ion-item lines="none" className="bank-card__item">
+            <div className="bank-card__text">
+              <strong className="bank-card__name">{bankName}</strong>
+              <span className="bank-card__secondary">{accountNumber}</span>
+              <span className="bank-card__secondary">{accountName}</span>
+            </div>
+            <IonIcon className="bank-card__chevron" icon={chevronForward} aria-hidden="true" />
+          </ion-item>
+          <ion-item-options ref={options} side="end">
+            <ion-item-option
+              color="danger"
+              expandable
+              className="bank-card__delete"
+              aria-label="Delete"
+              onClick={() => void ask.current()}
+            >
+              <IonIcon icon={trashOutline} aria-hidden="true" />
+            </ion-item-option>
+          </ion-item-options>
+        </ion-item-sliding>
+      </div>
+    </div>
+  );
+}

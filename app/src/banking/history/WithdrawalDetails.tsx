@@ -1,0 +1,133 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { eyeOutline, walletOutline } from 'ionicons/icons';
+import { type ReactNode, useMemo, useRef, useState } from 'react';
+import { useQuery } from '../../platform/data/useQuery';
+import { useServices } from '../../platform/services';
+import { themeNotifier } from '../../theme/themeNotifier';
+import { errorText } from '../errorText';
+import { WithdrawalDialog } from './WithdrawalDialog';
+import {
+  formatAmount,
+  groupByDay,
+  type ListItem,
+  readWithdrawalRows,
+  statusColor,
+  type WithdrawalRow,
+  withdrawalHistoryOf,
+} from './withdrawalRows';
+import '../banking.css';
+
+export interface WithdrawalDetailsProps {
+  /** The clock for the day labels. */
+  now?: () => Date;
+}
+
+/** What the details dialog is opened with: copies of one row's values and the theme at that moment. */
+export interface DetailsDialogState {
+  row: WithdrawalRow;
+  dark: boolean;
+}
+
+/** The signed-in user's withdrawal requests, live, newest first under day labels. */
+export function WithdrawalDetails({ now = () => new Date() }: WithdrawalDetailsProps) {
+  const { account } = useServices();
+  // Kept for the view's life, as the main screen creates it for one signed-in user.
+  const [uid] = useState(() => account.uid);
+  const query = useMemo(() => (uid ? withdrawalHistoryOf(uid) : null), [uid]);
+  const state = useQuery(query, { read: (docs) => readWithdrawalRows(docs) });
+  const [dialog, setDialog] = useState<DetailsDialogState | null>(null);
+
+  const _showWithdrawalDetails = (row: WithdrawalRow, dark: boolean) => setDialog({ row, dark });
+
+  let body: ReactNode;
+  if (state.kind === 'none') body = <div className="wd-center">Error: No signed-in user</div>;
+  else if (state.kind === 'waiting') {
+    body = (
+      <div className="wd-center">
+        <IonSpinner aria-label="Loading" />
+      </div>
+    );
+  } else if (state.kind === 'error')
+    body = <div className="wd-center">{`Error: ${errorText(state.error)}`}</div>;
+  else if (state.items.length === 0) body = <div className="wd-center">No withdrawals available</div>;
+  else {
+    body = (
+      <WithdrawalList
+        items={groupByDay(state.items, now())}
+        onDetails={(row) => _showWithdrawalDetails(row, themeNotifier.brightness === 'dark')}
+      />
+    );
+  }
+  return (
+    <>
+      {body}
+      {dialog && <WithdrawalDialog {...dialog} onClose={() => setDialog(null)} />}
+    </>
+  );
+}
+
+const DAY_HEIGHT = 48;
+const ROW_HEIGHT = 72;
+
+/** Only the rows on screen are in the page; the day labels scroll with them. */
+function WithdrawalList({
+  items,
+  onDetails,
+}: {
+  items: ListItem[];
+  onDetails: (row: WithdrawalRow) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => (items[i]?.kind === 'day' ? DAY_HEIGHT : ROW_HEIGHT),
+    getItemKey: (i) => {
+      const item = items[i];
+      if (!item) return i;
+      return item.kind === 'day' ? `day:${item.label}` : item.row.id;
+    },
+    overscan: 6,
+  });
+  return (
+    <div ref={scroller} className="wd-scroll">
+      <ul className="wd-list" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((v) => {
+          const item = items[v.index];
+          if (!item) return null;
+          return (
+            <li
+              key={v.key}
+              data-index={v.index}
+              ref={virtualizer.measureElement}
+              className={item.kind === 'day' ? 'wd-item wd-day' : 'wd-item'}
+              style={{ transform: `translateY(${v.start}px)` }}
+            >
+              {item.kind === 'day' ? <h3>{item.label}</h3> : <Row row={item.row} onDetails={onDetails} />}
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
+
+function Row({ row, onDetails }: { row: WithdrawalRow; onDetails: (row: WithdrawalRow) => void }) {
+  return (
+    <div className="wd-row" data-withdrawal={row.id}>
+      <span className="wd-badge" aria-hidden="true">
+        <IonIcon icon={walletOutline} />
+      </span>
+      <span className="wd-text">
+        <span className="wd-title">{`$ ${formatAmount(row.amount)} ${row.cryptoType.toUpperCase()}`}</span>
+        <span className="wd-status" style={{ color: statusColor(row.status) }}>
+          {row.status}
+        </span>
+      </span>
+      <button type="button" className="wd-eye" aria-label="View details" onClick={() => onDetails(row)}>
+        <IonIcon icon={eyeOutline} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
