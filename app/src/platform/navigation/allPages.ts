@@ -15,6 +15,7 @@ const pages: Record<PageName, true> = {
   AddBank: true,
   WithdrawScreen: true,
   ProfilePage: true,
+  ChangePassword: true,
   DemoTradingPage: true,
   NewsPage: true,
 };

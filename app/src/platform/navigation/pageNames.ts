@@ -25,6 +25,7 @@ export interface PageProps {
   AddBank: NoProps;
   WithdrawScreen: NoProps;
   ProfilePage: NoProps;
+  ChangePassword: NoProps;
   DemoTradingPage: NoProps;
   NewsPage: NoProps;
 }

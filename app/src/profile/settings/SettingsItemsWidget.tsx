@@ -1,37 +1,40 @@
 import { IonIcon } from '@ionic/react';
-import { chevronForward, documentTextOutline, walletOutline } from 'ionicons/icons';
+import {
+  addOutline,
+  chevronForward,
+  documentTextOutline,
+  exitOutline,
+  lockClosedOutline,
+  logOutOutline,
+  walletOutline,
+} from 'ionicons/icons';
 import { useServices } from '../../platform/services';
+import { signOutToLogin } from './signOut';
 import './settings.css';
+
+type ItemPage = 'MainWallet' | 'ChangePassword' | 'AddBank' | 'TermsPage';
 
 interface SettingsItem {
   title: string;
   subtitle: string;
   icon: string;
-  page: 'MainWallet' | 'TermsPage';
+  page: ItemPage;
 }
 
-// Security ("Change Password"), Add Bank and SignOut join these with the Settings work.
-const ITEMS: readonly SettingsItem[] = [
-  {
-    title: 'Wallet',
-    subtitle: 'Main Wallet',
-    icon: walletOutline,
-    page: 'MainWallet',
-  },
-  {
-    title: 'Terms & Conditions',
-    subtitle: 'Read our terms',
-    icon: documentTextOutline,
-    page: 'TermsPage',
-  },
+export const SETTINGS_ITEMS: readonly SettingsItem[] = [
+  { title: 'Wallet', subtitle: 'Main Wallet', icon: walletOutline, page: 'MainWallet' },
+  { title: 'Security', subtitle: 'Change Password', icon: lockClosedOutline, page: 'ChangePassword' },
+  { title: 'Add Bank', subtitle: 'Update Withdrawal Method', icon: addOutline, page: 'AddBank' },
+  { title: 'Terms & Conditions', subtitle: 'Read our terms', icon: documentTextOutline, page: 'TermsPage' },
 ];
 
-/** The Settings tab's card of items, each a whole tappable row that opens its page. */
+/** The Settings tab's card of items, each a whole tappable row; the last one signs out. */
 export function SettingsItemsWidget() {
-  const { navigation } = useServices();
+  const services = useServices();
+  const { navigation } = services;
   return (
     <div className="settings-card settings-items">
-      {ITEMS.map((item) => (
+      {SETTINGS_ITEMS.map((item) => (
         <button
           key={item.title}
           type="button"
@@ -46,6 +49,17 @@ export function SettingsItemsWidget() {
           <IonIcon className="settings-item__trail" icon={chevronForward} aria-hidden="true" />
         </button>
       ))}
+      <button type="button" className="settings-item" onClick={() => signOutToLogin(services)}>
+        <IonIcon
+          className="settings-item__icon settings-item__icon--signout"
+          icon={logOutOutline}
+          aria-hidden="true"
+        />
+        <span className="settings-item__text">
+          <span className="settings-item__title settings-item__title--signout">SignOut</span>
+        </span>
+        <IonIcon className="settings-item__trail" icon={exitOutline} aria-hidden="true" />
+      </button>
     </div>
   );
 }

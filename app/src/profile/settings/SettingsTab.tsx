@@ -1,4 +1,5 @@
 import { AppBar } from '../../platform/ui/AppBar';
+import { ProfileDetailsWidget } from './ProfileDetailsWidget';
 import { SettingsItemsWidget } from './SettingsItemsWidget';
 import './settings.css';
 
@@ -8,7 +9,7 @@ export function SettingsTab() {
     <section className="settings-tab" aria-label="Settings">
       <AppBar title="Settings" centerTitle />
       <div className="settings-tab__body">
-        {/* The profile summary card goes above the items with the Settings work. */}
+        <ProfileDetailsWidget />
         <SettingsItemsWidget />
       </div>
     </section>
