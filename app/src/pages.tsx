@@ -1,6 +1,5 @@
 import { LoginPage } from './accounts';
 import type { PageTable, SlotTable } from './platform/navigation/pageTable';
-import { NOT_AVAILABLE } from './platform/navigation/pageTable';
 
 /*
  * The page table: the one place that imports feature pages. Features open pages and fill slots by name

@@ -1,8 +1,12 @@
 import { makeObservable, observable } from 'mobx';
 import type { AssetType } from './assets';
 
+let nextId = 1;
+
 /** One position, owned by the engine; the views read it. */
 export class Trade {
+  /** For the views' lists only. */
+  readonly id = nextId++;
   currentPrice: number;
   exitPrice: number | undefined = undefined;
 

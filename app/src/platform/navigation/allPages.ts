@@ -17,6 +17,8 @@ const pages: Record<PageName, true> = {
   ProfilePage: true,
   ChangePassword: true,
   DemoTradingPage: true,
+  TradeChartPage: true,
+  ViewTradesPage: true,
   NewsPage: true,
 };
 const slots: Record<SlotName, true> = {

@@ -27,6 +27,8 @@ export interface PageProps {
   ProfilePage: NoProps;
   ChangePassword: NoProps;
   DemoTradingPage: NoProps;
+  TradeChartPage: { symbol: string };
+  ViewTradesPage: NoProps;
   NewsPage: NoProps;
 }
 export type PageName = keyof PageProps;
