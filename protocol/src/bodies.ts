@@ -32,8 +32,6 @@ export const accountInfo = z.object({ uid: z.string(), email: z.string().nullabl
 export const credentialsBody = z.strictObject({ email, password });
 /** signup, signin */
 export const sessionReply = z.object({ account: accountInfo, token: z.string() });
-/** GET session: the account of a valid token; 401 'unauthenticated' otherwise. */
-export const sessionInfoReply = z.object({ account: accountInfo });
 /** reset */
 export const resetBody = z.strictObject({ email });
 /** password */
@@ -55,6 +53,11 @@ export const queryBody = z.strictObject({ query: checkedLater<QuerySpec>(anyMap)
 /** get */
 export const wireDoc = z.object({ id: z.string(), exists: z.boolean(), data: wireData.nullable() });
 export const addReply = z.object({ id: z.string() });
+/**
+ * GET session: the account of a valid token and its user document, read under the rules as a get would
+ * (a remembered account starts in one round trip); 401 'unauthenticated' otherwise.
+ */
+export const sessionInfoReply = z.object({ account: accountInfo, user: wireDoc.optional() });
 export const queryReply = z.object({ docs: z.array(wireDoc) });
 
 // ---- Files, settings, failures. ----

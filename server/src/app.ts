@@ -114,7 +114,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address;
     return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
   };
-  await app.register(authRoutes, { accounts, publicBase: linkBase });
+  await app.register(authRoutes, {
+    accounts,
+    publicBase: linkBase,
+    userDocument: (s) =>
+      docs.get({ kind: 'client', who: { uid: s.uid, email: s.email } }, { collection: 'users', id: s.uid }),
+  });
   await app.register(resetRoutes, { accounts });
   await app.register(storeRoutes, {
     prefix: '/api/store',

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { Account, AuthService, DocumentStore, Unsubscribe } from '../platform/ports';
-import { checkApproval } from '../records/approval';
+import { approvalOf, checkApproval } from '../records/approval';
 
 export type GateView = 'splash' | 'login' | 'main';
 
@@ -39,7 +39,9 @@ export class GateModel {
       return;
     }
     this.onAccountReported();
-    const outcome = await checkApproval(this.store, account.uid);
+    // A remembered session's check may have brought the user document along: no second round trip.
+    const known = this.auth.startSnapshot?.(account.uid);
+    const outcome = known ? approvalOf(known) : await checkApproval(this.store, account.uid);
     // A later event has been decided (or is being decided) already.
     if (event !== this.latest) return;
     this.show(outcome.kind === 'passed' ? 'main' : 'login');

@@ -62,4 +62,16 @@ describe('MainController', () => {
     await controller.refresh();
     expect(controller.displayName).toBe('Ada L.');
   });
+
+  it('starts from the document that came with the sign-in state; refresh reads the store', async () => {
+    const { auth, store, controller } = setup();
+    auth.startUser = { id: 'ada', exists: true, data: { fullName: 'Ada at start' } };
+    store.put('users', 'ada', { fullName: 'Ada now' });
+    store.hold();
+    new Registry().put(controller);
+    expect(controller.displayName).toBe('Ada at start');
+    store.release();
+    await controller.refresh();
+    expect(controller.displayName).toBe('Ada now');
+  });
 });

@@ -75,6 +75,22 @@ describe('sign-in gate', () => {
     expect(gate.view).toBe('login');
   });
 
+  it.each<[string, string, GateView]>([
+    ['approved', 'unverified', 'main'],
+    ['unverified', 'approved', 'login'],
+  ])(
+    'decides from the session check’s document (%s) without reading the store',
+    async (sent, stored, view) => {
+      const { auth, store, gate } = setup();
+      store.put('users', 'ada', { approved: stored });
+      auth.startUser = { id: 'ada', exists: true, data: { approved: sent } };
+      store.hold();
+      auth.emit(ada);
+      await settle();
+      expect(gate.view).toBe(view);
+    },
+  );
+
   it('stops listening when unsubscribed', () => {
     const { auth, stop } = setup();
     stop();

@@ -1,3 +1,4 @@
+import type { DocSnapshot } from '@orvanta/protocol';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { displayName, userRef } from '../records/userDocument';
 import type { CurrentUser } from './account/SignedInAccount';
@@ -15,23 +16,29 @@ export abstract class DisplayNameController implements Controller {
     makeObservable(this, { displayName: observable });
   }
 
+  /** Starts from the user document that came with the sign-in state when there is one, else reads it. */
   onInit(): void {
-    void this.fetchUsername();
+    const known = this.account.startSnapshot?.();
+    if (known) this.show(known);
+    else void this.fetchUsername();
   }
 
   async fetchUsername(): Promise<void> {
     const uid = this.account.uid;
     if (!uid) return;
     try {
-      const snap = await this.store.get(userRef(uid));
-      if (!snap.exists || !snap.data) return;
-      const name = displayName(snap.data);
-      runInAction(() => {
-        this.displayName = name;
-      });
+      this.show(await this.store.get(userRef(uid)));
     } catch {
       // A failed read keeps the name shown; the refresh indicator still ends.
     }
+  }
+
+  private show(snap: DocSnapshot): void {
+    if (!snap.exists || !snap.data) return;
+    const name = displayName(snap.data);
+    runInAction(() => {
+      this.displayName = name;
+    });
   }
 
   async refresh(): Promise<void> {

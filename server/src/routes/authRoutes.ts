@@ -1,6 +1,6 @@
-import type { CredentialsBody, PasswordBody, ResetBody } from '@orvanta/protocol';
+import type { CredentialsBody, PasswordBody, ResetBody, WireDoc } from '@orvanta/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AccountService } from '../accounts/AccountService';
+import type { AccountService, Session } from '../accounts/AccountService';
 import { requireSession, sessionOf } from './identity';
 import { authSchemas } from './schemas';
 
@@ -8,6 +8,8 @@ export interface AuthRouteOptions {
   accounts: AccountService;
   /** Absolute address of the server, for links in mails. */
   publicBase: () => string;
+  /** The session's user document, read as its owner; the session check sends it along. */
+  userDocument?: (session: Session) => WireDoc;
 }
 
 export async function authRoutes(app: FastifyInstance, o: AuthRouteOptions): Promise<void> {
@@ -23,7 +25,15 @@ export async function authRoutes(app: FastifyInstance, o: AuthRouteOptions): Pro
 
   app.get('/api/auth/session', { schema: authSchemas.session }, async (req) => {
     const s = requireSession(accounts, req);
-    return { account: { uid: s.uid, email: s.email } };
+    const account = { uid: s.uid, email: s.email };
+    // Without the document the app reads it itself; the check still answers.
+    let user: WireDoc | undefined;
+    try {
+      user = o.userDocument?.(s);
+    } catch (e) {
+      req.log.warn({ err: e }, 'session check: user document not read');
+    }
+    return user ? { account, user } : { account };
   });
 
   // Clients may send no body at all here.

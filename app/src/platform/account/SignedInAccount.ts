@@ -1,3 +1,4 @@
+import type { DocSnapshot } from '@orvanta/protocol';
 import { action, makeObservable, observable } from 'mobx';
 import type { Account, AuthService } from '../ports';
 
@@ -5,6 +6,8 @@ import type { Account, AuthService } from '../ports';
 export interface CurrentUser {
   /** The user id, which is also the id of the user document; null while nobody is signed in. */
   readonly uid: string | null;
+  /** The user document that came with the sign-in state at start, while recent (see AuthService). */
+  startSnapshot?(): DocSnapshot | null;
 }
 
 /**
@@ -14,7 +17,9 @@ export interface CurrentUser {
 export class SignedInAccount implements CurrentUser {
   private version = 0;
 
-  constructor(private readonly auth: Pick<AuthService, 'currentAccount' | 'onAuthStateChanged'>) {
+  constructor(
+    private readonly auth: Pick<AuthService, 'currentAccount' | 'onAuthStateChanged' | 'startSnapshot'>,
+  ) {
     makeObservable<SignedInAccount, 'version' | 'changed'>(this, { version: observable, changed: action });
     auth.onAuthStateChanged(
       () => this.changed(),
@@ -30,6 +35,11 @@ export class SignedInAccount implements CurrentUser {
   /** The user id, which is also the id of the user document; null while nobody is signed in. */
   get uid(): string | null {
     return this.account?.uid ?? null;
+  }
+
+  startSnapshot(): DocSnapshot | null {
+    const uid = this.auth.currentAccount?.uid;
+    return uid ? (this.auth.startSnapshot?.(uid) ?? null) : null;
   }
 
   private changed(): void {

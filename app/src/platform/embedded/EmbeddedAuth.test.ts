@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Account } from '../ports';
+import { realScheduler } from '../scheduler';
 import { createBackend, memorySession, type StoredSession } from '.';
+import { START_SNAPSHOT_MS } from './EmbeddedAuth';
 
 const remembered: StoredSession = { token: 't-old', account: { uid: 'u1', email: 'a@example.com' } };
 const json = (status: number, body: unknown) =>
@@ -85,5 +87,48 @@ describe('remembered session at start', () => {
     const first = await new Promise<Account | null>((resolve) => backend.auth.onAuthStateChanged(resolve));
     expect(first).toBeNull();
     expect(calls).toEqual([]);
+  });
+});
+
+describe('the user document of the session check', () => {
+  const user = { id: 'u1', exists: true, data: { approved: 'verified', fullName: 'Ada' } };
+
+  async function startWith(body: unknown) {
+    let now = 1_000;
+    const backend = await createBackend(
+      { kind: 'embedded', baseUrl: 'http://127.0.0.1:1' },
+      {
+        session: memorySession(remembered),
+        fetch: async () => json(200, body),
+        socket: () => ({}) as never,
+        scheduler: { ...realScheduler, now: () => now },
+      },
+    );
+    await new Promise<Account | null>((resolve) => backend.auth.onAuthStateChanged(resolve));
+    return { auth: backend.auth, later: (ms: number) => (now += ms) };
+  }
+
+  it('stands in for a read of it while recent, for that account only', async () => {
+    const { auth, later } = await startWith({ account: remembered.account, user });
+    expect(auth.startSnapshot?.('u1')).toEqual(user);
+    expect(auth.startSnapshot?.('someone-else')).toBeNull();
+    later(START_SNAPSHOT_MS + 1);
+    expect(auth.startSnapshot?.('u1')).toBeNull();
+  });
+
+  it('is dropped at a sign-in change', async () => {
+    const { auth } = await startWith({ account: remembered.account, user });
+    await auth.signOut();
+    expect(auth.startSnapshot?.('u1')).toBeNull();
+  });
+
+  it.each([
+    ['sends none', { account: remembered.account }],
+    ['sends another account’s', { account: remembered.account, user: { ...user, id: 'u2' } }],
+    ['sends a malformed one', { account: remembered.account, user: { ...user, data: { n: { $odd: 1 } } } }],
+  ])('is absent when the server %s', async (_, body) => {
+    const { auth } = await startWith(body);
+    expect(auth.currentAccount?.uid).toBe('u1');
+    expect(auth.startSnapshot?.('u1')).toBeNull();
   });
 });

@@ -1,10 +1,14 @@
-import type { ServiceError, SessionInfoReply, SessionReply } from '@orvanta/protocol';
+import type { DocSnapshot, ServiceError, SessionInfoReply, SessionReply } from '@orvanta/protocol';
 import { debugLog } from '../log';
 import type { Account, AuthService, Unsubscribe } from '../ports';
+import { toSnapshot } from './EmbeddedStore';
 import type { HttpApi } from './HttpApi';
 import type { SessionPersistence, StoredSession } from './SessionStore';
 
 type Listener = { next: (a: Account | null) => void; error?: (e: Error) => void; told?: boolean };
+
+/** How long the user document of the session check stands in for a read of it. */
+export const START_SNAPSHOT_MS = 10_000;
 
 /** Accounts of the embedded server; the session token is remembered through `persistence`. */
 export class EmbeddedAuth implements AuthService {
@@ -13,9 +17,13 @@ export class EmbeddedAuth implements AuthService {
   /** Told whenever the session token changes (the live socket re-authenticates). */
   onTokenChanged: (token: string | null) => void = () => {};
 
+  /** The user document that came with the session check, and when. */
+  private startUser: { uid: string; snap: DocSnapshot; at: number } | null = null;
+
   constructor(
     private readonly api: HttpApi,
     private readonly persistence: SessionPersistence,
+    private readonly now: () => number = Date.now,
   ) {
     this.session = persistence.load();
     api.onSessionEnded = (token) => this.sessionEnded(token);
@@ -59,18 +67,39 @@ export class EmbeddedAuth implements AuthService {
       if (this.session?.token !== remembered.token) return;
       this.session = { token: remembered.token, account: reply.account };
       this.persistence.save(this.session);
+      this.keepStartUser(reply);
     } catch (e) {
       const code = (e as ServiceError).code;
       // Only the server's own verdict ends the session; an unreachable server keeps it, as hosted SDKs do.
       if (code === 'unauthenticated' || code === 'permission-denied') {
         if (this.session?.token !== remembered.token) return;
         this.session = null;
+        this.startUser = null;
         this.persistence.save(null);
         this.onTokenChanged(null);
       } else {
         debugLog(`Session check failed: ${(e as Error).message}`);
       }
     }
+  }
+
+  private keepStartUser(reply: SessionInfoReply): void {
+    if (!reply.user || reply.user.id !== reply.account.uid) return;
+    try {
+      this.startUser = { uid: reply.account.uid, snap: toSnapshot(reply.user), at: this.now() };
+    } catch (e) {
+      debugLog(`Session check: unreadable user document: ${(e as Error).message}`);
+    }
+  }
+
+  startSnapshot(uid: string): DocSnapshot | null {
+    const kept = this.startUser;
+    if (!kept || kept.uid !== uid || this.session?.account.uid !== uid) return null;
+    if (this.now() - kept.at > START_SNAPSHOT_MS) {
+      this.startUser = null;
+      return null;
+    }
+    return kept.snap;
   }
 
   onAuthStateChanged(next: (a: Account | null) => void, error?: (e: Error) => void): Unsubscribe {
@@ -129,6 +158,7 @@ export class EmbeddedAuth implements AuthService {
 
   private replace(reply: SessionReply | null): Account {
     this.session = reply ? { token: reply.token, account: reply.account } : null;
+    this.startUser = null;
     this.persistence.save(this.session);
     this.onTokenChanged(this.token);
     const account = this.currentAccount;

@@ -57,7 +57,7 @@ export async function createEmbeddedBackend(
     options.requestTimeoutMs ?? 20_000,
     () => auth?.token ?? null,
   );
-  auth = new EmbeddedAuth(api, persistence);
+  auth = new EmbeddedAuth(api, persistence, () => scheduler.now());
   // Not awaited: the app renders (the splash) while a remembered session is checked.
   void auth.restore();
 

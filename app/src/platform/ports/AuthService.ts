@@ -1,3 +1,5 @@
+import type { DocSnapshot } from '@orvanta/protocol';
+
 export type Unsubscribe = () => void;
 
 /** A signed-in account. `uid` names the user document and fills every `userId`. */
@@ -23,4 +25,10 @@ export interface AuthService {
   reauthenticate(email: string, password: string): Promise<void>;
   updatePassword(newPassword: string): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * The account's user document as it came with the remembered session's check (the same round trip),
+   * while that is recent and the sign-in state unchanged; otherwise null. The first screen starts from it
+   * instead of reading the document again. Services that send none leave this out.
+   */
+  startSnapshot?(uid: string): DocSnapshot | null;
 }

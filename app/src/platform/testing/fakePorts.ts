@@ -1,3 +1,4 @@
+import type { DocSnapshot } from '@orvanta/protocol';
 import type { Account, AuthService, Unsubscribe } from '../ports';
 
 type Listener = { next: (a: Account | null) => void; error?: (e: Error) => void };
@@ -5,7 +6,10 @@ type Listener = { next: (a: Account | null) => void; error?: (e: Error) => void 
 /** An account service driven by the test: it reports what the test says, when the test says. */
 export class FakeAuth implements AuthService {
   currentAccount: Account | null = null;
+  /** What `startSnapshot` hands out (the user document of a session check), for its own id only. */
+  startUser: DocSnapshot | null = null;
   readonly listeners = new Set<Listener>();
+  startSnapshot = (uid: string): DocSnapshot | null => (this.startUser?.id === uid ? this.startUser : null);
   signIn = async (email: string, _password: string): Promise<Account> =>
     this.become({ uid: `uid-${email}`, email });
   createAccount = async (email: string, _password: string): Promise<Account> =>
