@@ -40,7 +40,7 @@ export function MyApp({
         <NavigationHost nav={services.navigation.stack} />
         <LoadingOverlayHost overlay={services.loading} />
         <SnackBarHost service={services.snackBar} />
-        <DialogHost service={services.dialogs} />
+        <DialogHost service={services.dialogs} nav={services.navigation.stack} />
         <SimulatedDataBadge market={services.settings.market} />
       </ServicesProvider>
     </IonApp>

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { cashOutline, homeOutline, settingsOutline, walletOutline } from 'ionicons/icons';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { Slot } from '../platform/navigation/Slot';
+import { useBackClose } from '../platform/navigation/useBackClose';
 import { useServices } from '../platform/services';
 import { AppBar } from '../platform/ui/AppBar';
 import './mainScreen.css';
@@ -30,6 +31,8 @@ export function MainScreen() {
     { label: 'Withdrawals', icon: cashOutline, view: <TabSlot name="WithdrawalsTab" title="Withdrawals" /> },
     { label: 'Settings', icon: settingsOutline, view: <TabSlot name="SettingsTab" title="Settings" /> },
   ]);
+  // As on phones: back from another tab goes to the Dashboard first, and leaves only from there.
+  useBackClose(selected !== 0, () => setSelected(0));
   const panels = useRef<(HTMLDivElement | null)[]>([]);
   const first = useRef(true);
 

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 import type { NavigationStack, Route } from './NavigationStack';
 import { RouteContext } from './RouteContext';
 import './navigation.css';
@@ -34,6 +34,7 @@ export const NavigationHost = observer(function NavigationHost({ nav }: { nav: N
         <RoutePage
           key={route.key}
           route={route}
+          nav={nav}
           state={route === leaving ? 'leave' : route === top ? 'top' : 'covered'}
         />
       ))}
@@ -41,16 +42,28 @@ export const NavigationHost = observer(function NavigationHost({ nav }: { nav: N
   );
 });
 
-function RoutePage({ route, state }: { route: Route; state: 'top' | 'covered' | 'leave' }): ReactElement {
+function RoutePage({
+  route,
+  nav,
+  state,
+}: {
+  route: Route;
+  nav: NavigationStack;
+  state: 'top' | 'covered' | 'leave';
+}): ReactElement {
   // Decided once: a page that was not the first one slides in when it first appears.
   const [enter] = useState(() => state === 'top' && route.key > 1);
   const isTop = state === 'top';
+  const info = useMemo(
+    () => ({ key: route.key, isTop, onBack: (close: () => void) => nav.onBack(route.key, close) }),
+    [route.key, isTop, nav],
+  );
   const cls = ['nav-page', `nav-page--${state}`, enter && state !== 'leave' ? 'nav-page--enter' : '']
     .filter(Boolean)
     .join(' ');
   return (
     <div className={cls} aria-hidden={isTop ? undefined : true} inert={!isTop}>
-      <RouteContext.Provider value={{ key: route.key, isTop }}>{route.element}</RouteContext.Provider>
+      <RouteContext.Provider value={info}>{route.element}</RouteContext.Provider>
     </div>
   );
 }

@@ -15,13 +15,23 @@ function nameOf(element: ReactElement): string {
   return typeof t === 'string' ? t : (t.displayName ?? t.name ?? 'page');
 }
 
+/** Something open over a page (a sheet, a tab other than the first) that back closes before the page. */
+interface BackCloser {
+  readonly id: number;
+  /** The page it belongs to; null for what lies over every page (the app's message dialogs). */
+  readonly routeKey: number | null;
+  readonly close: () => void;
+}
+
 /**
  * The app's pages, bottom first. Back (phone button or browser) pops the top page; the last page is never
  * popped by back, so nothing is reachable behind a `replaceAll` or a `replace` of the first page.
  */
 export class NavigationStack {
   routes: Route[] = [];
+  closers: BackCloser[] = [];
   private nextKey = 1;
+  private nextCloser = 1;
 
   constructor(home?: ReactElement, name = 'home') {
     makeObservable(this, {
@@ -31,6 +41,8 @@ export class NavigationStack {
       replaceAll: action,
       pop: action,
       remove: action,
+      closers: observableShallow,
+      onBack: action,
     });
     if (home) this.routes.push(this.route(home, name, () => {}));
   }
@@ -62,6 +74,39 @@ export class NavigationStack {
     const old = this.routes;
     this.routes = [this.route(element, name, () => {})];
     for (const r of old) r.settle(undefined);
+  }
+
+  /**
+   * Lets something open over a page take back before the page is popped; the newest one goes first. Returns
+   * the release, to call when it closes by other means. A page that is covered keeps its closers for later.
+   */
+  onBack(routeKey: number | null, close: () => void): () => void {
+    const closer: BackCloser = { id: this.nextCloser++, routeKey, close };
+    this.closers.push(closer);
+    return action(() => {
+      this.closers = this.closers.filter((c) => c !== closer);
+    });
+  }
+
+  /** What back does now: close the newest dialog, else what is open over the top page, else pop it. */
+  back(): boolean {
+    const closer = this.topCloser();
+    if (closer) {
+      closer.close();
+      return true;
+    }
+    return this.pop();
+  }
+
+  /** True while back has something to do inside the app. */
+  get canGoBack(): boolean {
+    return this.routes.length > 1 || this.topCloser() !== undefined;
+  }
+
+  private topCloser(): BackCloser | undefined {
+    const top = this.top?.key;
+    const global = this.closers.findLast((c) => c.routeKey === null);
+    return global ?? this.closers.findLast((c) => c.routeKey === top);
   }
 
   /** Closes the top page; false when it is the only one (it stays). */

@@ -5,9 +5,11 @@ export interface RouteInfo {
   key: number;
   /** True while the page is the top one. */
   isTop: boolean;
+  /** Registers what back closes before this page (see `NavigationStack.onBack`); returns the release. */
+  onBack: (close: () => void) => () => void;
 }
 
-export const RouteContext = createContext<RouteInfo>({ key: 0, isTop: true });
+export const RouteContext = createContext<RouteInfo>({ key: 0, isTop: true, onBack: () => () => {} });
 
 export function useRoute(): RouteInfo {
   return useContext(RouteContext);

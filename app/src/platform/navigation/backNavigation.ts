@@ -13,8 +13,9 @@ export interface PopStateTarget {
 }
 
 /**
- * Browser back pops the top page. While more than one page is open, one extra history entry is kept so
- * that back lands here instead of leaving; at the first page back leaves the app, as a phone's does.
+ * Browser back does what the stack's back does (a sheet or dialog first, then the top page). While back
+ * has something to do in the app, one extra history entry is kept so that back lands here instead of
+ * leaving; otherwise back leaves the app, as a phone's does.
  */
 export function bindBrowserBack(
   nav: NavigationStack,
@@ -23,11 +24,11 @@ export function bindBrowserBack(
 ): () => void {
   let armed = false;
   let ignoreNext = false;
-  const sync = (depth: number) => {
-    if (depth > 1 && !armed) {
+  const sync = (inApp: boolean) => {
+    if (inApp && !armed) {
       history.pushState({ orvanta: 'back-guard' }, '');
       armed = true;
-    } else if (depth <= 1 && armed) {
+    } else if (!inApp && armed) {
       armed = false;
       ignoreNext = true;
       history.back();
@@ -39,23 +40,23 @@ export function bindBrowserBack(
       return;
     }
     armed = false;
-    nav.pop();
-    sync(nav.depth);
+    nav.back();
+    sync(nav.canGoBack);
   };
   target.addEventListener('popstate', onPopState);
-  const stop = reaction(() => nav.depth, sync, { fireImmediately: true });
+  const stop = reaction(() => nav.canGoBack, sync, { fireImmediately: true });
   return () => {
     stop();
     target.removeEventListener('popstate', onPopState);
   };
 }
 
-/** The phone's back button (Capacitor): pops the top page; at the first page it leaves the app. */
+/** The phone's back button (Capacitor): as the stack's back; with nothing left to close it leaves the app. */
 export async function bindHardwareBack(nav: NavigationStack): Promise<() => void> {
   if (!Capacitor.isNativePlatform()) return () => {};
   const { App } = await import('@capacitor/app');
   const handle = await App.addListener('backButton', () => {
-    if (!nav.pop()) void App.exitApp();
+    if (!nav.back()) void App.exitApp();
   });
   return () => void handle.remove();
 }

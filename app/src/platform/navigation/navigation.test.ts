@@ -39,6 +39,47 @@ describe('navigation stack', () => {
   });
 });
 
+describe('back with sheets, dialogs and tabs open', () => {
+  it('closes the newest thing open over the top page, a dialog before all, and pops only when none is left', () => {
+    const nav = new NavigationStack(page('home'), 'home');
+    nav.push(page('assets'), 'assets');
+    const closed: string[] = [];
+    const assetsKey = nav.top!.key;
+    nav.onBack(nav.routes[0]!.key, () => closed.push('home tab'));
+    const releaseSheet = nav.onBack(assetsKey, () => closed.push('send sheet'));
+    const releaseDialog = nav.onBack(null, () => closed.push('dialog'));
+    expect(nav.back()).toBe(true);
+    releaseDialog();
+    expect(nav.back()).toBe(true);
+    releaseSheet();
+    expect(closed).toEqual(['dialog', 'send sheet']);
+    expect(names(nav)).toEqual(['home', 'assets']);
+    expect(nav.back()).toBe(true);
+    expect(names(nav)).toEqual(['home']);
+    expect(nav.canGoBack).toBe(true);
+    expect(nav.back()).toBe(true);
+    expect(closed).toEqual(['dialog', 'send sheet', 'home tab']);
+  });
+
+  it('a page pushed from inside a sheet goes before the sheet it covers', () => {
+    const nav = new NavigationStack(page('home'), 'home');
+    const closed: string[] = [];
+    nav.onBack(nav.top!.key, () => closed.push('sheet'));
+    nav.push(page('send'), 'send');
+    expect(nav.back()).toBe(true);
+    expect(closed).toEqual([]);
+    expect(names(nav)).toEqual(['home']);
+  });
+
+  it('with nothing open on the first page, back has nothing to do', () => {
+    const nav = new NavigationStack(page('home'), 'home');
+    const release = nav.onBack(nav.top!.key, () => {});
+    release();
+    expect(nav.canGoBack).toBe(false);
+    expect(nav.back()).toBe(false);
+  });
+});
+
 class FakeHistory {
   entries = 1;
   index = 0;
@@ -84,6 +125,21 @@ describe('browser back', () => {
     expect(names(nav)).toEqual(['home']);
     expect(h.index).toBe(0);
     stop();
+  });
+
+  it('keeps the guard while a sheet is open on the first page, and back closes only the sheet', async () => {
+    const nav = new NavigationStack(page('home'), 'home');
+    const h = new FakeHistory();
+    bindBrowserBack(nav, h, h);
+    let release = () => {};
+    release = nav.onBack(nav.top!.key, () => release());
+    expect(h.index).toBe(1);
+    h.userBack();
+    await tick();
+    expect(names(nav)).toEqual(['home']);
+    expect(nav.canGoBack).toBe(false);
+    await tick();
+    expect(h.index).toBe(0);
   });
 
   it('after replaceAll the guard entry goes and back does not bring old pages back', async () => {

@@ -2,13 +2,14 @@ import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { reaction } from 'mobx';
 import { useEffect } from 'react';
+import type { NavigationStack } from '../navigation/NavigationStack';
 import type { DialogService } from './DialogService';
 
 /**
  * Shows the service's dialogs one at a time as Ionic alerts with a single "OK". Created through the
  * controller, as the snack bars are: an inline overlay unmounted when it closes tears the page down.
  */
-export function DialogHost({ service }: { service: DialogService }) {
+export function DialogHost({ service, nav }: { service: DialogService; nav?: NavigationStack }) {
   useEffect(() => {
     defineCustomElement();
     let shown: HTMLIonAlertElement | null = null;
@@ -24,7 +25,10 @@ export function DialogHost({ service }: { service: DialogService }) {
           buttons: [{ text: 'OK', role: 'cancel' }],
         });
         shown = alert;
+        // Back closes the dialog, not the page under it.
+        const release = nav?.onBack(null, () => void alert.dismiss()) ?? (() => {});
         void alert.onDidDismiss().then(() => {
+          release();
           if (shown === alert) shown = null;
           dialog.close();
         });
@@ -36,6 +40,6 @@ export function DialogHost({ service }: { service: DialogService }) {
       stop();
       void shown?.dismiss();
     };
-  }, [service]);
+  }, [service, nav]);
   return null;
 }

@@ -2,12 +2,14 @@ import { IonIcon } from '@ionic/react';
 import './bottomSheet.css';
 import { close } from 'ionicons/icons';
 import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { useBackClose } from '../navigation/useBackClose';
 
 const DRAG_CLOSE_PX = 80;
 
 /**
  * A modal sheet at most 9/16 of the screen high, over the page it belongs to: pages pushed from inside it
- * cover it and uncover it again on back. Tapping outside, the cross or dragging the top edge down closes it.
+ * cover it and uncover it again on back. Tapping outside, the cross, dragging the top edge down or back
+ * closes it.
  */
 export function BottomSheet({
   label,
@@ -20,6 +22,7 @@ export function BottomSheet({
 }) {
   const start = useRef<number | null>(null);
   const [drag, setDrag] = useState(0);
+  useBackClose(true, onClose);
   const onDown = (e: PointerEvent) => {
     start.current = e.clientY;
     (e.target as Element).setPointerCapture?.(e.pointerId);
