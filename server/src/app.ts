@@ -8,6 +8,7 @@ import { type Mailer, OutboxMailer, SmtpMailer } from './accounts/Mailer';
 import { SCRYPT_N_FLOOR } from './accounts/passwords';
 import { AuditLog } from './admin/AuditLog';
 import { loadOperatorKey } from './admin/operatorKey';
+import { consoleRoutes, createOperators } from './console/index';
 import { AccountRepository } from './db/AccountRepository';
 import { DocumentRepository } from './db/DocumentRepository';
 import { openDatabase } from './db/database';
@@ -97,13 +98,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const operatorKey = loadOperatorKey(dataDir, options.operatorKey);
   const audit = new AuditLog(dataDir, clock);
   app.decorate('orvanta', { docs, documents, hub, operatorKey });
+  const market = options.market?.settings ?? null;
+  const operators = createOperators({ app, dataDir, operatorKey, docs, accounts, audit, clock, market });
 
   const publicBase = (req: FastifyRequest): string =>
     (options.publicUrl ?? `${req.protocol}://${req.host}`).replace(/\/+$/, '');
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
   const backend = options.backend ?? { kind: 'embedded', baseUrl: '' };
-  const market = options.market?.settings ?? null;
   const runtimeSettings = (): RuntimeSettings | null => (market ? { backend, market } : null);
   await app.register(configRoute, { settings: runtimeSettings });
   // Reset links never come from the request's Host header: a forged one would mail a link to another site.
@@ -127,7 +129,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     actor: (req: FastifyRequest) => ({ kind: 'client', who: identityOf(accounts, req) }),
   });
   await app.register(storageRoutes, { storage, accounts, publicBase });
-  await app.register(adminRoutes, { prefix: '/admin', operatorKey, accounts, docs, audit, outboxDir });
+  await app.register(adminRoutes, { prefix: '/admin', ...operators, accounts, docs, audit, outboxDir });
+  await app.register(consoleRoutes, {
+    ...operators,
+    dist: resolve(options.consoleDist ?? join(import.meta.dirname, '../../operator/console/dist')),
+    bus,
+    outboxDir,
+    dataDir,
+    clock,
+    publicUrl: options.publicUrl,
+  });
   await app.register(liveRoute, { hub, accounts, pingIntervalMs: options.livePingIntervalMs ?? 30_000 });
   if (options.market?.plugin) await app.register(options.market.plugin);
 

@@ -9,6 +9,8 @@ export interface AppOptions {
   market?: ResolvedMarket;
   /** The built app to serve, with SPA fallback; served only when the folder exists. */
   appDist?: string;
+  /** The operator console's build, served at /operator/; default operator/console/dist. */
+  consoleDist?: string;
   /** What /config.json names as the backend; default: this server, same origin. */
   backend?: BackendSettings;
   logger?: boolean;

@@ -26,6 +26,7 @@ async function main(): Promise<void> {
     market,
     backend,
     appDist: existsSync(appDist) ? appDist : undefined,
+    consoleDist: env.ORVANTA_CONSOLE_DIST ? resolve(env.ORVANTA_CONSOLE_DIST) : undefined,
     logger: env.ORVANTA_LOG === '1',
   });
 

@@ -2,6 +2,8 @@ import { closeSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface AuditEntry {
+  /** The operator key's name ("default" for the server's own key); absent when no key was recognised. */
+  operator?: string;
   action: string;
   ok: boolean;
   /** What was touched, e.g. "users/abc" or an e-mail; never keys, tokens, passwords or document data. */

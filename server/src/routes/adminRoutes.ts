@@ -3,7 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
 import { readOutbox } from '../accounts/Mailer';
 import type { AuditLog } from '../admin/AuditLog';
-import { keyChecker } from '../admin/operatorKey';
+import { adminExtraRoutes } from '../console/adminExtraRoutes';
+import type { OperatorActions } from '../console/OperatorActions';
+import type { OperatorKeys } from '../console/OperatorKeys';
 import type { AccountRow } from '../db/AccountRepository';
 import { type DocumentService, operator } from '../store/DocumentService';
 import { bearer } from './identity';
@@ -11,7 +13,8 @@ import { adminSchemas } from './schemas';
 import { storeRoutes } from './storeRoutes';
 
 export interface AdminRouteOptions {
-  operatorKey: string;
+  keys: OperatorKeys;
+  actions: OperatorActions;
   accounts: AccountService;
   docs: DocumentService;
   audit: AuditLog;
@@ -35,13 +38,15 @@ const codeOf = (e: unknown): string => (e instanceof ServiceError ? e.code : 'in
 
 /** Operators' API under /admin: the operator key instead of a session, and no access rules. */
 export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): Promise<void> {
-  const isOperatorKey = keyChecker(o.operatorKey);
+  const names = new WeakMap<FastifyRequest, string>();
+  const who = (req: FastifyRequest): string => names.get(req) ?? '';
   app.addHook('onRequest', async (req) => {
-    const presented = bearer(req);
-    if (!presented || !isOperatorKey(presented)) {
+    const name = o.keys.nameOf(bearer(req));
+    if (!name) {
       o.audit.append({ action: 'auth', ok: false, target: req.url.split('?')[0], code: 'unauthenticated' });
       throw new ServiceError('unauthenticated', 'An operator key is required');
     }
+    names.set(req, name);
   });
 
   const adminUser = (row: AccountRow): AdminUser => {
@@ -55,9 +60,9 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
     };
   };
 
-  app.get('/users', { schema: adminSchemas.users }, async () => {
+  app.get('/users', { schema: adminSchemas.users }, async (req) => {
     const users = o.accounts.accounts().map(adminUser);
-    o.audit.append({ action: 'users.list', ok: true });
+    o.audit.append({ operator: who(req), action: 'users.list', ok: true });
     return { users };
   });
 
@@ -67,6 +72,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
     async (req) => {
       const row = o.accounts.findByEmail(req.query.email);
       o.audit.append({
+        operator: who(req),
         action: 'users.byEmail',
         ok: !!row,
         target: req.query.email,
@@ -81,7 +87,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
     '/outbox',
     { schema: { querystring: outboxQuery, ...adminSchemas.outbox } },
     async (req) => {
-      o.audit.append({ action: 'outbox.read', ok: true, target: req.query.to });
+      o.audit.append({ operator: who(req), action: 'outbox.read', ok: true, target: req.query.to });
       return { mails: readOutbox(o.outboxDir, req.query.to) };
     },
   );
@@ -90,8 +96,9 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
     prefix: '/store',
     docs: o.docs,
     actor: () => operator,
-    after: (_req: FastifyRequest, op: string, target: string, fields: string[], error?: unknown) =>
+    after: (req: FastifyRequest, op: string, target: string, fields: string[], error?: unknown) =>
       o.audit.append({
+        operator: who(req),
         action: `store.${op}`,
         ok: error === undefined,
         target,
@@ -99,4 +106,5 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
         code: error === undefined ? undefined : codeOf(error),
       }),
   });
+  await app.register(adminExtraRoutes, { keys: o.keys, actions: o.actions, who });
 }

@@ -19,6 +19,14 @@ export type Actor = { kind: 'client'; who: Identity } | { kind: 'operator' };
 
 export const operator: Actor = { kind: 'operator' };
 
+/** One write of `writeTogether`: `data` gets the stored fields as they stand and gives those to set. */
+export interface TogetherWrite {
+  ref: DocRef;
+  /** Whole-document write when false; otherwise the given fields over the old ones (the document must exist). */
+  merge: boolean;
+  data: (before: WireData | null) => WriteData;
+}
+
 const denied = (): ServiceError =>
   new ServiceError('permission-denied', 'Missing or insufficient permissions.');
 
@@ -73,6 +81,37 @@ export class DocumentService {
     }
     if (!before) return;
     await this.commits.write({ kind: 'remove', ...ref }, { ...ref, before, after: null, afterText: null });
+  }
+
+  /** An id no stored or queued document of the collection has. */
+  freshId(collection: CollectionName): string {
+    let id = randomId();
+    while (this.current(collection, id) !== null) id = randomId();
+    return id;
+  }
+
+  /**
+   * Operator writes stored in one transaction: all of them or none. Each sees its document as later writes
+   * must (queued writes included), so a raise cannot lose a change queued just before it.
+   */
+  writeTogether(writes: readonly TogetherWrite[]): Promise<void> {
+    const millis = this.clock();
+    const keys = new Set(writes.map((w) => `${w.ref.collection}/${w.ref.id}`));
+    if (keys.size !== writes.length) throw new Error('writeTogether takes each document once');
+    const items = writes.map((w) => {
+      const before = parse(this.current(w.ref.collection, w.ref.id));
+      if (w.merge && !before) {
+        throw new ServiceError('not-found', `No document to update: ${w.ref.collection}/${w.ref.id}`);
+      }
+      const fields = toStoredFields(w.data(before), Timestamp.fromMillis(millis));
+      const after: WireData = w.merge && before ? { ...before, ...fields } : fields;
+      const text = serialise(after);
+      return {
+        op: { kind: 'put' as const, ...w.ref, data: text, time: millis },
+        change: { ...w.ref, before, after, afterText: text },
+      };
+    });
+    return this.commits.writeAll(items);
   }
 
   /** `base` gives the fields the write starts from: {} for a whole-document write, the old ones for update. */

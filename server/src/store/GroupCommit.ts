@@ -65,6 +65,11 @@ export class GroupCommit {
     });
   }
 
+  /** Writes stored in one transaction, all or none: queued in one go, so the next batch takes them all. */
+  writeAll(items: readonly { op: WriteOp; change: DocChange }[]): Promise<void> {
+    return Promise.all(items.map((i) => this.write(i.op, i.change))).then(() => undefined);
+  }
+
   /** Waits until every queued write has committed, then stops the writer thread. */
   async close(): Promise<void> {
     while (this.inFlight || this.queue.length) {

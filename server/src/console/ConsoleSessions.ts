@@ -1,0 +1,88 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+export const SESSION_COOKIE = 'orvanta_console';
+export const DEFAULT_IDLE_MS = 15 * 60_000;
+
+interface ConsoleSession {
+  operator: string;
+  lastSeen: number;
+}
+
+const hash = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+/**
+ * Console sign-ins, in memory: a restart signs every operator out. Tokens are random and kept hashed; a
+ * session ends after `idleMs` without a request, at sign-out, or when its operator's key is revoked.
+ */
+export class ConsoleSessions {
+  private readonly sessions = new Map<string, ConsoleSession>();
+
+  constructor(
+    private readonly clock: () => number,
+    readonly idleMs = DEFAULT_IDLE_MS,
+  ) {}
+
+  open(operator: string): string {
+    this.sweep();
+    const token = randomBytes(32).toString('base64url');
+    this.sessions.set(hash(token), { operator, lastSeen: this.clock() });
+    return token;
+  }
+
+  /** The operator of a live session; `touch` counts the request as activity. */
+  operatorOf(token: string | undefined, touch: boolean): string | null {
+    if (!token) return null;
+    const key = hash(token);
+    const s = this.sessions.get(key);
+    if (!s) return null;
+    const now = this.clock();
+    if (now - s.lastSeen > this.idleMs) {
+      this.sessions.delete(key);
+      return null;
+    }
+    if (touch) s.lastSeen = now;
+    return s.operator;
+  }
+
+  end(token: string | undefined): void {
+    if (token) this.sessions.delete(hash(token));
+  }
+
+  endOperator(operator: string): void {
+    for (const [key, s] of this.sessions) if (s.operator === operator) this.sessions.delete(key);
+  }
+
+  private sweep(): void {
+    const now = this.clock();
+    for (const [key, s] of this.sessions) if (now - s.lastSeen > this.idleMs) this.sessions.delete(key);
+  }
+}
+
+/** Failed sign-ins per client address: after `max` within `windowMs`, refused until the window passes. */
+export class SignInThrottle {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly clock: () => number,
+    private readonly max = 10,
+    private readonly windowMs = 15 * 60_000,
+  ) {}
+
+  blocked(address: string): boolean {
+    return this.recent(address).length >= this.max;
+  }
+
+  failed(address: string): void {
+    const list = this.recent(address);
+    list.push(this.clock());
+    this.failures.set(address, list);
+  }
+
+  private recent(address: string): number[] {
+    const since = this.clock() - this.windowMs;
+    const list = (this.failures.get(address) ?? []).filter((t) => t > since);
+    if (list.length) this.failures.set(address, list);
+    else this.failures.delete(address);
+    return list;
+  }
+}

@@ -1,0 +1,66 @@
+import { ServiceError } from '@orvanta/protocol';
+import type { DepositBody } from '@orvanta/protocol/operatorBodies';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { OperatorActions } from './OperatorActions';
+import { DEFAULT_OPERATOR, type OperatorKeys } from './OperatorKeys';
+import { adminExtraSchemas } from './schemas';
+
+export interface AdminExtraOptions {
+  keys: OperatorKeys;
+  actions: OperatorActions;
+  /** The name of the operator whose key the request carries (checked before any route runs). */
+  who: (req: FastifyRequest) => string;
+}
+
+/** Deposits and named keys, mounted inside the admin routes (behind their key check). */
+export async function adminExtraRoutes(app: FastifyInstance, o: AdminExtraOptions): Promise<void> {
+  app.post<{ Body: DepositBody }>('/deposit', { schema: adminExtraSchemas.deposit }, (req) =>
+    o.actions.deposit(o.who(req), req.body),
+  );
+
+  // A leaked named key must not mint more keys: only the server's own key manages them.
+  const defaultOnly = (req: FastifyRequest, action: string, target?: string): string => {
+    const who = o.who(req);
+    if (who !== DEFAULT_OPERATOR) {
+      o.actions.log(who, { action, ok: false, target, code: 'permission-denied' });
+      throw new ServiceError('permission-denied', 'Only the default operator key manages keys');
+    }
+    return who;
+  };
+
+  app.get('/keys', { schema: adminExtraSchemas.keys }, async (req) => {
+    const who = defaultOnly(req, 'keys.list');
+    o.actions.log(who, { action: 'keys.list', ok: true });
+    return { keys: o.keys.list() };
+  });
+
+  app.post<{ Body: { name: string } }>('/keys/add', { schema: adminExtraSchemas.keyAdd }, async (req) => {
+    const who = defaultOnly(req, 'keys.add', req.body.name);
+    try {
+      const key = o.keys.add(req.body.name);
+      o.actions.log(who, { action: 'keys.add', ok: true, target: req.body.name });
+      return { name: req.body.name, key };
+    } catch (err) {
+      const code = err instanceof ServiceError ? err.code : 'internal';
+      o.actions.log(who, { action: 'keys.add', ok: false, target: req.body.name, code });
+      throw err;
+    }
+  });
+
+  app.post<{ Body: { name: string } }>(
+    '/keys/revoke',
+    { schema: adminExtraSchemas.keyRevoke },
+    async (req) => {
+      const who = defaultOnly(req, 'keys.revoke', req.body.name);
+      try {
+        o.keys.revoke(req.body.name);
+        o.actions.log(who, { action: 'keys.revoke', ok: true, target: req.body.name });
+        return {};
+      } catch (err) {
+        const code = err instanceof ServiceError ? err.code : 'internal';
+        o.actions.log(who, { action: 'keys.revoke', ok: false, target: req.body.name, code });
+        throw err;
+      }
+    },
+  );
+}

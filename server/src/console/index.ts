@@ -1,0 +1,48 @@
+import type { MarketSettings } from '@orvanta/protocol';
+import { marketRequestUrl } from '@orvanta/protocol/endpoints';
+import type { FastifyInstance } from 'fastify';
+import type { AccountService } from '../accounts/AccountService';
+import type { AuditLog } from '../admin/AuditLog';
+import type { DocumentService } from '../store/DocumentService';
+import { OperatorActions } from './OperatorActions';
+import { OperatorKeys } from './OperatorKeys';
+import { PriceBook, type PriceSource } from './PriceBook';
+
+export { consoleRoutes } from './consoleRoutes';
+
+/**
+ * The market coin list from the server's own market settings: a relative base (the simulator, the
+ * forwarder) is asked in-process, an absolute one over HTTP.
+ */
+export function marketPriceSource(app: FastifyInstance, market: MarketSettings | null): PriceSource | null {
+  if (!market) return null;
+  const url = marketRequestUrl(market, 'coinList');
+  return async () => {
+    if (url.startsWith('/')) {
+      const res = await app.inject({ method: 'GET', url });
+      if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}`);
+      return res.json();
+    }
+    const res = await fetch(url, { signal: AbortSignal.timeout(10_000) });
+    if (!res.ok) throw new Error(`the market list answered ${res.status}`);
+    return res.json();
+  };
+}
+
+/** The operators' keys and actions, shared by the admin API and the console. */
+export function createOperators(o: {
+  app: FastifyInstance;
+  dataDir: string;
+  operatorKey: string;
+  docs: DocumentService;
+  accounts: AccountService;
+  audit: AuditLog;
+  clock: () => number;
+  market: MarketSettings | null;
+}): { keys: OperatorKeys; actions: OperatorActions } {
+  const keys = new OperatorKeys(o.dataDir, o.operatorKey, o.clock);
+  const prices = new PriceBook(marketPriceSource(o.app, o.market), o.clock, 30_000, (line) =>
+    o.app.log.warn(line),
+  );
+  return { keys, actions: new OperatorActions(o.docs, o.accounts, prices, o.audit, o.clock) };
+}
