@@ -47,5 +47,6 @@ export function sanitizeArticle(html: string): string {
 /** HTML as the plain text a person reads; an inert document, so nothing in it loads or runs. */
 export function htmlToText(html: string): string {
   const doc = new DOMParser().parseFromString(html, 'text/html');
+  for (const el of Array.from(doc.body.querySelectorAll('script, style, noscript, template'))) el.remove();
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
