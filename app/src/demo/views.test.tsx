@@ -6,8 +6,8 @@ import type { DemoAsset } from './assets';
 import { chartSandbox } from './ChartFrame';
 import { COUNT_UP_MS } from './countUp';
 import { DemoTradePage } from './DemoTradePage';
-import { demoHarness } from './testing/harness';
 import { TradeChartPage } from './TradeChartPage';
+import { demoHarness } from './testing/harness';
 import { ViewTradesPage } from './ViewTradesPage';
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
