@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Simulator } from '../../../../simulator/src/simulator';
 import {
+  _normalizeData,
   type Category,
   type MarketRow,
-  _normalizeData,
   rowsForCategory,
   splitBinanceSymbol,
 } from './marketRows';
