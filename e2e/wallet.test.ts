@@ -196,13 +196,11 @@ test('send sheet, deposit page and quick access tiles', async ({ page }) => {
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-coin'))),
   ).toEqual(listed);
 
-  // A tile whose page is not there yet tells so, and the alert closes with "OK".
+  // Every tile's page is there now: "Blog" opens the news, and back returns to the dashboard.
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Blog', exact: true }).click();
-  const notice = page.getByText('Sorry, this feature is not available in your country.');
-  await expect(notice).toBeVisible();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await expect(notice).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Market News' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
   await expect(dashboardCard(page)).toBeVisible();
 });
