@@ -23,6 +23,13 @@ const toSnapshot = (doc: WireDoc): DocSnapshot => ({
   data: doc.exists && doc.data ? decodeDocData(doc.data) : null,
 });
 
+import type {
+  DepositBody,
+  DepositReply,
+  KeyAddReply,
+  OperatorKeyInfo,
+} from '@orvanta/protocol/operatorBodies';
+
 /**
  * The operators' API of the embedded server. Failures are ServiceErrors carrying the server's code
  * ("unavailable" when the server cannot be reached).
@@ -107,6 +114,24 @@ export class AdminClient {
 
   async query(query: QuerySpec): Promise<DocSnapshot[]> {
     return (await this.call<QueryReply>('POST', '/admin/store/query', { query })).docs.map(toSnapshot);
+  }
+
+  /** Raises the quantity and adds the incoming transaction, in one transaction on the server. */
+  deposit(body: DepositBody): Promise<DepositReply> {
+    return this.call('POST', '/admin/deposit', body);
+  }
+
+  /** The default key only. */
+  async keys(): Promise<OperatorKeyInfo[]> {
+    return (await this.call<{ keys: OperatorKeyInfo[] }>('GET', '/admin/keys')).keys;
+  }
+
+  addKey(name: string): Promise<KeyAddReply> {
+    return this.call('POST', '/admin/keys/add', { name });
+  }
+
+  async revokeKey(name: string): Promise<void> {
+    await this.call('POST', '/admin/keys/revoke', { name });
   }
 
   /** Newest first. */

@@ -1,4 +1,4 @@
-import { DOLLAR_FIELDS, QUANTITY_FIELDS, WALLET_COINS } from '@orvanta/protocol';
+import { DOLLAR_FIELDS, QUANTITY_FIELDS, WALLET_COINS, type WalletCoinKey } from '@orvanta/protocol';
 
 /** A parsed operator command. */
 export type Command =
@@ -17,7 +17,19 @@ export type Command =
     }
   | { name: 'requests'; pendingOnly: boolean }
   | { name: 'settle'; id: string; status: string }
-  | { name: 'mail'; email: string };
+  | { name: 'mail'; email: string }
+  | {
+      name: 'credit';
+      email: string;
+      coin: WalletCoinKey;
+      quantity: number;
+      from: string;
+      status: string | null;
+      /** US dollars; null = the quantity at the current price. */
+      usd: number | null;
+    }
+  | { name: 'keys'; action: 'list' }
+  | { name: 'keys'; action: 'add' | 'revoke'; keyName: string };
 
 /** Bad command-line input; its message is shown to the operator as is. */
 export class UsageError extends Error {
@@ -26,6 +38,7 @@ export class UsageError extends Error {
 
 export const SETTABLE_FIELDS: readonly string[] = [...QUANTITY_FIELDS, ...DOLLAR_FIELDS];
 export const COIN_NAMES: readonly string[] = WALLET_COINS.map((c) => c.marketName);
+export const COIN_KEYS: readonly WalletCoinKey[] = WALLET_COINS.map((c) => c.key);
 
 export const USAGE = `Usage: npm run operator -- <command>
 
@@ -39,10 +52,18 @@ export const USAGE = `Usage: npm run operator -- <command>
   requests [--pending]                     list sends and withdrawals
   settle <id> <status>                     set the status of a send or withdrawal
   mail <email>                             show the latest mail to that address and its reset link
+  credit <email> <coin key> <quantity> --from <address> [--status <status>] [--usd <amount>]
+                                           record a deposit: raises the quantity and adds an incoming
+                                           transaction ("Completed" unless --status; dollar value at
+                                           the current price unless --usd)
+  keys list                                named operator keys (the default key only)
+  keys add <name>                          make a key for an operator; printed once
+  keys revoke <name>                       end a named key
   help                                     this text
 
 Fields for "set": ${SETTABLE_FIELDS.join(', ')}
 Coins for "address": ${COIN_NAMES.map((n) => `"${n}"`).join(', ')}
+Coin keys for "credit": ${COIN_KEYS.join(', ')}
 
 Settings: ORVANTA_URL (default http://$ORVANTA_HOST:$ORVANTA_PORT, 127.0.0.1:8080);
 key from ORVANTA_OPERATOR_KEY or $ORVANTA_DATA_DIR/operator.key (data dir default ./data).`;
@@ -118,6 +139,46 @@ function parseAddress(rest: string[]): Command {
   };
 }
 
+function positiveNumber(text: string | undefined, what: string, allowZero = false): number {
+  const t = text?.trim() ?? '';
+  const value = t === '' ? Number.NaN : Number(t);
+  if (!Number.isFinite(value) || value < 0 || (!allowZero && value === 0)) {
+    throw new UsageError(
+      `${what} must be a number${allowZero ? ' of at least 0' : ' above 0'}, got "${text ?? ''}"`,
+    );
+  }
+  return value;
+}
+
+function parseCredit(rest: string[]): Command {
+  const usage = 'credit <email> <coin key> <quantity> --from <address> [--status <status>] [--usd <amount>]';
+  const positional: string[] = [];
+  const options: Record<string, string> = {};
+  for (let i = 0; i < rest.length; i++) {
+    const a = rest[i]!;
+    const m = /^--(from|status|usd)(?:=(.*))?$/.exec(a);
+    if (m) {
+      const value = m[2] ?? rest[++i];
+      if (value === undefined) throw new UsageError(`--${m[1]} needs a value. Usage: ${usage}`);
+      options[m[1]!] = value;
+    } else if (a.startsWith('--')) throw new UsageError(`Unknown option ${a}. Usage: ${usage}`);
+    else positional.push(a);
+  }
+  need(positional, 3, usage);
+  const coin = COIN_KEYS.find((k) => k === positional[1]);
+  if (!coin) throw new UsageError(`Unknown coin key "${positional[1]}". Coin keys: ${COIN_KEYS.join(', ')}`);
+  if (options.from === undefined) throw new UsageError(`--from <address> is required. Usage: ${usage}`);
+  return {
+    name: 'credit',
+    email: email(positional[0]!),
+    coin,
+    quantity: positiveNumber(positional[2], 'The quantity'),
+    from: nonEmpty(options.from, 'The --from address'),
+    status: options.status === undefined ? null : nonEmpty(options.status, 'The --status'),
+    usd: options.usd === undefined ? null : positiveNumber(options.usd, 'The --usd amount', true),
+  };
+}
+
 /** Parses the words after `npm run operator --`. Throws UsageError with a message for the operator. */
 export function parseArgs(argv: readonly string[]): Command {
   const [name, ...rest] = argv;
@@ -161,6 +222,20 @@ export function parseArgs(argv: readonly string[]): Command {
     case 'mail':
       need(rest, 1, 'mail <email>');
       return { name: 'mail', email: email(rest[0]!) };
+    case 'credit':
+      return parseCredit(rest);
+    case 'keys': {
+      const [action, ...names] = rest;
+      if (action === 'list') {
+        need(names, 0, 'keys list');
+        return { name: 'keys', action };
+      }
+      if (action === 'add' || action === 'revoke') {
+        need(names, 1, `keys ${action} <name>`);
+        return { name: 'keys', action, keyName: nonEmpty(names[0]!, 'The name') };
+      }
+      throw new UsageError('Usage: keys list | keys add <name> | keys revoke <name>');
+    }
     default:
       throw new UsageError(`Unknown command "${name}". Run "npm run operator -- help" for the list.`);
   }

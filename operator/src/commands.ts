@@ -201,6 +201,37 @@ export async function runCommand(cmd: Command, client: AdminClient, print: Print
     case 'settle':
       await settle(client, cmd.id, cmd.status, print);
       return;
+    case 'credit': {
+      const r = await client.deposit({
+        email: cmd.email,
+        coin: cmd.coin,
+        quantity: cmd.quantity,
+        from: cmd.from,
+        ...(cmd.status === null ? {} : { status: cmd.status }),
+        ...(cmd.usd === null ? {} : { amount: cmd.usd }),
+      });
+      print(
+        `${r.email}: + ${Number(r.coinAmount)} ${r.coin.toUpperCase()} ($${r.amount}) from ${cmd.from}, ` +
+          `status "${r.status}"; ${r.coin} is now ${r.quantity} (transactions/${r.transactionId})`,
+      );
+      return;
+    }
+    case 'keys': {
+      if (cmd.action === 'add') {
+        const { name, key } = await client.addKey(cmd.keyName);
+        print(`Key for ${name} (shown only now; give it to the operator over a private channel):`);
+        print(key);
+        return;
+      }
+      if (cmd.action === 'revoke') {
+        await client.revokeKey(cmd.keyName);
+        print(`Key of ${cmd.keyName} revoked`);
+        return;
+      }
+      const rows = (await client.keys()).map((k) => [k.name, k.isDefault ? '(default key)' : k.createdAt]);
+      for (const line of table([['NAME', 'CREATED'], ...rows])) print(line);
+      return;
+    }
     case 'mail': {
       const [mail] = await client.outbox(cmd.email);
       if (!mail) throw new CommandError(`No mail to ${cmd.email} in the outbox`);

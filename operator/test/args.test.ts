@@ -30,6 +30,33 @@ describe('parseArgs', () => {
     [['requests', '--pending'], { name: 'requests', pendingOnly: true }],
     [['settle', 'abc123', 'Completed'], { name: 'settle', id: 'abc123', status: 'Completed' }],
     [['mail', 'a@b.c'], { name: 'mail', email: 'a@b.c' }],
+    [
+      ['credit', 'a@b.c', 'btc', '0.5', '--from', 'bc1qsender'],
+      {
+        name: 'credit',
+        email: 'a@b.c',
+        coin: 'btc',
+        quantity: 0.5,
+        from: 'bc1qsender',
+        status: null,
+        usd: null,
+      },
+    ],
+    [
+      ['credit', '--status=Pending', 'a@b.c', 'dogeCoin', '1e3', '--from=D8x', '--usd', '0'],
+      {
+        name: 'credit',
+        email: 'a@b.c',
+        coin: 'dogeCoin',
+        quantity: 1000,
+        from: 'D8x',
+        status: 'Pending',
+        usd: 0,
+      },
+    ],
+    [['keys', 'list'], { name: 'keys', action: 'list' }],
+    [['keys', 'add', 'grace'], { name: 'keys', action: 'add', keyName: 'grace' }],
+    [['keys', 'revoke', 'grace'], { name: 'keys', action: 'revoke', keyName: 'grace' }],
   ])('%j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
@@ -55,6 +82,16 @@ describe('parseArgs', () => {
     [['address', 'a@b.c', 'Bitcoin', 'x', '--colour'], /Unknown option --colour/],
     [['requests', '--all'], /Unexpected --all/],
     [['settle', 'id'], /Missing arguments/],
+    [['credit', 'a@b.c', 'btc', '0.5'], /--from <address> is required/],
+    [['credit', 'a@b.c', 'BTC', '0.5', '--from', 'x'], /Unknown coin key "BTC"/],
+    [['credit', 'a@b.c', 'btc', '0', '--from', 'x'], /quantity must be a number above 0/],
+    [['credit', 'a@b.c', 'btc', '-1', '--from', 'x'], /quantity must be a number above 0/],
+    [['credit', 'a@b.c', 'btc', '1', '--from'], /--from needs a value/],
+    [['credit', 'a@b.c', 'btc', '1', '--from', ' '], /--from address must not be empty/],
+    [['credit', 'a@b.c', 'btc', '1', '--from', 'x', '--usd', 'lots'], /--usd amount must be a number/],
+    [['credit', 'a@b.c', 'btc', '1', '--from', 'x', '--fee', '1'], /Unknown option --fee/],
+    [['keys'], /Usage: keys list/],
+    [['keys', 'add'], /Missing arguments/],
   ])('%j is refused', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
     expect(() => parseArgs(argv)).toThrow(message);

@@ -12,7 +12,7 @@ const PRICES = { Bitcoin: 40_000, Ethereum: 2_000, Tether: 1 };
 
 /** A market whose coin list has fixed prices. */
 const fixedMarket = (): { settings: MarketSettings; plugin: FastifyPluginAsync } => ({
-  settings: Object.fromEntries(MARKET_SERVICES.map((s) => [s, '/test-market'])) as MarketSettings,
+  settings: Object.fromEntries(MARKET_SERVICES.map((s) => [s, '/test-market'])) as unknown as MarketSettings,
   plugin: async (app) => {
     app.get('/test-market/api/v3/coins/markets', async () =>
       Object.entries(PRICES).map(([name, current_price]) => ({ name, current_price })),
