@@ -18,6 +18,7 @@ export const STORE_ERROR_CODES = [
   'not-found',
   'invalid-argument',
   'payload-too-large',
+  'resource-exhausted',
   'unavailable',
   'deadline-exceeded',
   'internal',

@@ -14,6 +14,8 @@ import { DocumentRepository } from './db/DocumentRepository';
 import { openDatabase } from './db/database';
 import { FileRepository } from './db/FileRepository';
 import { installErrorHandling } from './errors';
+import { installCommonHeaders, installStrictJson } from './http/hardening';
+import { LIMITS, type Limits } from './limits';
 import { LiveHub } from './live/LiveHub';
 import type { AppOptions } from './options';
 import { adminRoutes } from './routes/adminRoutes';
@@ -29,6 +31,7 @@ import { StorageService } from './storage/StorageService';
 import { ChangeBus } from './store/ChangeBus';
 import { DocumentService } from './store/DocumentService';
 import { GroupCommit } from './store/GroupCommit';
+import { WriteLimits } from './store/WriteLimits';
 
 export type { AppOptions } from './options';
 
@@ -62,6 +65,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dist = options.appDist ? resolve(options.appDist) : null;
   const serveApp = dist !== null && existsSync(join(dist, 'index.html'));
   let serving: AppServing | null = null;
+  installStrictJson(app);
+  installCommonHeaders(app);
   installErrorHandling(app, (req, reply) => {
     const path = req.url.split('?')[0] ?? '/';
     if (!serving || req.method !== 'GET' || NO_FALLBACK_PREFIXES.some((p) => path.startsWith(p))) return null;
@@ -79,7 +84,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const documents = new DocumentRepository(db);
   const bus = new ChangeBus();
   const commits = new GroupCommit(documents, bus);
-  const docs = new DocumentService(documents, commits, clock);
+  const limits: Limits = { ...LIMITS, ...options.limits };
+  const docs = new DocumentService(documents, commits, clock, new WriteLimits(documents, clock, limits));
   const hub = new LiveHub(documents);
   bus.on((change) => hub.onChange(change));
 
@@ -88,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ? new SmtpMailer(options.smtpUrl)
     : new OutboxMailer(outboxDir, clock);
   const accounts = new AccountService({
+    limits,
     repo: new AccountRepository(db),
     mailer,
     clock,
@@ -101,8 +108,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const market = options.market?.settings ?? null;
   const operators = createOperators({ app, dataDir, operatorKey, docs, accounts, audit, clock, market });
 
-  const publicBase = (req: FastifyRequest): string =>
-    (options.publicUrl ?? `${req.protocol}://${req.host}`).replace(/\/+$/, '');
+  // Download addresses never come from the request's Host header either: without a configured address they
+  // are paths, which the app resolves against the server it talks to.
+  const publicBase = (): string => (options.publicUrl ?? '').replace(/\/+$/, '');
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
   const backend = options.backend ?? { kind: 'embedded', baseUrl: '' };
@@ -139,7 +147,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     publicUrl: options.publicUrl,
   });
-  await app.register(liveRoute, { hub, accounts, pingIntervalMs: options.livePingIntervalMs ?? 30_000 });
+  await app.register(liveRoute, {
+    hub,
+    accounts,
+    pingIntervalMs: options.livePingIntervalMs ?? 30_000,
+    limits,
+  });
+  accounts.pruneSessions();
+  const pruning = setInterval(() => accounts.pruneSessions(), 60 * 60_000);
+  pruning.unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
   if (options.market?.plugin) await app.register(options.market.plugin);
 
   if (serveApp && dist) serving = await registerAppServing(app, { dist, settings: runtimeSettings });

@@ -16,6 +16,7 @@ const STATUS: Record<string, number> = {
   'email-already-in-use': 409,
   'payload-too-large': 413,
   'too-many-requests': 429,
+  'resource-exhausted': 429,
   internal: 500,
   unavailable: 503,
 };
@@ -44,6 +45,25 @@ function fromFastify(e: FastifyError): ServiceError | null {
   return null;
 }
 
+/** Codes and messages for the other 4xx a plugin raises (the static files' 403 for a path outside them). */
+const PLUGIN_4XX: Record<number, [string, string]> = {
+  401: ['unauthenticated', 'Sign in first'],
+  403: ['permission-denied', 'Forbidden'],
+  404: ['not-found', 'Not found'],
+  405: ['invalid-argument', 'Method not allowed'],
+  408: ['deadline-exceeded', 'The request took too long'],
+  416: ['invalid-argument', 'Range not satisfiable'],
+  429: ['too-many-requests', 'Too many requests'],
+};
+
+/** A client's fault keeps its own status: never a 500 for bad input. */
+function pluginClientError(e: FastifyError): { status: number; code: string; message: string } | null {
+  const status = e.statusCode;
+  if (status === undefined || status < 400 || status > 499) return null;
+  const [code, message] = PLUGIN_4XX[status] ?? ['invalid-argument', 'Bad request'];
+  return { status, code, message };
+}
+
 /** One place turns every failure into { error: { code, message } }; stacks only go to the log. */
 export function installErrorHandling(
   app: FastifyInstance,
@@ -52,6 +72,8 @@ export function installErrorHandling(
 ): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const known = error instanceof ServiceError ? error : fromFastify(error);
+    const client = known ? null : pluginClientError(error);
+    if (client) return reply.code(client.status).send(errorReply(client.code, client.message));
     if (!known) {
       request.log.error(error, 'request failed');
       return reply.code(500).send(errorReply('internal', 'Internal server error'));

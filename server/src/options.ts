@@ -1,4 +1,5 @@
 import type { BackendSettings } from '@orvanta/protocol';
+import type { Limits } from './limits';
 import type { ResolvedMarket } from './market/index';
 
 export interface AppOptions {
@@ -19,8 +20,8 @@ export interface AppOptions {
   /** Milliseconds since 1970; injectable for tests. */
   clock?: () => number;
   /**
-   * Absolute address for reset links (default: the listening address, never the request's Host header) and
-   * for download addresses (default: the request's own origin).
+   * Absolute address for reset links (default: the listening address) and download addresses (default: a
+   * path the app resolves against the server); never the request's Host header.
    */
   publicUrl?: string;
   /**
@@ -30,4 +31,6 @@ export interface AppOptions {
   scryptN?: number;
   /** How often live sockets are pinged; one missed answer closes the socket. */
   livePingIntervalMs?: number;
+  /** Replaces some of the server's limits (tests, benchmarks); the entry point never passes any. */
+  limits?: Partial<Limits>;
 }

@@ -191,3 +191,40 @@ export async function signUpWithUserDoc(server: TestServer, email: string): Prom
 }
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** Documents as the app writes them, so the rules' value checks pass; `over` replaces fields. */
+export const appDocs = {
+  transaction: (userId: string, over: Record<string, unknown> = {}) => ({
+    amount: '12.50',
+    coin: 'BTC',
+    coinAmount: '0.00020000',
+    date: '2024-01-01T10:00:00.000',
+    networkFee: '0.00000100',
+    sender: 'bc1-recipient',
+    status: 'Pending',
+    timestamp: { $timestamp: { seconds: 1704103200, nanoseconds: 0 } },
+    transactionType: 'Send',
+    userId,
+    ...over,
+  }),
+  withdrawal: (userId: string, over: Record<string, unknown> = {}) => ({
+    bankAccountId: 'bank-1',
+    cryptoType: 'Bitcoin',
+    amount: 1,
+    status: 'Pending',
+    userId,
+    bankName: 'Bank',
+    accountName: 'Holder',
+    accountNumber: '12345',
+    date: '2024-01-01T10:00:00.000',
+    timestamp: { $serverTime: true },
+    ...over,
+  }),
+  bank: (userId: string, over: Record<string, unknown> = {}) => ({
+    bankName: 'Bank',
+    accountNumber: '12345',
+    accountName: 'Holder',
+    userId,
+    ...over,
+  }),
+};

@@ -183,8 +183,9 @@ const CASES: [string, Actor, Op, Outcome][] = [
     'users: rewrite own dropping a dollar field',
     'A',
     set('users', a, (i) => {
-      const { btcBal: _, ...rest } = { ...newUserDoc(i.A, 'a@test.io'), approved: 'verified', btc: 2 };
-      return rest;
+      const doc: Record<string, unknown> = { ...newUserDoc(i.A, 'a@test.io'), approved: 'verified', btc: 2 };
+      delete doc.btcBal;
+      return doc;
     }),
     'permission-denied',
   ],

@@ -1,4 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import type { SessionReply } from '@orvanta/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -40,7 +41,28 @@ async function downloadUrl(path: string, token: string | null) {
   const r = await fetch(`${server.base}/api/storage/download-url?path=${encodeURIComponent(path)}`, {
     headers: token ? { authorization: `Bearer ${token}` } : {},
   });
-  return { status: r.status, body: (await r.json()) as { url?: string; error?: { code: string } } };
+  const body = (await r.json()) as { url?: string; error?: { code: string } };
+  // As the app does: a path is resolved against the server's own address.
+  if (body.url) body.url = new URL(body.url, server.base).toString();
+  return { status: r.status, body };
+}
+
+/** The download address as served, to a request whose Host header names another site. */
+function rawDownloadUrl(base: string, path: string, token: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}/api/storage/download-url?path=${encodeURIComponent(path)}`, {
+      headers: { authorization: `Bearer ${token}`, host: 'evil.example' },
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => {
+        text += c.toString();
+      });
+      res.on('end', () => resolve((JSON.parse(text) as { url: string }).url));
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 describe('profile pictures', () => {
@@ -55,6 +77,34 @@ describe('profile pictures', () => {
     expect(file.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await file.arrayBuffer())).toEqual(bytes);
   });
+
+  it.each([
+    ['no public address set', undefined, /^\/api\/storage\/files\/[A-Za-z0-9_-]{32}$/],
+    [
+      'a public address set',
+      'https://wallet.example.org/',
+      /^https:\/\/wallet\.example\.org\/api\/storage\/files\/[A-Za-z0-9_-]{32}$/,
+    ],
+  ])(
+    'builds download addresses from the settings, never the Host header (%s)',
+    async (_what, publicUrl, shape) => {
+      const own = await startServer({ publicUrl });
+      try {
+        const pic = await own.signUp('host@test.io');
+        const path = `profile_images/${pic.account.uid}`;
+        await fetch(`${own.base}/api/storage/${path}`, {
+          method: 'PUT',
+          headers: { 'content-type': 'image/png', authorization: `Bearer ${pic.token}` },
+          body: new Uint8Array(PNG),
+        });
+        const url = await rawDownloadUrl(own.base, path, pic.token);
+        expect(url).toMatch(shape);
+        expect(url).not.toContain('evil.example');
+      } finally {
+        await own.close();
+      }
+    },
+  );
 
   it('gives a new address on replacing and forgets the old one', async () => {
     const path = `profile_images/${me.account.uid}`;

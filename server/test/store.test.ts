@@ -1,7 +1,15 @@
 import type { SessionReply, WireDoc } from '@orvanta/protocol';
 import { decodeDocData, Timestamp } from '@orvanta/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { forSub, newUserDoc, signUpWithUserDoc, sleep, startServer, type TestServer } from './helpers';
+import {
+  appDocs,
+  forSub,
+  newUserDoc,
+  signUpWithUserDoc,
+  sleep,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 let me: SessionReply;
@@ -46,7 +54,7 @@ describe('document store', () => {
       '/api/store/add',
       {
         collection: 'withdrawals',
-        data: { userId: uid, status: 'Pending', amount: 1, timestamp: { $serverTime: true } },
+        data: appDocs.withdrawal(uid),
       },
       me.token,
     );
@@ -225,7 +233,7 @@ describe('live snapshots', () => {
     await Promise.all(writes);
     await server.post(
       '/api/store/add',
-      { collection: 'transactions', data: { userId: uid, status: 'Pending', date: '2024-01-01' } },
+      { collection: 'transactions', data: appDocs.transaction(uid, { date: '2024-01-01' }) },
       me.token,
     );
     await server.admin('/store/add', {
@@ -258,7 +266,7 @@ describe('live snapshots', () => {
     const id = (
       await server.post<{ id: string }>(
         '/api/store/add',
-        { collection: 'banks', data: { userId: uid, bankName: 'B' } },
+        { collection: 'banks', data: appDocs.bank(uid, { bankName: 'B' }) },
         me.token,
       )
     ).body.id;

@@ -1,18 +1,37 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type AccountInfo, ServiceError, type SessionReply } from '@orvanta/protocol';
-import type { AccountRepository, AccountRow } from '../db/AccountRepository';
+import type { AccountRepository, AccountRow, SessionRow } from '../db/AccountRepository';
+import { LIMITS, type Limits, WindowCounter } from '../limits';
 import { randomId } from '../store/ids';
 import type { Mailer } from './Mailer';
 import { hashCost, hashPassword, verifyPassword } from './passwords';
 
 export const MIN_PASSWORD_LENGTH = 6;
-/** Failed sign-ins within the window that lock the account until the window has passed. */
+/**
+ * Failed sign-ins from one client address within the window that lock that address out of the account until
+ * the window has passed; a stranger's failures never lock the owner's own address.
+ */
 export const LOCK_AFTER_FAILURES = 10;
+/** Failures from all addresses together that lock the account for every address it never signed in from. */
+export const LOCK_ACCOUNT_AFTER_FAILURES = 100;
 export const LOCK_WINDOW_MS = 15 * 60_000;
+/** How long a successful sign-in keeps its client address known to the account. */
+export const KNOWN_CLIENT_MS = 30 * 24 * 60 * 60_000;
 export const RECENT_LOGIN_MS = 5 * 60_000;
 export const RESET_LINK_LIFETIME_MS = 30 * 60_000;
+/** A session unused this long ends, and so does any session this old. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60_000;
+export const SESSION_MAX_AGE_MS = 90 * 24 * 60 * 60_000;
+/** A session's last use is written at most this often (it costs a write). */
+const SESSION_TOUCH_MS = 60 * 60_000;
 
-const EMAIL_PATTERN = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:]+$/;
+// Control characters would reach operators' terminals and mails' headers.
+const EMAIL_PATTERN =
+  /^[^\s@"<>()[\]\\,;:\p{Cc}\p{Cf}]+@[^\s@"<>()[\]\\,;:\p{Cc}\p{Cf}]+\.[^\s@"<>()[\]\\,;:\p{Cc}\p{Cf}]+$/u;
+
+/** A client address as stored: hashed, so the database keeps no list of addresses. */
+const clientKey = (address: string): string =>
+  address ? createHash('sha256').update(`orvanta-client:${address}`).digest('hex').slice(0, 32) : '';
 
 /** A valid session, as the routes and the live socket see it. */
 export interface Session {
@@ -21,6 +40,9 @@ export interface Session {
   tokenHash: string;
   authAt: number;
 }
+
+const tooManyResets = (): ServiceError =>
+  new ServiceError('too-many-requests', 'Too many password reset mails were asked for. Try again later.');
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 const newToken = (): string => randomBytes(32).toString('base64url');
@@ -32,13 +54,22 @@ export interface AccountServiceOptions {
   scryptN: number;
   /** Told whenever sessions end, so live sockets drop their identity at once. */
   onSessionsEnded: (tokenHashes: string[]) => void;
+  limits?: Pick<Limits, 'resetMailsPerAddress' | 'resetMailsPerClient' | 'resetWindowMs'>;
 }
 
 export class AccountService {
   /** Password checks still running per account; they count as failures until they end. */
   private readonly inFlight = new Map<string, number>();
+  private readonly resetsTo: WindowCounter;
+  private readonly resetsFrom: WindowCounter;
+  private readonly resetLimits: NonNullable<AccountServiceOptions['limits']>;
+  private dummy: Promise<string> | null = null;
 
-  constructor(private readonly o: AccountServiceOptions) {}
+  constructor(private readonly o: AccountServiceOptions) {
+    this.resetLimits = o.limits ?? LIMITS;
+    this.resetsTo = new WindowCounter(this.resetLimits.resetWindowMs, o.clock);
+    this.resetsFrom = new WindowCounter(this.resetLimits.resetWindowMs, o.clock);
+  }
 
   async signUp(email: string, password: string): Promise<SessionReply> {
     const normal = this.checkEmail(email);
@@ -62,8 +93,9 @@ export class AccountService {
     return this.openSession(row);
   }
 
-  async signIn(email: string, password: string): Promise<SessionReply> {
-    const row = await this.checkPassword(email, password);
+  /** `client` is the caller's network address: failures lock that address out, not the account. */
+  async signIn(email: string, password: string, client = ''): Promise<SessionReply> {
+    const row = await this.checkPassword(email, password, client);
     return this.openSession(row);
   }
 
@@ -72,9 +104,30 @@ export class AccountService {
     const tokenHash = hashToken(token);
     const s = this.o.repo.findSession(tokenHash);
     if (!s) return null;
+    if (!this.sessionLive(s)) return null;
     const account = this.o.repo.findByUid(s.uid);
     if (!account) return null;
     return { uid: s.uid, email: account.email, tokenHash, authAt: s.auth_at };
+  }
+
+  /** Ends every session past its idle or absolute limit; run now and then by the server. */
+  pruneSessions(): void {
+    const now = this.o.clock();
+    const ended = this.o.repo.deleteExpiredSessions(now - SESSION_MAX_AGE_MS, now - SESSION_IDLE_MS);
+    if (ended.length) this.o.onSessionsEnded(ended);
+    this.o.repo.pruneClients(now - KNOWN_CLIENT_MS);
+  }
+
+  /** False (and the session deleted) past its limits; otherwise notes its use now and then. */
+  private sessionLive(s: SessionRow): boolean {
+    const now = this.o.clock();
+    if (now - s.created_at >= SESSION_MAX_AGE_MS || now - s.last_seen >= SESSION_IDLE_MS) {
+      this.o.repo.deleteSession(s.token_hash);
+      this.o.onSessionsEnded([s.token_hash]);
+      return false;
+    }
+    if (now - s.last_seen >= SESSION_TOUCH_MS) this.o.repo.touchSession(s.token_hash, now);
+    return true;
   }
 
   signOut(session: Session): void {
@@ -82,8 +135,8 @@ export class AccountService {
     this.o.onSessionsEnded([session.tokenHash]);
   }
 
-  async reauthenticate(session: Session, email: string, password: string): Promise<void> {
-    const row = await this.checkPassword(email, password);
+  async reauthenticate(session: Session, email: string, password: string, client = ''): Promise<void> {
+    const row = await this.checkPassword(email, password, client);
     if (row.uid !== session.uid) {
       throw new ServiceError('user-mismatch', 'The credentials do not belong to the signed-in account');
     }
@@ -98,10 +151,15 @@ export class AccountService {
   }
 
   /** Mails a single-use reset link; `linkFor` turns the token into the page's address. */
-  async sendPasswordReset(email: string, linkFor: (token: string) => string): Promise<void> {
+  async sendPasswordReset(email: string, linkFor: (token: string) => string, client = ''): Promise<void> {
     const normal = this.checkEmail(email);
+    const from = clientKey(client);
+    if (this.resetsFrom.count(from) >= this.resetLimits.resetMailsPerClient) throw tooManyResets();
+    this.resetsFrom.add(from);
     const row = this.o.repo.findByEmail(normal);
     if (!row) throw new ServiceError('user-not-found', 'There is no account with this email address');
+    if (this.resetsTo.count(row.uid) >= this.resetLimits.resetMailsPerAddress) throw tooManyResets();
+    this.resetsTo.add(row.uid);
     const token = newToken();
     const minutes = RESET_LINK_LIFETIME_MS / 60_000;
     this.o.repo.insertReset(hashToken(token), row.uid, this.o.clock() + RESET_LINK_LIFETIME_MS);
@@ -137,7 +195,13 @@ export class AccountService {
     }
     this.o.repo.setPasswordHash(account.uid, hash);
     this.o.repo.clearFailures(account.uid);
+    this.passwordChanged(account.uid);
     this.o.onSessionsEnded(this.o.repo.deleteSessionsOf(account.uid, null));
+  }
+
+  /** A password change, however made, ends every reset link still outstanding: an older one, too. */
+  private passwordChanged(uid: string): void {
+    this.o.repo.endResetsOf(uid, this.o.clock());
   }
 
   accounts(): AccountRow[] {
@@ -157,6 +221,7 @@ export class AccountService {
     }
     const hash = await hashPassword(password, this.o.scryptN);
     this.o.repo.setPasswordHash(uid, hash);
+    this.passwordChanged(uid);
     this.o.onSessionsEnded(this.o.repo.deleteSessionsOf(uid, keepSession));
   }
 
@@ -167,41 +232,70 @@ export class AccountService {
     return email.toLowerCase();
   }
 
-  private async checkPassword(email: string, password: string): Promise<AccountRow> {
+  private async checkPassword(email: string, password: string, address: string): Promise<AccountRow> {
     const normal = this.checkEmail(email);
     const row = this.o.repo.findByEmail(normal);
-    if (!row) throw new ServiceError('user-not-found', 'There is no account with this email address');
-    const now = this.o.clock();
-    const failures = this.o.repo.failuresSince(row.uid, now - LOCK_WINDOW_MS);
-    const running = this.inFlight.get(row.uid) ?? 0;
-    if (failures.count + running >= LOCK_AFTER_FAILURES) {
-      throw new ServiceError('too-many-requests', 'Too many failed sign-ins. Try again later.');
+    if (!row) {
+      // As slow as a known address, so the answer's time does not tell which addresses have accounts.
+      await verifyPassword(password, await this.dummyHash());
+      throw new ServiceError('user-not-found', 'There is no account with this email address');
     }
-    this.inFlight.set(row.uid, running + 1);
+    const now = this.o.clock();
+    const client = clientKey(address);
+    const since = now - LOCK_WINDOW_MS;
+    const fromClient = this.o.repo.clientFailuresSince(row.uid, since, client);
+    const total = this.o.repo.failuresSince(row.uid, since).count;
+    const pairKey = `${row.uid} ${client}`;
+    const runningHere = this.inFlight.get(pairKey) ?? 0;
+    const runningAll = this.inFlight.get(row.uid) ?? 0;
+    const locked =
+      fromClient + runningHere >= LOCK_AFTER_FAILURES ||
+      (total + runningAll >= LOCK_ACCOUNT_AFTER_FAILURES &&
+        !this.o.repo.isKnownClient(row.uid, client, now - KNOWN_CLIENT_MS));
+    if (locked) throw new ServiceError('too-many-requests', 'Too many failed sign-ins. Try again later.');
+    const bump = (key: string, by: number): void => {
+      const n = (this.inFlight.get(key) ?? 0) + by;
+      if (n > 0) this.inFlight.set(key, n);
+      else this.inFlight.delete(key);
+    };
+    bump(pairKey, 1);
+    bump(row.uid, 1);
     let ok: boolean;
     try {
       ok = await verifyPassword(password, row.password_hash);
     } finally {
-      const left = (this.inFlight.get(row.uid) ?? 1) - 1;
-      if (left > 0) this.inFlight.set(row.uid, left);
-      else this.inFlight.delete(row.uid);
+      bump(pairKey, -1);
+      bump(row.uid, -1);
     }
     if (!ok) {
-      this.o.repo.addFailure(row.uid, this.o.clock());
+      this.o.repo.addFailure(row.uid, this.o.clock(), client);
       this.o.repo.pruneFailures(now - 24 * 60 * 60_000);
       throw new ServiceError('wrong-password', 'The password is invalid.');
     }
-    this.o.repo.clearFailures(row.uid);
+    this.o.repo.clearClientFailures(row.uid, client);
+    this.o.repo.rememberClient(row.uid, client, this.o.clock());
     if (hashCost(row.password_hash) < this.o.scryptN) {
       this.o.repo.setPasswordHash(row.uid, await hashPassword(password, this.o.scryptN));
     }
     return row;
   }
 
+  /** A hash of no password at the current cost, made once, for unknown e-mail addresses to be checked against. */
+  private dummyHash(): Promise<string> {
+    this.dummy ??= hashPassword(randomBytes(16).toString('hex'), this.o.scryptN);
+    return this.dummy;
+  }
+
   private openSession(row: AccountRow): SessionReply {
     const token = newToken();
     const now = this.o.clock();
-    this.o.repo.insertSession({ token_hash: hashToken(token), uid: row.uid, created_at: now, auth_at: now });
+    this.o.repo.insertSession({
+      token_hash: hashToken(token),
+      uid: row.uid,
+      created_at: now,
+      auth_at: now,
+      last_seen: now,
+    });
     const account: AccountInfo = { uid: row.uid, email: row.email };
     return { account, token };
   }

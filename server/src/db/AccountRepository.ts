@@ -12,6 +12,8 @@ export interface SessionRow {
   uid: string;
   created_at: number;
   auth_at: number;
+  /** Last time the session was used, to within the touch interval. */
+  last_seen: number;
 }
 
 /** The only module that speaks SQL about accounts, sessions, sign-in failures and reset links. */
@@ -27,8 +29,12 @@ export class AccountRepository {
         'INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
       ),
       setHash: db.prepare<[string, string]>('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
-      insertSession: db.prepare<[string, string, number, number]>(
-        'INSERT INTO sessions (token_hash, uid, created_at, auth_at) VALUES (?, ?, ?, ?)',
+      insertSession: db.prepare<[string, string, number, number, number]>(
+        'INSERT INTO sessions (token_hash, uid, created_at, auth_at, last_seen) VALUES (?, ?, ?, ?, ?)',
+      ),
+      touchSession: db.prepare<[number, string]>('UPDATE sessions SET last_seen = ? WHERE token_hash = ?'),
+      expiredSessions: db.prepare<[number, number], { token_hash: string }>(
+        'SELECT token_hash FROM sessions WHERE created_at <= ? OR last_seen <= ?',
       ),
       session: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?'),
       touchAuth: db.prepare<[number, string]>('UPDATE sessions SET auth_at = ? WHERE token_hash = ?'),
@@ -36,11 +42,30 @@ export class AccountRepository {
       sessionsOf: db.prepare<[string], { token_hash: string }>(
         'SELECT token_hash FROM sessions WHERE uid = ?',
       ),
-      addFailure: db.prepare<[string, number]>('INSERT INTO signin_failures (uid, at) VALUES (?, ?)'),
+      addFailure: db.prepare<[string, number, string]>(
+        'INSERT INTO signin_failures (uid, at, client) VALUES (?, ?, ?)',
+      ),
       failuresSince: db.prepare<[string, number], { n: number; last: number | null }>(
         'SELECT count(*) AS n, max(at) AS last FROM signin_failures WHERE uid = ? AND at > ?',
       ),
+      clientFailuresSince: db.prepare<[string, number, string], { n: number }>(
+        'SELECT count(*) AS n FROM signin_failures WHERE uid = ? AND at > ? AND client = ?',
+      ),
       clearFailures: db.prepare<[string]>('DELETE FROM signin_failures WHERE uid = ?'),
+      clearClientFailures: db.prepare<[string, string]>(
+        'DELETE FROM signin_failures WHERE uid = ? AND client = ?',
+      ),
+      rememberClient: db.prepare<[string, string, number]>(
+        `INSERT INTO signin_clients (uid, client, at) VALUES (?, ?, ?)
+         ON CONFLICT (uid, client) DO UPDATE SET at = excluded.at`,
+      ),
+      knownClient: db.prepare<[string, string, number], { at: number }>(
+        'SELECT at FROM signin_clients WHERE uid = ? AND client = ? AND at > ?',
+      ),
+      pruneClients: db.prepare<[number]>('DELETE FROM signin_clients WHERE at <= ?'),
+      endResets: db.prepare<[number, string]>(
+        'UPDATE reset_tokens SET used_at = ? WHERE uid = ? AND used_at IS NULL',
+      ),
       pruneFailures: db.prepare<[number]>('DELETE FROM signin_failures WHERE at <= ?'),
       insertReset: db.prepare<[string, string, number]>(
         'INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)',
@@ -78,7 +103,18 @@ export class AccountRepository {
   }
 
   insertSession(row: SessionRow): void {
-    this.s.insertSession.run(row.token_hash, row.uid, row.created_at, row.auth_at);
+    this.s.insertSession.run(row.token_hash, row.uid, row.created_at, row.auth_at, row.last_seen);
+  }
+  touchSession(tokenHash: string, at: number): void {
+    this.s.touchSession.run(at, tokenHash);
+  }
+  /** Deletes the sessions created at or before `createdBefore` or unused since `seenBefore`; returns them. */
+  deleteExpiredSessions(createdBefore: number, seenBefore: number): string[] {
+    return this.db.transaction(() => {
+      const ended = this.s.expiredSessions.all(createdBefore, seenBefore).map((r) => r.token_hash);
+      for (const h of ended) this.s.deleteSession.run(h);
+      return ended;
+    })();
   }
   findSession(tokenHash: string): SessionRow | undefined {
     return this.s.session.get(tokenHash);
@@ -101,8 +137,28 @@ export class AccountRepository {
     })();
   }
 
-  addFailure(uid: string, at: number): void {
-    this.s.addFailure.run(uid, at);
+  addFailure(uid: string, at: number, client = ''): void {
+    this.s.addFailure.run(uid, at, client);
+  }
+  clientFailuresSince(uid: string, since: number, client: string): number {
+    return this.s.clientFailuresSince.get(uid, since, client)?.n ?? 0;
+  }
+  clearClientFailures(uid: string, client: string): void {
+    this.s.clearClientFailures.run(uid, client);
+  }
+  /** A client address the account signed in from. */
+  rememberClient(uid: string, client: string, at: number): void {
+    this.s.rememberClient.run(uid, client, at);
+  }
+  isKnownClient(uid: string, client: string, since: number): boolean {
+    return this.s.knownClient.get(uid, client, since) !== undefined;
+  }
+  pruneClients(before: number): void {
+    this.s.pruneClients.run(before);
+  }
+  /** Marks every unused reset link of the account used. */
+  endResetsOf(uid: string, at: number): void {
+    this.s.endResets.run(at, uid);
   }
   failuresSince(uid: string, since: number): { count: number; last: number | null } {
     const row = this.s.failuresSince.get(uid, since);

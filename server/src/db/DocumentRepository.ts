@@ -45,6 +45,7 @@ export class DocumentRepository {
   private readonly getStmt;
   private readonly upsertStmt;
   private readonly deleteStmt;
+  private readonly usageStmt;
   private readonly queryCache = new Map<string, ReturnType<Db['prepare']>>();
 
   constructor(private readonly db: Db) {
@@ -53,6 +54,16 @@ export class DocumentRepository {
     );
     this.upsertStmt = db.prepare<[string, string, string, number]>(PUT_SQL);
     this.deleteStmt = db.prepare<[string, string]>(REMOVE_SQL);
+    this.usageStmt = db.prepare<[string, string], { docs: number; bytes: number | null }>(
+      `SELECT count(*) AS docs, sum(length(CAST(data AS BLOB))) AS bytes FROM documents INDEXED BY documents_user
+       WHERE collection = ? AND ${indexedFieldExpression('userId')} = ?`,
+    );
+  }
+
+  /** How many documents of a collection name `userId` as their owner, and their stored bytes. */
+  usageOf(collection: CollectionName, userId: string): { docs: number; bytes: number } {
+    const row = this.usageStmt.get(collection, userId);
+    return { docs: row?.docs ?? 0, bytes: row?.bytes ?? 0 };
   }
 
   get(collection: CollectionName, id: string): string | null {

@@ -25,14 +25,22 @@ const SCHEMA = [
      token_hash TEXT PRIMARY KEY,
      uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
      created_at INTEGER NOT NULL,
-     auth_at INTEGER NOT NULL
+     auth_at INTEGER NOT NULL,
+     last_seen INTEGER NOT NULL DEFAULT 0
    )`,
   'CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid)',
   `CREATE TABLE IF NOT EXISTS signin_failures (
      uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
-     at INTEGER NOT NULL
+     at INTEGER NOT NULL,
+     client TEXT NOT NULL DEFAULT ''
    )`,
   'CREATE INDEX IF NOT EXISTS signin_failures_uid ON signin_failures (uid, at)',
+  `CREATE TABLE IF NOT EXISTS signin_clients (
+     uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+     client TEXT NOT NULL,
+     at INTEGER NOT NULL,
+     PRIMARY KEY (uid, client)
+   ) WITHOUT ROWID`,
   `CREATE TABLE IF NOT EXISTS reset_tokens (
      token_hash TEXT PRIMARY KEY,
      uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
@@ -59,6 +67,16 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('cache_size = -65536');
   db.transaction(() => {
     for (const statement of SCHEMA) db.exec(statement);
+    // Columns added since the first release; CREATE TABLE IF NOT EXISTS leaves older tables as they were.
+    addColumn(db, 'sessions', 'last_seen', 'INTEGER NOT NULL DEFAULT 0');
+    addColumn(db, 'signin_failures', 'client', "TEXT NOT NULL DEFAULT ''");
+    db.exec('UPDATE sessions SET last_seen = max(created_at, auth_at) WHERE last_seen = 0');
   })();
   return db;
+}
+
+function addColumn(db: Db, table: string, column: string, definition: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column))
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
 }

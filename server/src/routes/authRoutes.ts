@@ -20,7 +20,7 @@ export async function authRoutes(app: FastifyInstance, o: AuthRouteOptions): Pro
   );
 
   app.post<{ Body: CredentialsBody }>('/api/auth/signin', { schema: authSchemas.signIn }, (req) =>
-    accounts.signIn(req.body.email, req.body.password),
+    accounts.signIn(req.body.email, req.body.password, req.ip),
   );
 
   app.get('/api/auth/session', { schema: authSchemas.session }, async (req) => {
@@ -52,7 +52,7 @@ export async function authRoutes(app: FastifyInstance, o: AuthRouteOptions): Pro
 
   app.post<{ Body: ResetBody }>('/api/auth/reset', { schema: authSchemas.reset }, async (req) => {
     const base = o.publicBase();
-    await accounts.sendPasswordReset(req.body.email, (token) => `${base}/auth/reset?token=${token}`);
+    await accounts.sendPasswordReset(req.body.email, (token) => `${base}/auth/reset?token=${token}`, req.ip);
     return {};
   });
 
@@ -60,7 +60,7 @@ export async function authRoutes(app: FastifyInstance, o: AuthRouteOptions): Pro
     '/api/auth/reauthenticate',
     { schema: authSchemas.reauthenticate },
     async (req) => {
-      await accounts.reauthenticate(requireSession(accounts, req), req.body.email, req.body.password);
+      await accounts.reauthenticate(requireSession(accounts, req), req.body.email, req.body.password, req.ip);
       return {};
     },
   );

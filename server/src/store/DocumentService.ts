@@ -13,6 +13,7 @@ import { canQuery, canRead, canWrite, type Identity, type WriteKind } from '../r
 import type { GroupCommit } from './GroupCommit';
 import { randomId } from './ids';
 import { parseWriteData, serialise, toStoredFields } from './validate';
+import type { WriteLimits } from './WriteLimits';
 
 /** Who performs an operation: an app client under the rules, or an operator bypassing them. */
 export type Actor = { kind: 'client'; who: Identity } | { kind: 'operator' };
@@ -39,6 +40,8 @@ export class DocumentService {
     private readonly repo: DocumentRepository,
     private readonly commits: GroupCommit,
     private readonly clock: () => number,
+    /** Write rate and stored size per account; operators are not limited. */
+    private readonly limits?: WriteLimits,
   ) {}
 
   get(actor: Actor, ref: DocRef): WireDoc {
@@ -125,14 +128,15 @@ export class DocumentService {
     const before = parse(this.current(ref.collection, ref.id));
     const after: WireData = { ...base(before), ...toStoredFields(sent, Timestamp.fromMillis(millis)) };
     const text = serialise(after);
+    let admitted = (): void => {};
     if (actor.kind === 'client') {
       const kind: WriteKind = before ? 'update' : 'create';
       if (!canWrite(actor.who, { kind, ...ref, before, after, sent })) throw denied();
+      if (this.limits && actor.who) admitted = this.limits.admit(actor.who, ref.collection, before, text);
     }
-    return this.commits.write(
-      { kind: 'put', ...ref, data: text, time: millis },
-      { ...ref, before, after, afterText: text },
-    );
+    return this.commits
+      .write({ kind: 'put', ...ref, data: text, time: millis }, { ...ref, before, after, afterText: text })
+      .finally(admitted);
   }
 
   /** The document as later writes must see it: the newest queued value, else the stored one. */
