@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward, trashOutline } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import type { ConfirmPort } from './confirmDelete';
 import { defineSlidingItem } from './ionSliding';
 
@@ -28,7 +28,6 @@ export function BankCard({
 }: BankCardProps) {
   defineSlidingItem();
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const options = useRef<HTMLIonItemOptionsElement>(null);
   const asking = useRef(false);
   const ask = useRef(async () => {});
   ask.current = async () => {
@@ -42,11 +41,13 @@ export function BankCard({
     }
   };
 
-  useEffect(() => {
-    const el = options.current;
-    const onSwipe = () => void ask.current();
-    el?.addEventListener('ionSwipe', onSwipe);
-    return () => el?.removeEventListener('ionSwipe', onSwipe);
+  // Listened to on the element itself: React knows nothing of the component's own events.
+  const onSwipe = useRef(() => void ask.current());
+  const options = useCallback((el: HTMLIonItemOptionsElement | null) => {
+    if (!el) return undefined;
+    const listener = onSwipe.current;
+    el.addEventListener('ionSwipe', listener);
+    return () => el.removeEventListener('ionSwipe', listener);
   }, []);
 
   return (
