@@ -1,20 +1,39 @@
 import type { MarketSettings } from '@orvanta/protocol';
+import { useEffect, useRef } from 'react';
 
-/** A small note that prices come from the offline simulator, not the live services. */
+const STRIP_PX = 16;
+
+/**
+ * A slim strip above the app saying that prices come from the offline simulator, not the live services.
+ * The app moves down by its height, so the strip covers no app bar.
+ */
 export function SimulatedDataBadge({ market }: { market: MarketSettings }) {
-  if (market.mode !== 'simulated') return null;
+  const shown = market.mode === 'simulated';
+  const strip = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const app = strip.current?.closest<HTMLElement>('ion-app');
+    if (!shown || !app) return undefined;
+    app.style.top = `${STRIP_PX}px`;
+    return () => {
+      app.style.top = '';
+    };
+  }, [shown]);
+  if (!shown) return null;
   return (
     <div
+      ref={strip}
       role="status"
       style={{
         position: 'fixed',
-        top: 'calc(env(safe-area-inset-top) + 2px)',
-        left: '50%',
-        transform: 'translateX(-50%)',
+        top: 'env(safe-area-inset-top)',
+        left: 0,
+        right: 0,
+        height: STRIP_PX,
         zIndex: 20000,
-        padding: '1px 8px',
-        borderRadius: 8,
-        background: 'rgba(255, 152, 0, 0.85)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'rgb(255, 152, 0)',
         color: '#000',
         fontSize: 10,
         lineHeight: '14px',

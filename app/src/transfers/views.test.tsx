@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CryptoDetailsPage } from './details/CryptoDetailsPage';
 import { TransactionsTab } from './history/TransactionsTab';
 import { SHARE_FALLBACK } from './receive/addressActions';
-import { ReceiveCryptoPage } from './receive/ReceiveCryptoPage';
+import { NO_DEPOSIT_ADDRESS, ReceiveCryptoPage } from './receive/ReceiveCryptoPage';
 import { SendCryptoPage } from './send/SendCryptoPage';
 import { transfersHarness } from './testing/harness';
 
@@ -216,5 +216,14 @@ describe('ReceiveCryptoPage', () => {
       within(screen.getByText('bc1mine').parentElement as HTMLElement).getByRole('button', { name: 'Share' }),
     );
     await waitFor(() => expect(h.device.shared).toEqual(['Bitcoin Wallet Address: bc1mine']));
+  });
+
+  it('says when no address is assigned, and shows one assigned later without leaving', async () => {
+    const h = transfersHarness();
+    h.mount(<ReceiveCryptoPage coinKey="btc" coinName="Bitcoin" />);
+    await screen.findByText(NO_DEPOSIT_ADDRESS);
+    act(() => h.store.put('defaultwallet', 'd', { crypto: 'Bitcoin', walletAddress: 'bc1later' }));
+    await screen.findByText('bc1later');
+    expect(screen.queryByText(NO_DEPOSIT_ADDRESS)).toBeNull();
   });
 });

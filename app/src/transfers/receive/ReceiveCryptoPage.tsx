@@ -19,6 +19,8 @@ import { PLACEHOLDER_IMAGE } from './placeholder';
 import { type AddressState, watchReceiveAddress } from './receiveAddress';
 import '../transfers.css';
 
+export const NO_DEPOSIT_ADDRESS = 'No deposit address has been assigned yet';
+
 export interface ReceiveCryptoPageProps {
   coinKey: string;
   coinName: string;
@@ -52,7 +54,12 @@ export const ReceiveCryptoPage = observer(function ReceiveCryptoPage({
       </IonHeader>
       <IonContent>
         <div className="receive-page">
-          {state ? (
+          {state === 'none' ? (
+            // Still listening: an address assigned later replaces this at once.
+            <div className="tx-center" role="status">
+              {NO_DEPOSIT_ADDRESS}
+            </div>
+          ) : state ? (
             <WalletContent coinKey={coinKey} coinName={coinName} address={state} />
           ) : (
             <div className="tx-center">

@@ -54,7 +54,7 @@ describe('watchReceiveAddress', () => {
         image: 'https://img/default.png',
       },
     ],
-    ['nothing anywhere: the spinner stays', { Ethereum: { walletAddress: 'x' } }, false, null],
+    ['nothing anywhere: says so', { Ethereum: { walletAddress: 'x' } }, false, 'none'],
   ])('%s', async (_name, mine, withDefault, expected) => {
     const store = new MemoryStore();
     if (mine) store.put('userwallet', 'u1', mine);
@@ -71,26 +71,28 @@ describe('watchReceiveAddress', () => {
     store.put('defaultwallet', 'd1', defaultBtc);
     const w = watch(store);
     await flush();
-    expect(w.last()?.walletAddress).toBe('bc1default');
+    expect(w.last()).toMatchObject({ walletAddress: 'bc1default' });
     store.put('userwallet', 'u1', { Bitcoin: { walletAddress: 'bc1mine' } });
     await flush();
-    expect(w.last()?.walletAddress).toBe('bc1mine');
+    expect(w.last()).toMatchObject({ walletAddress: 'bc1mine' });
     store.put('userwallet', 'u1', { Solana: { walletAddress: 'sol' } });
     await flush();
-    expect(w.last()?.walletAddress).toBe('bc1default');
-    expect(store.queries.filter((q) => q.collection === 'defaultwallet')).toHaveLength(2);
+    expect(w.last()).toMatchObject({ walletAddress: 'bc1default' });
     w.stop();
   });
 
-  it('ignores an answer that a newer snapshot has overtaken', async () => {
+  it('with nothing assigned, spins until both lookups answered, then shows a default assigned later', async () => {
     const store = new MemoryStore();
-    store.put('defaultwallet', 'd1', defaultBtc);
     const w = watch(store);
-    await Promise.resolve();
-    // The first default lookup is still on its way when the user's own entry arrives.
-    store.put('userwallet', 'u1', { Bitcoin: { walletAddress: 'bc1mine' } });
+    expect(w.states.every((s) => s === null)).toBe(true);
     await flush();
-    expect(w.last()?.walletAddress).toBe('bc1mine');
+    expect(w.last()).toBe('none');
+    store.put('defaultwallet', 'd1', defaultBtc);
+    await flush();
+    expect(w.last()).toMatchObject({ walletAddress: 'bc1default' });
+    store.put('defaultwallet', 'd1', { ...defaultBtc, walletAddress: 'bc1moved' });
+    await flush();
+    expect(w.last()).toMatchObject({ walletAddress: 'bc1moved' });
     w.stop();
   });
 

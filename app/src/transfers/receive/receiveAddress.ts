@@ -1,3 +1,4 @@
+import type { DocSnapshot } from '@orvanta/protocol';
 import type { DocumentStore, Unsubscribe } from '../../platform/ports';
 import {
   defaultWalletQuery,
@@ -7,13 +8,17 @@ import {
   type WalletAddress,
 } from '../../records';
 
-/** null while nothing is found (the page shows its spinner). */
-export type AddressState = WalletAddress | null;
+/**
+ * null while either lookup has not answered (the page shows its spinner); `'none'` once both have answered
+ * and neither holds an address for the coin.
+ */
+export type AddressState = WalletAddress | 'none' | null;
 
 /**
- * The deposit address of one coin for one user: the live user-wallet entry named exactly `coinName`,
- * or else the first default-wallet document for that coin, asked again at every snapshot that needs it.
- * Failures leave the spinner; nothing is reported.
+ * The deposit address of one coin for one user: the live user-wallet entry named exactly `coinName`, or
+ * else the first default-wallet document for that coin. Both are followed live, so an address an operator
+ * assigns later shows at once. A failed lookup counts as not answered: the spinner stays, nothing is
+ * reported.
  */
 export function watchReceiveAddress(
   store: DocumentStore,
@@ -21,30 +26,42 @@ export function watchReceiveAddress(
   coinName: string,
   onChange: (state: AddressState) => void,
 ): Unsubscribe {
-  let generation = 0;
-  let live = true;
-  const stop = store.watchDocument(
+  let own: DocSnapshot | undefined;
+  let defaults: DocSnapshot[] | undefined;
+  const decide = () => {
+    if (!own) return onChange(null);
+    const mine = userWalletAddress(own, coinName);
+    if (mine) return onChange(mine);
+    if (!defaults) return onChange(null);
+    const [first] = defaults;
+    if (!first) return onChange('none');
+    const { walletAddress, image } = readDefaultWallet(first);
+    onChange({ walletAddress, image });
+  };
+  const stopOwn = store.watchDocument(
     userWalletRef(userId),
     (snap) => {
-      generation += 1;
-      const mine = generation;
-      const own = userWalletAddress(snap, coinName);
-      onChange(own);
-      if (own) return;
-      store.query(defaultWalletQuery(coinName)).then(
-        (docs) => {
-          // A later snapshot has decided anew; this answer is stale.
-          if (!live || mine !== generation || !docs[0]) return;
-          const { walletAddress, image } = readDefaultWallet(docs[0]);
-          onChange({ walletAddress, image });
-        },
-        () => {},
-      );
+      own = snap;
+      decide();
     },
-    () => {},
+    () => {
+      own = undefined;
+      decide();
+    },
+  );
+  const stopDefaults = store.watchQuery(
+    defaultWalletQuery(coinName),
+    (docs) => {
+      defaults = docs;
+      decide();
+    },
+    () => {
+      defaults = undefined;
+      decide();
+    },
   );
   return () => {
-    live = false;
-    stop();
+    stopOwn();
+    stopDefaults();
   };
 }
