@@ -64,6 +64,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         ORVANTA_DATA_DIR: dataDir,
         ORVANTA_OPERATOR_KEY: operatorKey,
         ORVANTA_MARKET: 'simulated',
+        // The tests force faults and pin prices through the simulator's control API.
+        ORVANTA_SIM_CONTROL: '1',
         ...extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

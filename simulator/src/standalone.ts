@@ -6,7 +6,9 @@ async function main(): Promise<void> {
   const port = Number(process.env.ORVANTA_SIM_PORT ?? 4010);
   const seed = process.env.ORVANTA_SIM_SEED ?? 'orvanta';
   const app = Fastify({ logger: false });
-  await app.register(simulatorPlugin({ seed, absoluteAddresses: true, cors: true }));
+  // `npm run simulator` sets ORVANTA_SIM_CONTROL=1; started another way, the control API stays off.
+  const control = process.env.ORVANTA_SIM_CONTROL === '1';
+  await app.register(simulatorPlugin({ seed, absoluteAddresses: true, cors: true, control }));
   const address = await app.listen({ host: '127.0.0.1', port });
   console.log(`Market simulator (seed "${seed}") at ${address}/sim`);
   console.log(

@@ -34,9 +34,14 @@ export const probeLive: LiveProbe = async (preset, timeoutMs) => {
   }
 };
 
-function simulated(preset: MarketPreset, env: NodeJS.ProcessEnv): ResolvedMarket {
+/**
+ * The control API pins prices for every phone and shows the request log: mounted only when asked for with
+ * ORVANTA_SIM_CONTROL=1 (tests, the simulator's own command), and never when `auto` fell back to the simulator.
+ */
+function simulated(preset: MarketPreset, env: NodeJS.ProcessEnv, fallback = false): ResolvedMarket {
   const { forward: _unused, ...settings } = preset;
-  return { settings, plugin: simulatorPlugin({ seed: env.ORVANTA_SIM_SEED || 'orvanta' }) };
+  const control = !fallback && env.ORVANTA_SIM_CONTROL === '1';
+  return { settings, plugin: simulatorPlugin({ seed: env.ORVANTA_SIM_SEED || 'orvanta', control }) };
 }
 
 function live(preset: MarketPreset): ResolvedMarket {
@@ -71,7 +76,7 @@ export async function resolveMarket(
       return live(preset);
     }
     log("Market data: the live services can't be reached; using the offline simulator (simulated data)");
-    return simulated(await loadPreset(PRESET_FILES.simulated), env);
+    return simulated(await loadPreset(PRESET_FILES.simulated), env, true);
   }
   const preset = await loadPreset(choice);
   log(`Market data: ${preset.mode} (settings from ${choice})`);

@@ -36,6 +36,30 @@ describe('resolveMarket', () => {
     },
   );
 
+  it.each([
+    ['simulated, asked for', { ORVANTA_MARKET: 'simulated', ORVANTA_SIM_CONTROL: '1' }, false, 200],
+    ['simulated, not asked for', { ORVANTA_MARKET: 'simulated' }, false, 404],
+    ['simulated, another value', { ORVANTA_MARKET: 'simulated', ORVANTA_SIM_CONTROL: 'yes' }, false, 404],
+    ['auto falling back, even when asked for', { ORVANTA_SIM_CONTROL: '1' }, false, 404],
+  ] as const)('the simulator control API: %s → %i', async (_what, env, reachable, status) => {
+    const { market } = await resolve({ ...env }, reachable);
+    const app = Fastify();
+    await app.register(market.plugin!);
+    for (const [method, url] of [
+      ['GET', '/sim/_control'],
+      ['POST', '/sim/_control/reset'],
+    ] as const) {
+      expect((await app.inject({ method, url })).statusCode, `${method} ${url}`).toBe(status);
+    }
+    const pin = await app.inject({
+      method: 'POST',
+      url: '/sim/_control',
+      payload: { pinPrice: { asset: 'bitcoin', usd: 1 } },
+    });
+    expect(pin.statusCode).toBe(status);
+    await app.close();
+  });
+
   it('live: the browser reaches scanner and symbol search through /fwd, the rest directly', async () => {
     const { market } = await resolve({ ORVANTA_MARKET: 'live' });
     expect(market.settings.tradingviewScanner).toBe('/fwd/tradingview-scanner');
