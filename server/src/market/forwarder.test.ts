@@ -1,4 +1,4 @@
-import { byMarketService, type MarketService } from '@orvanta/protocol';
+import { byMarketService, MARKET_SERVICES, type MarketService } from '@orvanta/protocol';
 import { SERVICE_SEGMENTS } from '@orvanta/protocol/endpoints';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -126,5 +126,63 @@ describe('forwarder', () => {
     const res = await dead.inject('/fwd/binance/api/v3/ticker/24hr');
     expect(res.statusCode).toBe(502);
     await dead.close();
+  });
+});
+
+describe('forwarder reply types', () => {
+  const everything: MarketPreset = {
+    mode: 'live',
+    ...byMarketService((s) => `http://127.0.0.1:9/${SERVICE_SEGMENTS[s]}`),
+    forward: [...MARKET_SERVICES],
+  };
+  const upstream = (type: string | null) => async () =>
+    new Response(type?.startsWith('image/') ? new Uint8Array([1, 2, 3]) : '{"ok":true}', {
+      status: 200,
+      headers: type ? { 'content-type': type } : {},
+    });
+  const seg = (s: MarketService) => `/fwd/${SERVICE_SEGMENTS[s]}`;
+
+  // [what, path, upstream content type, status passed on]
+  const CASES: [string, string, string | null, number][] = [
+    [
+      'JSON from the symbol search',
+      `${seg('tradingviewSymbolSearch')}/symbol_search/?text=A`,
+      'application/json; charset=utf-8',
+      200,
+    ],
+    [
+      'HTML from the symbol search',
+      `${seg('tradingviewSymbolSearch')}/symbol_search/?text=A`,
+      'text/html',
+      502,
+    ],
+    [
+      'SVG from the symbol search',
+      `${seg('tradingviewSymbolSearch')}/symbol_search/?text=A`,
+      'image/svg+xml',
+      502,
+    ],
+    ['plain text from the news', `${seg('cryptocompareNews')}/data/v2/news/?lang=EN`, 'text/plain', 502],
+    ['no type from the markets', `${seg('coingecko')}/api/v3/coins/markets?vs_currency=usd`, null, 502],
+    ['a PNG coin image', `${seg('coingeckoImages')}/coins/images/1/large/btc.png`, 'image/png', 200],
+    ['an SVG coin image', `${seg('coingeckoImages')}/coins/images/1/large/btc.svg`, 'image/svg+xml', 502],
+    ['an icon as a company logo', `${seg('companyLogos')}/apple.com`, 'image/x-icon', 200],
+    ['HTML as a company logo', `${seg('companyLogos')}/apple.com`, 'text/html; charset=utf-8', 502],
+    ['JSON as a news image', `${seg('cryptocompareNews')}/images/news/a/b.png`, 'application/json', 502],
+    ['the feed as RSS', `${seg('rssFeed')}/arc/outboundfeeds/rss/`, 'application/rss+xml', 200],
+    ['the chart page', `${seg('tradingviewWidget')}/widgetembed/?symbol=AAPL`, 'text/html', 502],
+    ['the chart script', `${seg('tradingviewWidget')}/lightweight-charts.js`, 'application/javascript', 502],
+  ];
+
+  it.each(CASES)('%s → %i, never sniffed or active', async (_what, path, type, status) => {
+    const app = Fastify();
+    await app.register(forwarderPlugin({ preset: everything, fetchFn: upstream(type) }));
+    const res = await app.inject(path);
+    await app.close();
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.headers['content-type']).toBe(type);
+    else expect(res.json()).toMatchObject({ error: { code: 'unavailable' } });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'/);
   });
 });

@@ -1,5 +1,11 @@
 import { type ErrorReply, MARKET_SERVICES, type MarketService, type MarketSettings } from '@orvanta/protocol';
-import { ENDPOINTS, type EndpointSpec, rssFeedAddress, SERVICE_SEGMENTS } from '@orvanta/protocol/endpoints';
+import {
+  ENDPOINTS,
+  type EndpointName,
+  type EndpointSpec,
+  rssFeedAddress,
+  SERVICE_SEGMENTS,
+} from '@orvanta/protocol/endpoints';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { MarketPreset } from './preset';
 
@@ -14,7 +20,39 @@ export interface ForwarderOptions {
   fetchFn?: typeof fetch;
 }
 
-const PASSED_TYPES = /^(application\/(json|xml|rss\+xml|javascript)|text\/|image\/)/;
+/**
+ * What each endpoint is known to answer with, and so all the forwarder passes on from it. Replies arrive on
+ * the app's own origin, so no HTML, script or SVG ever passes: the chart page and its script are not forwarded.
+ */
+type ReplyKind = 'json' | 'image' | 'feed' | 'none';
+const REPLY_KINDS: Record<EndpointName, ReplyKind> = {
+  'coingecko.markets': 'json',
+  'coingecko.simplePrice': 'json',
+  'coingecko.image': 'image',
+  'binance.ticker24hr': 'json',
+  'cryptocompare.topTotalVolFull': 'json',
+  'cryptocompare.news': 'json',
+  'cryptocompare.newsImage': 'image',
+  'tradingview.symbolSearch': 'json',
+  'tradingview.scan': 'json',
+  'tradingview.widget': 'none',
+  'tradingview.chartLibrary': 'none',
+  'corsProxy.get': 'json',
+  'coindesk.rss': 'feed',
+  'coindesk.image': 'image',
+  'logos.logo': 'image',
+};
+const PASSED_TYPES: Record<ReplyKind, RegExp> = {
+  json: /^application\/([a-z0-9.+-]+\+)?json$/,
+  image: /^image\/(png|jpeg|gif|webp|avif|bmp|x-icon|vnd\.microsoft\.icon)$/,
+  feed: /^(application\/(rss\+xml|atom\+xml|xml)|text\/xml)$/,
+  none: /$^/,
+};
+/** Every forwarded reply: never sniffed, never active, never framed. */
+const FORWARDED_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'; sandbox",
+} as const;
 const PARAM = /^[A-Za-z0-9._-]+$/;
 
 /** The settings the app gets: forwarded services point at this server's /fwd routes. */
@@ -64,6 +102,9 @@ export function forwarderPlugin(options: ForwarderOptions): FastifyPluginAsync {
   };
 
   return async (app) => {
+    app.addHook('onSend', async (_req, reply) => {
+      reply.headers(FORWARDED_HEADERS);
+    });
     for (const spec of ENDPOINTS.filter((e) => forwarded.has(e.service))) {
       app.route({
         method: spec.method,
@@ -101,10 +142,19 @@ export function forwarderPlugin(options: ForwarderOptions): FastifyPluginAsync {
               ? fail(reply, 504, 'deadline-exceeded', `${spec.service} did not answer within ${timeoutMs} ms`)
               : fail(reply, 502, 'unavailable', `${spec.service} reply broke off`);
           }
-          const type = res.headers.get('content-type') ?? 'application/octet-stream';
+          const type = res.headers.get('content-type') ?? '';
+          const bare = type.split(';')[0]!.trim().toLowerCase();
+          if (!PASSED_TYPES[REPLY_KINDS[spec.name]].test(bare)) {
+            return fail(
+              reply,
+              502,
+              'unavailable',
+              `${spec.service} answered with ${JSON.stringify(bare.slice(0, 60) || 'no content type')}, which is not passed on`,
+            );
+          }
           return reply
             .code(res.status)
-            .header('content-type', PASSED_TYPES.test(type) ? type : 'application/octet-stream')
+            .header('content-type', type)
             .header('cache-control', 'no-store')
             .send(Buffer.from(bytes));
         },
