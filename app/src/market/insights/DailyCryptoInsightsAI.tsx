@@ -47,7 +47,13 @@ function _buildShimmer() {
   );
 }
 
-function Pages({ state, insights }: { state: DailyCryptoInsightsAIState; insights: readonly Insight[] }) {
+const Pages = observer(function Pages({
+  state,
+  insights,
+}: {
+  state: DailyCryptoInsightsAIState;
+  insights: readonly Insight[];
+}) {
   const track = useRef<HTMLDivElement>(null);
   const animating = useRef(false);
 
@@ -111,7 +117,7 @@ function Pages({ state, insights }: { state: DailyCryptoInsightsAIState; insight
       </div>
     </div>
   );
-}
+});
 
 function Picture({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
