@@ -25,10 +25,11 @@ beforeAll(async () => {
   const bases = byMarketService((s) => `${outsideUrl}/sim/${SERVICE_SEGMENTS[s]}`);
   preset = { mode: 'live', ...bases, forward: FORWARDED };
   server = Fastify();
-  await server.register(forwarderPlugin({ preset }));
+  // Each case sees its own upstream reply; sharing is tested in forwardCache.test.ts.
+  await server.register(forwarderPlugin({ preset, cacheMs: 0 }));
   serverUrl = await server.listen({ host: '127.0.0.1', port: 0 });
   tight = Fastify();
-  await tight.register(forwarderPlugin({ preset, timeoutMs: 200, maxBytes: 10_000 }));
+  await tight.register(forwarderPlugin({ preset, timeoutMs: 200, maxBytes: 10_000, cacheMs: 0 }));
   tightUrl = await tight.listen({ host: '127.0.0.1', port: 0 });
 });
 afterAll(async () => {

@@ -7,6 +7,7 @@ import {
   SERVICE_SEGMENTS,
 } from '@orvanta/protocol/endpoints';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { cachedFetch } from './forwardCache';
 import type { MarketPreset } from './preset';
 
 export const FORWARD_PREFIX = '/fwd';
@@ -18,6 +19,8 @@ export interface ForwarderOptions {
   /** Largest upstream body passed on. */
   maxBytes?: number;
   fetchFn?: typeof fetch;
+  /** How long identical upstream replies are shared between callers (forwardCache.ts). */
+  cacheMs?: number;
 }
 
 /**
@@ -74,7 +77,10 @@ export function forwarderPlugin(options: ForwarderOptions): FastifyPluginAsync {
   const { preset } = options;
   const timeoutMs = options.timeoutMs ?? 10_000;
   const maxBytes = options.maxBytes ?? 2 * 1024 * 1024;
-  const fetchFn = options.fetchFn ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a));
+  const fetchFn = cachedFetch(
+    options.fetchFn ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a)),
+    { maxBytes, ttlMs: options.cacheMs },
+  );
   const forwarded = new Set<MarketService>(preset.forward.filter((s) => MARKET_SERVICES.includes(s)));
 
   const upstreamUrl = (spec: EndpointSpec, req: FastifyRequest): URL | string => {

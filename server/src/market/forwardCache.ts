@@ -1,0 +1,141 @@
+/**
+ * A short shared cache in front of the forwarder's upstream fetch. Every open app refreshes the same stock
+ * prices every few seconds; through one server they would all reach the outside service, which would soon
+ * ban the server's address. Identical requests (method, address with its query, body) share one upstream
+ * exchange while it is in flight and its reply for `ttlMs` after; different requests never share a reply.
+ */
+
+export interface ForwardCacheOptions {
+  /** How long a reply is reused; keep it below the app's refresh period. */
+  ttlMs?: number;
+  /** Replies larger than this are not kept (nor read further): the caller sees only their declared size. */
+  maxBytes: number;
+  /** Upper bound on the replies kept at once. */
+  maxEntries?: number;
+  now?: () => number;
+}
+
+export const FORWARD_CACHE_MS = 3_000;
+const MAX_ENTRIES = 2_000;
+const NULL_BODY = new Set([101, 103, 204, 205, 304]);
+// The body is read here whole and decoded already; these would describe another one.
+const DROPPED_HEADERS = new Set(['content-length', 'content-encoding', 'transfer-encoding', 'connection']);
+
+interface Stored {
+  status: number;
+  statusText: string;
+  headers: [string, string][];
+  /** null: larger than maxBytes; `size` bytes were seen before reading stopped. */
+  bytes: Uint8Array | null;
+  size: number;
+}
+
+interface Entry {
+  reply: Promise<Stored>;
+  /** Until this time the reply is reused; Infinity while it is in flight. */
+  until: number;
+}
+
+export interface CachedFetch {
+  (input: string | URL, init?: RequestInit): Promise<Response>;
+  /** Upstream exchanges started, for tests and the benchmark. */
+  readonly upstreamCount: () => number;
+}
+
+export function cachedFetch(fetchFn: typeof fetch, options: ForwardCacheOptions): CachedFetch {
+  const ttlMs = options.ttlMs ?? FORWARD_CACHE_MS;
+  const maxEntries = options.maxEntries ?? MAX_ENTRIES;
+  const now = options.now ?? Date.now;
+  const entries = new Map<string, Entry>();
+  let upstream = 0;
+
+  const evict = () => {
+    const t = now();
+    for (const [key, e] of entries) if (e.until <= t) entries.delete(key);
+    // Oldest first (insertion order); entries in flight stay, their callers wait on them.
+    for (const [key, e] of entries) {
+      if (entries.size <= maxEntries) break;
+      if (e.until !== Number.POSITIVE_INFINITY) entries.delete(key);
+    }
+  };
+
+  const exchange = async (input: string | URL, init: RequestInit | undefined): Promise<Stored> => {
+    upstream += 1;
+    const res = await fetchFn(input, init);
+    const headers = [...res.headers].filter(([name]) => !DROPPED_HEADERS.has(name));
+    const { bytes, size } = await readUpTo(res, options.maxBytes);
+    return { status: res.status, statusText: res.statusText, headers, bytes, size };
+  };
+
+  const fetchShared = async (input: string | URL, init?: RequestInit): Promise<Response> => {
+    const body = init?.body;
+    if (body !== undefined && body !== null && typeof body !== 'string') {
+      return fetchFn(input, init);
+    }
+    const key = `${init?.method ?? 'GET'} ${String(input)}\n${body ?? ''}`;
+    let entry = entries.get(key);
+    if (!entry || entry.until <= now()) {
+      const reply = exchange(input, init);
+      const fresh: Entry = { reply, until: Number.POSITIVE_INFINITY };
+      entry = fresh;
+      entries.set(key, fresh);
+      evict();
+      reply.then(
+        (stored) => {
+          if (entries.get(key) !== fresh) return;
+          if (stored.bytes === null) entries.delete(key);
+          else fresh.until = now() + ttlMs;
+        },
+        () => {
+          if (entries.get(key) === fresh) entries.delete(key);
+        },
+      );
+    }
+    return toResponse(await entry.reply);
+  };
+  return Object.assign(fetchShared, { upstreamCount: () => upstream });
+}
+
+function toResponse(s: Stored): Response {
+  const headers = new Headers(s.headers);
+  if (s.bytes === null) {
+    // Too large to pass on: the forwarder refuses it by its declared size.
+    headers.set('content-length', String(s.size));
+    return new Response(null, { status: s.status, statusText: s.statusText, headers });
+  }
+  headers.set('content-length', String(s.bytes.byteLength));
+  const body = NULL_BODY.has(s.status) ? null : s.bytes.slice();
+  return new Response(body, { status: s.status, statusText: s.statusText, headers });
+}
+
+async function readUpTo(
+  res: Response,
+  maxBytes: number,
+): Promise<{ bytes: Uint8Array | null; size: number }> {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await res.body?.cancel();
+    return { bytes: null, size: declared };
+  }
+  if (!res.body) return { bytes: new Uint8Array(), size: 0 };
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel();
+      return { bytes: null, size: total };
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return { bytes: out, size: total };
+}
