@@ -1,8 +1,9 @@
-import { IonApp } from '@ionic/react';
 import { reaction } from 'mobx';
 import { useEffect } from 'react';
 import { SimulatedDataBadge } from './market/SimulatedDataBadge';
+import { IonicApp } from './platform/ionic/IonicShell';
 import { NavigationHost } from './platform/navigation/NavigationHost';
+import { ConnectionNotice } from './platform/overlays/ConnectionNotice';
 import { DialogHost } from './platform/overlays/DialogHost';
 import { LoadingOverlayHost } from './platform/overlays/LoadingOverlayHost';
 import { SnackBarHost } from './platform/overlays/SnackBarHost';
@@ -35,14 +36,15 @@ export function MyApp({
   }, [theme]);
 
   return (
-    <IonApp>
+    <IonicApp>
       <ServicesProvider services={services}>
         <NavigationHost nav={services.navigation.stack} />
         <LoadingOverlayHost overlay={services.loading} />
         <SnackBarHost service={services.snackBar} />
         <DialogHost service={services.dialogs} nav={services.navigation.stack} />
         <SimulatedDataBadge market={services.settings.market} />
+        <ConnectionNotice connection={services.backend.connection} />
       </ServicesProvider>
-    </IonApp>
+    </IonicApp>
   );
 }

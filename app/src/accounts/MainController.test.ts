@@ -1,6 +1,7 @@
 import { ServiceError } from '@orvanta/protocol';
 import { describe, expect, it } from 'vitest';
 import { SignedInAccount } from '../platform/account/SignedInAccount';
+import { DisplayNameController } from '../platform/DisplayNameController';
 import { Registry } from '../platform/registry';
 import { FakeAuth, settle } from '../platform/testing/fakePorts';
 import { MemoryStore } from '../platform/testing/MemoryStore';
@@ -38,9 +39,26 @@ describe('MainController', () => {
     failing.store.put('users', 'ada', { fullName: 'Ada' });
     await failing.controller.fetchUsername();
     failing.store.put('users', 'ada', { fullName: 'Changed' });
-    failing.store.getError = new ServiceError('unavailable', 'offline');
+    failing.store.failWith = new ServiceError('unavailable', 'offline');
     await expect(failing.controller.refresh()).resolves.toBeUndefined();
+    await settle();
     expect(failing.controller.displayName).toBe('Ada');
+  });
+
+  it('after a failed read, takes the name the store delivers once back; a controller made offline starts from the last name', async () => {
+    const { auth, store, controller } = setup();
+    store.put('users', 'ada', { fullName: 'Ada' });
+    await controller.fetchUsername();
+    store.getError = new ServiceError('unavailable', 'offline');
+    class AssetsTitle extends DisplayNameController {}
+    const other = new AssetsTitle(new SignedInAccount(auth), store);
+    other.onInit();
+    expect(other.displayName).toBe('Ada');
+    store.put('users', 'ada', { fullName: 'Ada L.' });
+    await controller.refresh();
+    await settle();
+    expect(controller.displayName).toBe('Ada L.');
+    expect(other.displayName).toBe('Ada L.');
   });
 
   it('starts reading when first put into service; later puts return the first one', async () => {

@@ -70,7 +70,7 @@ describe('log-in', () => {
     [new ServiceError('user-not-found'), 'User not found'],
     [new ServiceError('wrong-password'), 'Wrong password'],
     [new ServiceError('too-many-requests'), 'Invalid email or password'],
-    [new TypeError('Failed to fetch'), 'Login failed: Failed to fetch'],
+    [new TypeError('Failed to fetch'), "Login failed: Can't reach the server. Check your connection."],
   ])('sign-in refused with %s → %s', async (error, text) => {
     const { auth, state, snackBar } = login();
     auth.signIn = async () => {

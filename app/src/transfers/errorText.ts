@@ -1,2 +1,4 @@
-/** The text of a caught failure, as the screens and the debug log show it. */
-export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+import { plainErrorText } from '../platform/plainErrors';
+
+/** The text of a caught failure, as the screens and the debug log show it; plain words when offline. */
+export const errorText = (e: unknown): string => plainErrorText(e);

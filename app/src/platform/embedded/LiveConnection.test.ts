@@ -131,6 +131,27 @@ describe('LiveConnection', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
+  it('reports the connection down from a dropped or refused socket until a new one is authenticated', () => {
+    const changes: boolean[] = [];
+    live.onConnectionChange((up) => changes.push(up));
+    live.listen({ kind: 'doc', ref }, vi.fn(), vi.fn());
+    expect(live.connected).toBe(true);
+    const first = lastSocket();
+    first.open();
+    first.deliver({ type: 'authed', account: null });
+    first.drop();
+    expect(live.connected).toBe(false);
+    vi.advanceTimersByTime(reconnectDelay(0, () => 0.5));
+    lastSocket().drop();
+    vi.advanceTimersByTime(reconnectDelay(1, () => 0.5));
+    const third = lastSocket();
+    third.open();
+    expect(live.connected).toBe(false);
+    third.deliver({ type: 'authed', account: null });
+    expect(live.connected).toBe(true);
+    expect(changes).toEqual([false, true]);
+  });
+
   it('ends every listener of a subscription on sub-error', () => {
     const e1 = vi.fn();
     const e2 = vi.fn();

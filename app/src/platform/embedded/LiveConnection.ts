@@ -55,6 +55,9 @@ export class LiveConnection {
   private readonly pendingAuth: (string | null)[] = [];
   /** Called when the server answers a token's 'auth' with nobody: that session has ended. */
   onSessionRejected: (token: string) => void = () => {};
+  /** Up until a socket fails; up again once a new one is authenticated. */
+  private up = true;
+  private readonly stateListeners = new Set<(connected: boolean) => void>();
 
   constructor(
     private readonly url: string,
@@ -67,6 +70,22 @@ export class LiveConnection {
   /** Number of server subscriptions currently held (one per distinct target). */
   get subscriptionCount(): number {
     return this.byKey.size;
+  }
+
+  /** False from a dropped or refused socket until the next one is ready. */
+  get connected(): boolean {
+    return this.up;
+  }
+
+  onConnectionChange(listener: (connected: boolean) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => void this.stateListeners.delete(listener);
+  }
+
+  private setUp(up: boolean): void {
+    if (up === this.up) return;
+    this.up = up;
+    for (const l of [...this.stateListeners]) l(up);
   }
 
   setToken(token: string | null): void {
@@ -139,6 +158,7 @@ export class LiveConnection {
       s = this.makeSocket(this.url);
     } catch (e) {
       debugLog(`Live connection failed: ${(e as Error).message}`);
+      this.setUp(false);
       this.scheduleReconnect();
       return;
     }
@@ -159,6 +179,7 @@ export class LiveConnection {
       this.socket = null;
       this.ready = false;
       this.clearTimers();
+      this.setUp(false);
       this.scheduleReconnect();
     };
   }
@@ -200,6 +221,7 @@ export class LiveConnection {
         if (!this.ready) {
           this.ready = true;
           this.attempt = 0;
+          this.setUp(true);
           for (const sub of this.byId.values())
             this.send({ type: 'subscribe', sub: sub.id, target: sub.target });
         }

@@ -70,6 +70,12 @@ export async function createEmbeddedBackend(
     auth,
     store: new EmbeddedStore(api, live),
     storage: new EmbeddedStorage(api, origin),
+    connection: {
+      get connected() {
+        return live.connected;
+      },
+      onChange: (listener) => live.onConnectionChange(listener),
+    },
     get liveSubscriptions() {
       return live.subscriptionCount;
     },

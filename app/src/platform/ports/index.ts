@@ -1,5 +1,5 @@
 export type { Account, AuthService, Unsubscribe } from './AuthService';
-export type { Backend, CreateBackend } from './Backend';
+export type { Backend, ConnectionStatus, CreateBackend } from './Backend';
 export type { DocumentStore } from './DocumentStore';
 export type { FileStorage } from './FileStorage';
 export { field } from './snapshot';
