@@ -1,4 +1,5 @@
 import { ServiceError } from '@orvanta/protocol';
+import { CANNOT_REACH_SERVER } from '../plainErrors';
 import type { Scheduler } from '../scheduler';
 
 export interface RequestOptions {
@@ -48,11 +49,12 @@ export class HttpApi {
         signal: controller.signal,
       });
       text = await res.text();
-    } catch (e) {
+    } catch {
       if (controller.signal.aborted) {
         throw new ServiceError('deadline-exceeded', `No reply from the server within ${this.timeoutMs} ms`);
       }
-      throw new ServiceError('unavailable', `The server cannot be reached (${(e as Error).message})`);
+      // Plain words: screens show this text; the browser's own ("Failed to fetch") says nothing to a person.
+      throw new ServiceError('unavailable', CANNOT_REACH_SERVER);
     } finally {
       this.scheduler.clearTimeout(timer);
     }
