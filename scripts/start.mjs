@@ -36,8 +36,19 @@ if (!existsSync(join(root, 'node_modules'))) {
 }
 
 const built = join(root, 'app/dist/index.html');
-const sources = ['app', 'protocol/src', 'scripts/build-assets.mjs', 'package.json', 'tsconfig.json'];
-const stale = !existsSync(built) || sources.some((p) => newest(join(root, p)) > statSync(built).mtimeMs);
+const consoleBuilt = join(root, 'operator/console/dist/index.html');
+const sources = [
+  'app',
+  'operator/console',
+  'protocol/src',
+  'scripts/build-assets.mjs',
+  'package.json',
+  'tsconfig.json',
+];
+const stale =
+  !existsSync(built) ||
+  !existsSync(consoleBuilt) ||
+  sources.some((p) => newest(join(root, p)) > statSync(built).mtimeMs);
 if (stale) {
   console.log('Building the app...');
   run(npm, ['run', 'build']);
@@ -70,7 +81,7 @@ async function announce() {
       const res = await fetch(`${url}config.json`, { signal: AbortSignal.timeout(2000) });
       if (res.ok) {
         // The server has printed the address; this only adds what to do with it.
-        console.log('\nOrvanta is running: a narrow window or the browser\'s device mode shows it best.');
+        console.log("\nOrvanta is running: a narrow window or the browser's device mode shows it best.");
         console.log('Operator commands: npm run operator -- help. Stop with Ctrl+C.\n');
         return;
       }

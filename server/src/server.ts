@@ -51,6 +51,7 @@ async function main(): Promise<void> {
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const shownPort = typeof address === 'object' && address ? address.port : port;
   console.log(`Orvanta server: data in ${dataDir}`);
+  console.log(`Operator console: http://${shownHost}:${shownPort}/operator/`);
   console.log(
     existsSync(appDist)
       ? `Open http://${shownHost}:${shownPort}/`

@@ -84,7 +84,7 @@ export class OperatorActions {
   ) {}
 
   log(who: OperatorName, entry: AuditEntry): void {
-    this.audit.append({ operator: who, ...entry });
+    this.audit.append(who ? { operator: who, ...entry } : entry);
   }
 
   /** Runs `work`, logging it as done or failed with the error's code. */

@@ -1,0 +1,61 @@
+import type { AuditEntryView } from '@orvanta/protocol/operatorBodies';
+import { useEffect, useState } from 'react';
+import { api, errorText } from './api';
+import { shown } from './shown';
+
+export function AuditView() {
+  const [entries, setEntries] = useState<AuditEntryView[] | null>(null);
+  const [error, setError] = useState('');
+  const load = () =>
+    api<{ entries: AuditEntryView[] }>('GET', '/audit').then(
+      (r) => {
+        setEntries(r.entries);
+        setError('');
+      },
+      (err) => setError(errorText(err)),
+    );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first view, once
+  useEffect(() => {
+    void load();
+  }, []);
+  return (
+    <section className="card audit" aria-label="Audit">
+      <div className="bar">
+        <h2>Who did what, newest first</h2>
+        <button type="button" onClick={() => void load()}>
+          Refresh
+        </button>
+      </div>
+      {error && (
+        <p role="alert" className="error">
+          {shown(error)}
+        </p>
+      )}
+      <table className="list">
+        <thead>
+          <tr>
+            <th>When</th>
+            <th>Operator</th>
+            <th>Action</th>
+            <th>Result</th>
+            <th>Target</th>
+            <th>Fields</th>
+          </tr>
+        </thead>
+        <tbody>
+          {entries?.map((e, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the log has no ids and is read whole each time
+            <tr key={i} className={e.ok ? undefined : 'failed'}>
+              <td>{e.at ? new Date(e.at).toLocaleString('en-US') : '—'}</td>
+              <td>{e.operator === null ? '(no key)' : shown(e.operator)}</td>
+              <td>{shown(e.action)}</td>
+              <td>{e.ok ? 'ok' : shown(e.code ?? 'failed')}</td>
+              <td className="mono">{shown(e.target)}</td>
+              <td>{shown(e.fields?.join(', '))}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
+  );
+}

@@ -1,0 +1,58 @@
+/** A failed console API call: the server's code and message (or "unavailable" when it cannot be reached). */
+export class ApiError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+const BASE = '/operator/api';
+
+/** Called when the server says the session is over, so the console can show the sign-in again. */
+let onSignedOut: () => void = () => {};
+export const setSignedOutHandler = (handler: () => void): void => {
+  onSignedOut = handler;
+};
+
+export async function api<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  let res: Response;
+  try {
+    res = await fetch(`${BASE}${path}`, {
+      method,
+      credentials: 'same-origin',
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch (err) {
+    throw new ApiError('unavailable', `The server cannot be reached (${String(err)})`, 0);
+  }
+  const text = await res.text();
+  let json: unknown = null;
+  try {
+    json = text ? JSON.parse(text) : {};
+  } catch {
+    // handled below
+  }
+  if (!res.ok) {
+    const error = (json as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+    const code = typeof error?.code === 'string' ? error.code : 'internal';
+    const message = typeof error?.message === 'string' ? error.message : `The server answered ${res.status}`;
+    if (res.status === 401 && path !== '/session') onSignedOut();
+    throw new ApiError(code, message, res.status);
+  }
+  return json as T;
+}
+
+export const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
+export const money = (n: number | null | undefined): string => (n == null ? '—' : usd.format(n));
+/** Coin quantities: up to 8 decimals, grouped. */
+export const coins = (n: number): string =>
+  n.toLocaleString('en-US', { maximumFractionDigits: 8, minimumFractionDigits: 0 });
+export const when = (millis: number): string =>
+  millis > 0 ? new Date(millis).toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'medium' }) : '—';

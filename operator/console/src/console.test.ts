@@ -1,0 +1,103 @@
+import type { QueueReply, QueueRequest, QueueUser } from '@orvanta/protocol/operatorBodies';
+import { describe, expect, it } from 'vitest';
+import { exceedsHolding, QueueModel } from './queueModel';
+import { shown } from './shown';
+
+describe('shown', () => {
+  it.each([
+    ['plain text', 'Ada Lovelace', 'Ada Lovelace'],
+    ['markup stays text', '<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
+    ['new lines and tabs', 'a\nb\tc\r', 'a\\nb\\tc\\r'],
+    ['escape and bell', '\u001b[31mred\u0007', '\\u001b[31mred\\u0007'],
+    ['DEL and C1', 'a\u007fb\u0085c', 'a\\u007fb\\u0085c'],
+    ['bidi overrides', 'abc\u202egnp.exe', 'abc\\u202egnp.exe'],
+    ['line separator', 'a\u2028b', 'a\\u2028b'],
+    ['not a text', 12.5, '12.5'],
+    ['nothing', null, ''],
+  ])('%s', (_what, input, expected) => {
+    expect(shown(input)).toBe(expected);
+  });
+});
+
+const user = (quantities: Record<string, number>, dollars: Record<string, number> = {}): QueueUser => ({
+  email: 'a@test.io',
+  name: 'Ada',
+  quantities,
+  dollars,
+});
+const send = (id: string, time: number, coinAmount: number, uid = 'u1'): QueueRequest => ({
+  kind: 'send',
+  id,
+  uid,
+  coin: 'btc',
+  coinLabel: 'BTC',
+  coinAmount,
+  amount: 1,
+  destination: 'addr',
+  status: 'Pending',
+  time,
+});
+
+describe('exceedsHolding', () => {
+  it.each<[string, Parameters<typeof exceedsHolding>, boolean]>([
+    [
+      'a send within the quantity',
+      [{ coin: 'btc', coinAmount: 0.5, amount: 1 }, user({ btc: 0.5 }), 1],
+      false,
+    ],
+    ['a send above the quantity', [{ coin: 'btc', coinAmount: 0.6, amount: 1 }, user({ btc: 0.5 }), 1], true],
+    [
+      'a withdrawal within the value',
+      [{ coin: 'btc', coinAmount: null, amount: 100 }, user({ btc: 1 }), 100],
+      false,
+    ],
+    [
+      'a withdrawal above the value',
+      [{ coin: 'btc', coinAmount: null, amount: 101 }, user({ btc: 1 }), 100],
+      true,
+    ],
+    [
+      'a withdrawal without a price, by the stored value',
+      [{ coin: 'btc', coinAmount: null, amount: 50 }, user({ btc: 1 }, { btc: 40 }), null],
+      true,
+    ],
+    ['a coin the wallet has not', [{ coin: null, coinAmount: null, amount: 1 }, user({}), null], true],
+    ['an unknown person', [{ coin: 'btc', coinAmount: 1, amount: 1 }, undefined, 1], true],
+  ])('%s', (_what, args, expected) => {
+    expect(exceedsHolding(...args)).toBe(expected);
+  });
+});
+
+describe('QueueModel', () => {
+  const snapshot = (requests: QueueRequest[]): QueueReply => ({
+    requests,
+    users: { u1: user({ btc: 1 }) },
+    prices: { btc: 100 },
+  });
+
+  it('keeps events from before the snapshot and applies them on top, oldest first', () => {
+    const m = new QueueModel();
+    m.onEvent({ type: 'request', request: send('c', 30, 2), user: null });
+    m.onEvent({ type: 'settled', kind: 'send', id: 'a' });
+    m.load(snapshot([send('b', 20, 1), send('a', 10, 1)]));
+    expect(m.requests.map((r) => r.id)).toEqual(['b', 'c']);
+    expect(m.requests.map((r) => m.flagged(r))).toEqual([false, true]);
+  });
+
+  it('places new requests by time, replaces changed ones and follows holdings', () => {
+    const m = new QueueModel();
+    m.load(snapshot([send('a', 10, 1), send('c', 30, 1)]));
+    m.onEvent({ type: 'request', request: send('b', 20, 1), user: null });
+    m.onEvent({ type: 'request', request: send('a', 10, 3), user: null });
+    expect(m.requests.map((r) => [r.id, r.coinAmount])).toEqual([
+      ['a', 3],
+      ['b', 1],
+      ['c', 1],
+    ]);
+    expect(m.flagged(m.requests[0]!)).toBe(true);
+    m.onEvent({ type: 'user', uid: 'u1', user: user({ btc: 5 }) });
+    expect(m.flagged(m.requests[0]!)).toBe(false);
+    m.onEvent({ type: 'user', uid: 'stranger', user: user({ btc: 5 }) });
+    expect(m.user('stranger')).toBeUndefined();
+  });
+});
