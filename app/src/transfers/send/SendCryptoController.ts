@@ -5,7 +5,7 @@ import type { DocumentStore } from '../../platform/ports';
 import { parseToDouble, userRef } from '../../records';
 import { errorText } from '../errorText';
 import { buildSendDocument, clockMicros } from './sendDocument';
-import { amountOf, feeOf, isBalanceSufficient, maxSendable } from './sendMath';
+import { amountOf, feeOf, feeText, isBalanceSufficient, maxSendable } from './sendMath';
 
 /** The market price of a coin by its display name, 0 when unknown. */
 export interface PriceSource {
@@ -62,11 +62,15 @@ export class SendCryptoController {
   get feeAmount(): number {
     return feeOf(this.amount);
   }
+  /** The fee line's figure, exact from the typed text. */
+  get feeText(): string {
+    return feeText(this.amountText, 6);
+  }
   get equivalentUsd(): number {
     return this.amount * this.livePrice;
   }
   get isBalanceSufficient(): boolean {
-    return isBalanceSufficient(this.coinBalance, this.amount);
+    return isBalanceSufficient(this.coinBalance, this.amountText);
   }
   get maxAmountText(): string {
     return maxSendable(this.coinBalance);
@@ -115,7 +119,7 @@ export class SendCryptoController {
       snackBar.showSnackBar('Please enter a valid address and amount', SNACK_REQUEST_MS);
       return;
     }
-    if (!isBalanceSufficient(this.coinBalance, amount)) {
+    if (!isBalanceSufficient(this.coinBalance, this.amountText)) {
       snackBar.showSnackBar('Insufficient balance for this transaction', SNACK_REQUEST_MS);
       return;
     }
@@ -127,7 +131,7 @@ export class SendCryptoController {
         userId: this.requireUser(),
         coinKey: this.coinKey,
         address,
-        amount,
+        amount: this.amountText,
         price: this.livePrice,
         nowMicros: (this.deps.clockMicros ?? clockMicros)(),
       });

@@ -106,7 +106,7 @@ export const SendCryptoPage = observer(function SendCryptoPage({ coinKey, coinNa
             </div>
             <div className="send-summary">
               <span>{`≈ ${formatUsd(c.equivalentUsd)}`}</span>
-              <span>{`Fee: ${c.feeAmount.toFixed(6)} ${upper}`}</span>
+              <span>{`Fee: ${c.feeText} ${upper}`}</span>
             </div>
             <FilledButton dimWhenDisabled disabled={!c.canSubmit} onClick={() => void c.sendCrypto()}>
               {c.buttonText}

@@ -1,7 +1,7 @@
 import { Timestamp } from '@orvanta/protocol';
 import { describe, expect, it } from 'vitest';
 import { buildSendDocument } from './sendDocument';
-import { amountOf, feeOf, isBalanceSufficient, maxSendable } from './sendMath';
+import { amountOf, amountText, feeOf, feeText, isBalanceSufficient, maxSendable } from './sendMath';
 
 process.env.TZ = 'Asia/Kolkata';
 
@@ -13,20 +13,45 @@ describe('maxSendable', () => {
     [0.0000015, '0.000001'],
     [1, '0.995024'],
     [10, '9.950248'],
+    [987_654_321_012, '982740617922.388059'],
+    [1e21, '995024875621890547263.681592'],
+    [0.000001005, '0.000001'],
+    [1e-7, '0.000000'],
   ])('balance %d gives %s', (balance, expected) => {
     expect(maxSendable(balance)).toBe(expected);
   });
 
-  it('is always sendable, where rounding to nearest would not be', () => {
-    let roundedUpFails = 0;
-    for (let i = 1; i <= 5000; i++) {
-      const balance = i * 0.000731 + i / 7;
-      const max = amountOf(maxSendable(balance));
+  it('is always sendable and one millionth more is not, for small, ordinary and very large balances', () => {
+    const balances = [
+      ...Array.from({ length: 5000 }, (_, k) => (k + 1) * 0.000731 + (k + 1) / 7),
+      ...Array.from({ length: 200 }, (_, k) => 987_654_321_012 + k * 1_234_567.891),
+      ...Array.from({ length: 200 }, (_, k) => 1e15 * (k + 1) + 0.5),
+      ...Array.from({ length: 200 }, (_, k) => (k + 1) * 1.3e-6),
+    ];
+    let roundedToNearestFails = 0;
+    for (const balance of balances) {
+      const max = maxSendable(balance);
       expect(isBalanceSufficient(balance, max), `balance ${balance}`).toBe(true);
-      expect(isBalanceSufficient(balance, max + 0.000001), `balance ${balance}`).toBe(false);
-      if (!isBalanceSufficient(balance, amountOf((balance / 1.005).toFixed(6)))) roundedUpFails++;
+      const units = BigInt(max.replace('.', '')) + 1n;
+      const more = `${units / 1_000_000n}.${(units % 1_000_000n).toString().padStart(6, '0')}`;
+      expect(isBalanceSufficient(balance, more), `balance ${balance}`).toBe(false);
+      if (!isBalanceSufficient(balance, (balance / 1.005).toFixed(6))) roundedToNearestFails++;
     }
-    expect(roundedUpFails).toBeGreaterThan(0);
+    expect(roundedToNearestFails).toBeGreaterThan(0);
+  });
+});
+
+describe('exact texts', () => {
+  it.each([
+    ['1234.5', 8, '1234.50000000', '6.17250000'],
+    ['982740617922.388059', 6, '982740617922.388059', '4913703089.611940'],
+    ['0.0000001', 6, '0.000000', '0.000000'],
+    ['0.000005', 8, '0.00000500', '0.00000003'],
+    ['1e3', 2, '1000.00', '5.00'],
+    ['1,5', 6, '0.000000', '0.000000'],
+  ])('%s with %d decimals: amount %s, fee %s', (text, places, amount, fee) => {
+    expect(amountText(text, places)).toBe(amount);
+    expect(feeText(text, places)).toBe(fee);
   });
 });
 

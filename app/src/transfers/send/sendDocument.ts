@@ -1,14 +1,15 @@
 import { Timestamp, type WriteData } from '@orvanta/protocol';
 import { localIsoDateTime } from '../../platform/formats';
 import { transactionData } from '../../records';
-import { feeOf } from './sendMath';
+import { amountText, feeText } from './sendMath';
 
 export interface SendRequest {
   userId: string;
   coinKey: string;
   /** Already trimmed. */
   address: string;
-  amount: number;
+  /** The amount field's text (exact) or a number. */
+  amount: number | string;
   /** US dollars per coin; 0 when the market list has no such coin. */
   price: number;
   /** The phone's clock, in microseconds since 1970. */
@@ -23,11 +24,11 @@ const localIso = (micros: number): string => {
 /** The transaction document of a send request, whole, with its texts at their fixed decimals. */
 export function buildSendDocument(r: SendRequest): WriteData {
   return transactionData({
-    amount: (r.amount * r.price).toFixed(2),
+    amount: (Number(r.amount) * r.price).toFixed(2),
     coin: r.coinKey.toUpperCase(),
-    coinAmount: r.amount.toFixed(8),
+    coinAmount: amountText(r.amount, 8),
     date: localIso(r.nowMicros),
-    networkFee: feeOf(r.amount).toFixed(8),
+    networkFee: feeText(r.amount, 8),
     sender: r.address,
     status: 'Pending',
     timestamp: Timestamp.fromMicros(r.nowMicros),
