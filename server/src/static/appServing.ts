@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { RuntimeSettings } from '@orvanta/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { appContentPolicy, injectStyleNonce, newStyleNonce } from './contentPolicy';
 
 /** Paths whose unknown GETs get a 404 JSON reply instead of the app's index.html. */
 export const API_PREFIXES = ['/api/', '/admin/', '/auth/', '/sim/', '/fwd/', '/config.json'];
@@ -52,10 +53,13 @@ export async function registerAppServing(
         .send({ error: { code: 'not-found', message: 'The app is not built (no index.html)' } });
     }
     const settings = o.settings();
+    const nonce = newStyleNonce();
+    const page = injectStyleNonce(settings ? injectSettings(html, settings) : html, nonce);
     return reply
       .header('cache-control', 'no-cache')
+      .header('content-security-policy', appContentPolicy(settings, html, nonce))
       .type('text/html; charset=utf-8')
-      .send(settings ? injectSettings(html, settings) : html);
+      .send(page);
   };
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
