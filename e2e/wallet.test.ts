@@ -203,4 +203,20 @@ test('send sheet, deposit page and quick access tiles', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Market News' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(dashboardCard(page)).toBeVisible();
+  // "My Bank" and "Withdraw" open the bank page and the withdraw form.
+  for (const [tile, title] of [
+    ['My Bank', 'Add Bank'],
+    ['Withdraw', 'Withdrawal'],
+  ]) {
+    await page.getByRole('button', { name: tile, exact: true }).click();
+    await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await expect(dashboardCard(page)).toBeVisible();
+  }
+  // "Profile" opens the profile page; its own back arrow brings a main screen inside the profile's view.
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Profile', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('tab', { name: 'Dashboard' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Profile', exact: true })).toHaveCount(0);
 });
