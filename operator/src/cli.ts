@@ -3,6 +3,7 @@ import { AdminClient } from './AdminClient';
 import { parseArgs, USAGE, UsageError } from './args';
 import { CommandError, runCommand } from './commands';
 import { ConfigError, resolveConfig } from './config';
+import { printable } from './printable';
 
 /** Runs the CLI; returns the exit code. Messages go to stdout, failures to stderr. */
 export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
@@ -17,14 +18,14 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = pro
     return 0;
   } catch (err) {
     if (err instanceof UsageError || err instanceof CommandError || err instanceof ConfigError) {
-      console.error(`Error: ${err.message}`);
+      console.error(`Error: ${printable(err.message, true)}`);
       return err instanceof UsageError ? 2 : 1;
     }
     if (err instanceof ServiceError) {
-      console.error(`Error (${err.code}): ${err.message}`);
+      console.error(`Error (${printable(err.code)}): ${printable(err.message, true)}`);
       return 1;
     }
-    console.error(`Error: ${err instanceof Error ? err.message : String(err)}`);
+    console.error(`Error: ${printable(err instanceof Error ? err.message : String(err), true)}`);
     return 1;
   }
 }

@@ -8,6 +8,7 @@ import {
 } from '@orvanta/protocol';
 import type { AdminClient } from './AdminClient';
 import { type Command, USAGE } from './args';
+import { printable } from './printable';
 
 /** A failure the operator should read; the CLI prints its message and exits non-zero. */
 export class CommandError extends Error {
@@ -32,7 +33,8 @@ export function findResetLink(text: string): string | null {
   return urls.find((u) => /reset|token|oob|password/i.test(u)) ?? urls[0] ?? null;
 }
 
-function table(rows: string[][]): string[] {
+function table(cells: string[][]): string[] {
+  const rows = cells.map((r) => r.map((cell) => printable(cell)));
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
   return rows.map((r) =>
     r
@@ -151,8 +153,9 @@ async function settle(client: AdminClient, id: string, status: string, print: Pr
   throw new CommandError(`No send or withdrawal with id ${id}`);
 }
 
-/** Runs one command against the admin API, writing short lines through `print`. */
-export async function runCommand(cmd: Command, client: AdminClient, print: Print): Promise<void> {
+/** Runs one command against the admin API, writing short lines through `print`, control characters escaped. */
+export async function runCommand(cmd: Command, client: AdminClient, printRaw: Print): Promise<void> {
+  const print: Print = (line) => printRaw(printable(line, true));
   switch (cmd.name) {
     case 'help':
       print(USAGE);

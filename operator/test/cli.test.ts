@@ -54,6 +54,34 @@ async function appCall<T>(path: string, body: unknown, token?: string): Promise<
   return (await res.json()) as T;
 }
 
+/** A send request and a withdrawal as the app writes them. */
+const sendRequest = (userId: string, over: Record<string, unknown> = {}) => ({
+  amount: '12.50',
+  coin: 'BTC',
+  coinAmount: '0.00020000',
+  date: '2024-05-01T10:00:00.000',
+  networkFee: '0.00000100',
+  sender: 'bc1-recipient',
+  status: 'Pending',
+  timestamp: { $timestamp: { seconds: 1714557600, nanoseconds: 0 } },
+  transactionType: 'Send',
+  userId,
+  ...over,
+});
+const withdrawalRequest = (userId: string, over: Record<string, unknown> = {}) => ({
+  bankAccountId: 'b1',
+  cryptoType: 'Bitcoin',
+  amount: 1,
+  status: 'Pending',
+  userId,
+  bankName: 'Bank',
+  accountName: 'Holder',
+  accountNumber: '123',
+  date: '2024-05-01T10:00:00.000',
+  timestamp: { $serverTime: true },
+  ...over,
+});
+
 it('drives the server end to end', async () => {
   const email = 'ops-road@orvanta.test';
   const { account, token } = await appCall<SessionReply>('/api/auth/signup', {
@@ -109,7 +137,7 @@ it('drives the server end to end', async () => {
     '/api/store/add',
     {
       collection: 'transactions',
-      data: { userId: uid, status: 'Pending', amount: '12.50', coin: 'BTC', coinAmount: '0.00020000' },
+      data: sendRequest(uid),
     },
     token,
   );
@@ -117,13 +145,7 @@ it('drives the server end to end', async () => {
     '/api/store/add',
     {
       collection: 'withdrawals',
-      data: {
-        userId: uid,
-        status: 'Pending',
-        amount: 40,
-        cryptoType: 'Bitcoin',
-        timestamp: { $serverTime: true },
-      },
+      data: withdrawalRequest(uid, { amount: 40 }),
     },
     token,
   );
@@ -157,4 +179,54 @@ it('drives the server end to end', async () => {
   r = await cliWith({ ORVANTA_URL: url, ORVANTA_OPERATOR_KEY: 'wrong' }, ['users']);
   expect(r.code).toBe(1);
   expect(r.out).toBe('');
+});
+
+// What users write reaches the operator's screen: none of it may drive the terminal.
+const HOSTILE = ['\x1b[2J\x1b[H', 'ok\rFAKE', 'back\b\b\b\bspace', '\u202eevil', 'bell\x07', 'c1\x9b31m'];
+
+it.each(HOSTILE)("shows control characters in users' texts escaped (%j)", async (bad) => {
+  const email = `ctl-${HOSTILE.indexOf(bad)}@orvanta.test`;
+  const { account, token } = await appCall<SessionReply>('/api/auth/signup', {
+    email,
+    password: 'secret123',
+  });
+  const uid = account.uid;
+  await appCall(
+    '/api/store/set',
+    {
+      ref: { collection: 'users', id: uid },
+      data: { userId: uid, fullName: bad, email, approved: 'unverified' },
+    },
+    token,
+  );
+  await appCall(
+    '/api/store/add',
+    { collection: 'withdrawals', data: withdrawalRequest(uid, { cryptoType: bad }) },
+    token,
+  );
+  // Older or operator-made documents may hold anything.
+  const admin = new AdminClient(url, app.orvanta.operatorKey);
+  await admin.add('transactions', { userId: uid, status: bad, amount: bad, coin: bad, coinAmount: bad });
+  await admin.update({ collection: 'users', id: uid }, { approved: bad });
+  for (const argv of [['requests'], ['users'], ['show', email]]) {
+    const r = await cli(...argv);
+    expect(r.code, argv.join(' ')).toBe(0);
+    expect(r.out).not.toMatch(/[\x00-\x09\x0b-\x1f\x7f-\x9f\u202a-\u202e\u2066-\u2069]/);
+  }
+  expect((await cli('requests')).out).toContain(bad === '\x1b[2J\x1b[H' ? '\\e[2J\\e[H' : '');
+});
+
+it.each([
+  ['a backspace', 'ab\b\bcd@orvanta.test'],
+  ['an escape sequence', '\x1b[31mred@orvanta.test'],
+  ['a right-to-left override', 'moc.\u202eevil@orvanta.test'],
+  ['a delete character', 'del\x7f@orvanta.test'],
+])('refuses an e-mail address with %s at sign-up', async (_what, email) => {
+  const res = await fetch(`${url}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret123' }),
+  });
+  expect(res.status).toBe(400);
+  expect(await res.json()).toMatchObject({ error: { code: 'invalid-email' } });
 });
