@@ -1,0 +1,250 @@
+import { encodeData, type SessionReply, serverTimestamp } from '@orvanta/protocol';
+import type { Browser, Page } from '@playwright/test';
+import { withdrawalData } from '../app/src/records/withdrawal';
+import {
+  adminClient,
+  createAccount,
+  expect,
+  expectLoginPage,
+  expectMainScreen,
+  field,
+  logIn,
+  serverUrl,
+  setUserFields,
+  test,
+} from './fixtures';
+import type { Account } from './helpers';
+
+const PENDING = 'Account approval is in progress. Please wait 24 hours.';
+const GREEN = 'rgb(76, 175, 80)';
+const operatorKey = (): string => process.env.ORVANTA_E2E_OPERATOR_KEY ?? '';
+
+/** The console in a desktop window of its own, signed in with the operator key. */
+async function openConsole(browser: Browser, key = operatorKey()): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: serverUrl(),
+    viewport: { width: 1440, height: 900 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  await page.goto('/operator/');
+  await page.getByLabel('Operator key').fill(key);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  return page;
+}
+
+async function signedIn(page: Page, acc: Account): Promise<void> {
+  await page.goto('/');
+  await expectLoginPage(page);
+  await logIn(page, acc.email, acc.password);
+  await expectMainScreen(page, acc.fullName);
+}
+
+async function openCoin(page: Page, coinKey: string, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Assets' }).click();
+  await expect(page.getByText('All Assets')).toBeVisible();
+  await page.locator(`.wallet-assets [data-coin="${coinKey}"]`).click({ timeout: 20_000 });
+  await expect(page.getByText(title, { exact: true })).toBeVisible();
+}
+
+const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+/** A withdrawal request as the withdraw form writes it, filed through the person's own session. */
+async function fileWithdrawal(acc: Account, amount: number, cryptoType: string): Promise<string> {
+  const post = async <T>(path: string, body: unknown, token?: string): Promise<T> => {
+    const res = await fetch(`${serverUrl()}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+    return (await res.json()) as T;
+  };
+  const { token } = await post<SessionReply>('/api/auth/signin', {
+    email: acc.email,
+    password: acc.password,
+  });
+  const data = withdrawalData({
+    bankAccountId: 'bank-1',
+    cryptoType,
+    amount,
+    status: 'Pending',
+    userId: acc.uid,
+    bankName: 'First Bank',
+    accountName: acc.fullName,
+    accountNumber: '12345678',
+    date: new Date().toISOString().replace('Z', ''),
+    timestamp: serverTimestamp(),
+  });
+  return (
+    await post<{ id: string }>('/api/store/add', { collection: 'withdrawals', data: encodeData(data) }, token)
+  ).id;
+}
+
+test('the operator finds a new account and approves it; the waiting log-in then passes', async ({
+  page,
+  browser,
+}) => {
+  const acc = await createAccount({ fullName: 'Mary Jackson' });
+  await page.goto('/');
+  await expectLoginPage(page);
+  await logIn(page, acc.email, acc.password);
+  await expect(page.getByText(PENDING)).toBeVisible();
+
+  const op = await openConsole(browser);
+  await op.getByRole('button', { name: 'Accounts' }).click();
+  await op.getByLabel('Search by e-mail or name').fill(acc.email.toUpperCase());
+  await op.getByRole('button', { name: 'Search' }).click();
+  await op.getByRole('button', { name: acc.email }).click();
+  await expect(op.getByTestId('approval')).toHaveText('unverified');
+  await op.getByRole('button', { name: 'Approve' }).click();
+  await expect(op.getByTestId('approval')).toHaveText('verified');
+
+  await logIn(page, acc.email, acc.password);
+  await expectMainScreen(page, 'Mary Jackson');
+
+  await op.getByRole('button', { name: 'Audit' }).click();
+  await expect(op.locator('tr', { hasText: 'users.approve' }).first()).toContainText('default');
+});
+
+test('the operator credits 0.5 BTC from an address: the person sees "From" with a green "+ 0.5 BTC" and the new quantity', async ({
+  page,
+  browser,
+}) => {
+  const acc = await createAccount({ approved: 'verified' });
+  await signedIn(page, acc);
+  await openCoin(page, 'btc', 'BITCOIN');
+  await expect(visible(page, '0.0 BTC')).toBeVisible();
+
+  const op = await openConsole(browser);
+  await op.getByRole('button', { name: 'Deposits' }).click();
+  await op.getByLabel('Account e-mail').fill(acc.email);
+  await op.getByLabel('Coin').selectOption('btc');
+  await op.getByLabel('Quantity').fill('0.5');
+  await op.getByLabel('From address').fill('bc1qdepositsender000000000000000xyz12');
+  await op.getByRole('button', { name: 'Preview' }).click();
+  await expect(op.getByRole('region', { name: 'Preview' })).toContainText('Credit 0.5 BTC');
+  await op.getByRole('button', { name: 'Credit' }).click();
+  await expect(op.getByText(/Credited 0\.5 BTC/)).toBeVisible();
+
+  // Live on the open details page: the quantity and the incoming entry.
+  await expect(visible(page, '0.5 BTC')).toBeVisible();
+  await expect(visible(page, '+ 0.5 BTC')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByRole('tab', { name: 'Transactions' }).click();
+  const tab = page.getByRole('tabpanel', { name: 'Transactions' });
+  await expect(tab.getByText('From: bc1qde...xyz12', { exact: true })).toBeVisible();
+  const line = tab.getByText('+ 0.5 BTC', { exact: true });
+  await expect(line).toBeVisible();
+  expect(await line.evaluate((el) => getComputedStyle(el).color)).toBe(GREEN);
+});
+
+test("a send and a withdrawal reach the queue live, the one over the holding flagged; settling changes the person's screens", async ({
+  page,
+  browser,
+}) => {
+  const acc = await createAccount({ approved: 'verified', fullName: 'Dorothy Vaughan' });
+  await setUserFields(acc.email, { btc: 1 });
+  const op = await openConsole(browser);
+  await expect(op.getByTestId('live-state')).toHaveText('live');
+
+  await signedIn(page, acc);
+  await openCoin(page, 'btc', 'BITCOIN');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await field(page, 'Recipient Wallet Address').fill('bc1qrecipient0000000000000000000abcde');
+  await field(page, 'BTC Amount').fill('0.1');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(
+    page.getByText('Your transaction has been submitted and is pending confirmation.'),
+  ).toBeVisible();
+  const withdrawalId = await fileWithdrawal(acc, 10_000_000, 'Bitcoin');
+  const [sent] = await adminClient().query({
+    collection: 'transactions',
+    where: [{ field: 'userId', value: acc.uid }],
+  });
+  const sendRow = op.locator(`[data-key="send/${sent?.id}"]`);
+  const withdrawalRow = op.locator(`[data-key="withdrawal/${withdrawalId}"]`);
+  // The queue is oldest first: scroll to the end, where the new ones are.
+  await op.locator('.vlist').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(sendRow).toContainText(acc.email);
+  await expect(sendRow).toContainText('0.1 BTC');
+  await expect(sendRow).not.toContainText('Over holding');
+  await expect(withdrawalRow).toContainText('First Bank');
+  await expect(withdrawalRow).toContainText('$10,000,000.00');
+  await expect(withdrawalRow).toContainText('Over holding');
+
+  // The send: "Completed", seen at once on the open details page.
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await expect(visible(page, 'Pending')).toBeVisible();
+  await sendRow.getByRole('button', { name: /^Settle/ }).click();
+  await op.getByRole('button', { name: 'Settle…' }).click();
+  await expect(op.getByText('Set the status of this send to “Completed”?')).toBeVisible();
+  await op.getByRole('button', { name: 'Confirm' }).click();
+  await expect(sendRow).toHaveCount(0);
+  await expect(visible(page, 'Completed')).toBeVisible();
+
+  // The withdrawal: an operator's own word, seen live on the Withdrawals tab.
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByRole('tab', { name: 'Withdrawals' }).click();
+  const withdrawals = page.getByRole('tabpanel', { name: 'Withdrawals' });
+  await expect(withdrawals.getByText('Pending', { exact: true })).toBeVisible();
+  await withdrawalRow.getByRole('button', { name: /^Settle/ }).click();
+  await op.getByLabel('Other status').fill('Under review');
+  await op.getByRole('button', { name: 'Settle…' }).click();
+  await op.getByRole('button', { name: 'Confirm' }).click();
+  await expect(withdrawalRow).toHaveCount(0);
+  await expect(withdrawals.getByText('Under review', { exact: true })).toBeVisible();
+});
+
+test('a wrong key is refused; a change without the session cookie or from another origin changes nothing', async ({
+  browser,
+  playwright,
+}) => {
+  const acc = await createAccount();
+  const wrong = await openConsole(browser, 'not-the-key');
+  await expect(wrong.getByRole('alert')).toHaveText('This is not an operator key');
+  await expect(wrong.getByRole('button', { name: 'Sign in' })).toBeVisible();
+
+  const op = await openConsole(browser);
+  await expect(op.getByTestId('live-state')).toHaveText('live');
+  const cookies = await op.context().cookies();
+  const session = cookies.find((c) => c.name === 'orvanta_console');
+  expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/operator' });
+  expect(await op.evaluate(() => document.cookie)).toBe('');
+
+  const path = `/operator/api/accounts/${acc.uid}/approval`;
+  const body = { state: 'verified' };
+  const bare = await playwright.request.newContext({ baseURL: serverUrl() });
+  const noCookie = await bare.post(path, { data: body, headers: { origin: serverUrl() } });
+  expect(noCookie.status()).toBe(401);
+  const cookie = `orvanta_console=${session?.value}`;
+  const elsewhere = await bare.post(path, { data: body, headers: { origin: 'http://127.0.0.2:9', cookie } });
+  expect(elsewhere.status()).toBe(403);
+  // A page of another origin posting to the console: the browser sends no cookie, the server refuses anyway.
+  const other = await browser.newPage();
+  await other.goto('about:blank');
+  const status = await other.evaluate(
+    async ([url, data]) => {
+      try {
+        const r = await fetch(url, {
+          method: 'POST',
+          credentials: 'include',
+          headers: { 'content-type': 'text/plain' },
+          body: data,
+        });
+        return r.status;
+      } catch {
+        return 0;
+      }
+    },
+    [`${serverUrl()}${path}`, JSON.stringify(body)] as const,
+  );
+  expect([0, 401, 403]).toContain(status);
+  expect((await adminClient().get({ collection: 'users', id: acc.uid })).data?.approved).toBe('unverified');
+  await bare.dispose();
+});
