@@ -21,7 +21,7 @@ export const LIMITS = {
   resetWindowMs: 15 * 60_000,
 } as const;
 
-export type Limits = typeof LIMITS;
+export type Limits = { readonly [K in keyof typeof LIMITS]: number };
 
 /** Counts events per key within a sliding window; memory is bounded by pruning keys whose events expired. */
 export class WindowCounter {

@@ -1,6 +1,6 @@
 import { type CollectionName, ServiceError, type WireData } from '@orvanta/protocol';
 import type { DocumentRepository } from '../db/DocumentRepository';
-import { LIMITS, RateLimiter } from '../limits';
+import { LIMITS, type Limits, RateLimiter } from '../limits';
 import type { Account } from '../rules/rules';
 
 /** Collections whose documents an account creates under its own `userId`, and so must not fill without end. */
@@ -20,7 +20,7 @@ export class WriteLimits {
     private readonly repo: DocumentRepository,
     clock: () => number,
     private readonly limits: Pick<
-      typeof LIMITS,
+      Limits,
       'writeBurst' | 'writesPerSecond' | 'documentsPerCollection' | 'bytesPerCollection'
     > = LIMITS,
   ) {
