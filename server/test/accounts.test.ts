@@ -8,7 +8,10 @@ import {
   LOCK_WINDOW_MS,
   RECENT_LOGIN_MS,
   RESET_LINK_LIFETIME_MS,
+  SESSION_IDLE_MS,
+  SESSION_MAX_AGE_MS,
 } from '../src/accounts/AccountService';
+import { openDatabase } from '../src/db/database';
 import { forSub, sleep, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -215,11 +218,88 @@ describe('accounts', () => {
     expect((await signIn('e@test.io', 'secret1')).status).toBe(200);
   });
 
+  // [what ends the link, done after the link was mailed]
+  const ENDINGS: [string, (email: string, token: string) => Promise<void>][] = [
+    [
+      'a password change in the app',
+      async (email, token) => {
+        await server.post('/api/auth/reauthenticate', { email, password: 'secret1' }, token);
+        expect((await server.post('/api/auth/password', { password: 'changed1' }, token)).status).toBe(200);
+      },
+    ],
+    [
+      'a newer link, used',
+      async (email) => {
+        expect((await submitReset(await resetLink(email), 'changed1')).status).toBe(200);
+      },
+    ],
+  ];
+  it.each(ENDINGS)('ends every outstanding reset link at %s', async (_what, end) => {
+    const a = await server.signUp('ends@test.io');
+    const older = await resetLink('ends@test.io');
+    now += 60_000;
+    await end('ends@test.io', a.token);
+    expect((await fetch(older)).status).toBe(410);
+    expect((await submitReset(older, 'attacker1')).status).toBe(410);
+    expect(code(await signIn('ends@test.io', 'attacker1'))).toBe('wrong-password');
+    expect((await signIn('ends@test.io', 'changed1')).status).toBe(200);
+  });
+
   it('escapes what it shows on the reset page', async () => {
     await server.signUp("o'b&r@test.io");
     const link = await resetLink("o'b&r@test.io");
     const html = await (await fetch(link)).text();
     expect(html).toContain('o&#39;b&#38;r@test.io');
+  });
+});
+
+describe('session lifetime', () => {
+  const HOUR = 60 * 60_000;
+  const storedSessions = (): number => {
+    const db = openDatabase(server.dataDir);
+    try {
+      return (db.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([
+    ['unused for the idle limit', [SESSION_IDLE_MS], 401],
+    ['used just within the idle limit, twice over', [SESSION_IDLE_MS - HOUR, SESSION_IDLE_MS - HOUR], 200],
+    [
+      'used every week up to the absolute limit',
+      Array.from({ length: Math.ceil(SESSION_MAX_AGE_MS / (7 * 24 * HOUR)) }, () => 7 * 24 * HOUR),
+      401,
+    ],
+  ] as const)('a session %s → %i', async (_what, steps, status) => {
+    const a = await server.signUp('age@test.io');
+    let last = 200;
+    for (const step of steps) {
+      now += step;
+      last = await sessionStatus(a.token);
+    }
+    expect(last).toBe(status);
+    // The app's answer to an ended session stays: refused as unauthenticated.
+    if (status === 401) {
+      const r = await server.post(
+        '/api/store/get',
+        { ref: { collection: 'users', id: a.account.uid } },
+        a.token,
+      );
+      expect(code(r)).toBe('unauthenticated');
+    }
+  });
+
+  it('drops expired sessions on the server without being asked', async () => {
+    await server.signUp('gone@test.io');
+    const kept = await server.signUp('kept@test.io');
+    now += SESSION_IDLE_MS / 2;
+    expect(await sessionStatus(kept.token)).toBe(200);
+    now += SESSION_IDLE_MS / 2 + 1;
+    await server.restart();
+    expect(storedSessions()).toBe(1);
+    expect(await sessionStatus(kept.token)).toBe(200);
   });
 });
 

@@ -157,9 +157,44 @@ const HTTP_CASES: [string, string, () => unknown, number, string][] = [
   ],
   ['sign-up without a password', '/api/auth/signup', () => ({ email: 'n@test.io' }), 400, 'invalid-argument'],
   ['an unknown route', '/api/store/merge', () => ({ ref: userRef(), data: {} }), 404, 'not-found'],
+  [
+    'sign-up with a control character in the e-mail',
+    '/api/auth/signup',
+    () => ({ email: 'ops\b\b\bme@test.io', password: 'secret1' }),
+    400,
+    'invalid-email',
+  ],
+];
+
+// [what, bytes placed inside a JSON text value]
+const BAD_UTF8: [string, number[]][] = [
+  ['a lone continuation byte', [0x80]],
+  ['an overlong slash', [0xc0, 0xaf]],
+  ['a cut-off sequence', [0xe2, 0x82]],
+  ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+  ['a byte that is never UTF-8', [0xff]],
 ];
 
 describe('bad input over HTTP', () => {
+  it.each(BAD_UTF8)('refuses a JSON body with %s and stores nothing', async (_what, bytes) => {
+    const before = server.app.orvanta.documents.dump();
+    const body = Buffer.concat([
+      Buffer.from(`{"ref":{"collection":"users","id":"${uid}"},"data":{"fullName":"Ana`),
+      Buffer.from(bytes),
+      Buffer.from('"}}'),
+    ]);
+    const r = await fetch(`${server.base}/api/store/update`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${me.token}` },
+      body: new Uint8Array(body),
+    });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toEqual({
+      error: { code: 'invalid-argument', message: 'The request body is not valid UTF-8' },
+    });
+    expect(server.app.orvanta.documents.dump()).toEqual(before);
+  });
+
   it.each(HTTP_CASES)('%s → %i %s, nothing changes', async (_what, path, body, status, code) => {
     const before = server.app.orvanta.documents.dump();
     const reply = await server.post(path, body(), me.token);
