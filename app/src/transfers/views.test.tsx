@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { type DocData, Timestamp } from '@orvanta/protocol';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CryptoDetailsPage } from './details/CryptoDetailsPage';
 import { TransactionsTab } from './history/TransactionsTab';
 import { SHARE_FALLBACK } from './receive/addressActions';
@@ -10,6 +11,19 @@ import { SendCryptoPage } from './send/SendCryptoPage';
 import { transfersHarness } from './testing/harness';
 
 afterEach(cleanup);
+
+// Ionic's refresher needs a real scroll gesture: the test pulls through a stand-in with the same props.
+const pulled = vi.hoisted(() => vi.fn());
+vi.mock('../platform/ui/PullToRefresh', () => ({
+  PullToRefresh: (p: { onRefresh: () => Promise<void>; children: ReactNode }) => (
+    <div>
+      <button type="button" onClick={() => void p.onRefresh().then(pulled)}>
+        Pull to refresh
+      </button>
+      {p.children}
+    </div>
+  ),
+}));
 
 const HOUR = 3_600_000;
 const ago = (ms: number) => Timestamp.fromMillis(Date.now() - ms);
@@ -95,6 +109,25 @@ describe('TransactionsTab', () => {
     panel.hidden = false;
     await screen.findByText('Pending');
     panel.remove();
+  });
+
+  it('reads again on a pull-to-refresh, keeping the list in view until the new one is there', async () => {
+    const h = transfersHarness();
+    h.store.put('transactions', 'a', sendTx());
+    h.mount(<TransactionsTab />);
+    await screen.findByText('Pending');
+    h.store.put('transactions', 'b', sendTx({ status: 'Completed' }));
+    let answer = () => {};
+    const query = h.store.query.bind(h.store);
+    h.store.query = (q) => new Promise((resolve) => (answer = () => resolve(query(q))));
+    fireEvent.click(screen.getByRole('button', { name: 'Pull to refresh' }));
+    await act(() => Promise.resolve());
+    expect(screen.getByText('Pending')).toBeTruthy();
+    expect(screen.queryByText('Completed')).toBeNull();
+    expect(pulled).not.toHaveBeenCalled();
+    act(() => answer());
+    await screen.findByText('Completed');
+    await waitFor(() => expect(pulled).toHaveBeenCalledOnce());
   });
 
   it('shows the failure in place of the list', async () => {

@@ -4,6 +4,7 @@ import { useQuery } from '../../platform/data/useQuery';
 import { formatUsd } from '../../platform/formats';
 import { useServices } from '../../platform/services';
 import { AppBar } from '../../platform/ui/AppBar';
+import { PullToRefresh } from '../../platform/ui/PullToRefresh';
 import { transactionsOfUser } from '../../records';
 import { readTransactions } from './fetchTransactions';
 import { TransactionsBody } from './TransactionsBody';
@@ -18,7 +19,10 @@ export interface TransactionsTabProps {
   active?: boolean;
 }
 
-/** Every transaction of the signed-in account, read when the tab is built and at each new selection. */
+/**
+ * Every transaction of the signed-in account, read when the tab is built, at each new selection and at
+ * each pull-to-refresh (the list stays in view while it is read again).
+ */
 export const TransactionsTab = observer(function TransactionsTab({ active }: TransactionsTabProps) {
   const { account } = useServices();
   const section = useRef<HTMLElement>(null);
@@ -29,17 +33,38 @@ export const TransactionsTab = observer(function TransactionsTab({ active }: Tra
     if (active && wasActive.current === false) setPropVisits((v) => v + 1);
     wasActive.current = active;
   }, [active]);
-  const visit = panelVisits + propVisits;
+  const [pulls, setPulls] = useState(0);
+  const visit = panelVisits + propVisits + pulls;
   const uid = account.uid;
   const query = useMemo(() => (uid ? transactionsOfUser(uid) : null), [uid]);
   const state = useQuery(query, { once: true, version: visit, read: (docs) => readTransactions(docs) });
 
+  // A pull ends when the new read has answered; meanwhile the last answer stays on screen.
+  const pullDone = useRef<(() => void) | null>(null);
+  const lastAnswer = useRef(state);
+  useEffect(() => {
+    if (state.kind === 'waiting') return;
+    lastAnswer.current = state;
+    pullDone.current?.();
+    pullDone.current = null;
+  }, [state]);
+  const refresh = () =>
+    new Promise<void>((resolve) => {
+      if (!query) return resolve();
+      pullDone.current?.();
+      pullDone.current = resolve;
+      setPulls((p) => p + 1);
+    });
+  const shown = state.kind === 'waiting' && pullDone.current ? lastAnswer.current : state;
+
   return (
     <section ref={section} className="tx-tab" aria-label="Transactions">
       <AppBar title="Transactions" centerTitle />
-      <div className="tx-tab-body">
-        <TransactionsBody state={state} format={formatUsd} />
-      </div>
+      <PullToRefresh className="tx-tab-body" onRefresh={refresh}>
+        <div className="tx-tab-scroll">
+          <TransactionsBody state={shown} format={formatUsd} />
+        </div>
+      </PullToRefresh>
     </section>
   );
 });
