@@ -5,6 +5,9 @@
  *   GET  /admin/users/by-email?email=…      → AdminUser (404 'user-not-found')
  *   POST /admin/store/get|set|update|delete|add|query   same bodies and replies as /api/store/*
  *   GET  /admin/outbox?to=…                 → { mails: OutboxMail[] }          (newest first)
+ *   POST /admin/deposit                     → DepositReply: quantity raised + incoming transaction, in one commit
+ *   GET  /admin/keys, POST /admin/keys/add|revoke   named operator keys (the default key only)
+ *   (bodies and replies of these two in operatorBodies.ts)
  *
  * Every admin call is appended to the audit log ($ORVANTA_DATA_DIR/audit.log, JSON lines, no secrets).
  */
