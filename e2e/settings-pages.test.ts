@@ -90,6 +90,32 @@ test('a pinch zooms the terms up to 3×, redrawn sharper and within the canvas l
   expect(area).toBeLessThanOrEqual(16_777_216);
 });
 
+test('the Settings tab: the profile summary over five items, each opening its page', async ({ page }) => {
+  await openSettings(page);
+  const items = page.locator('.settings-item').filter({ visible: true });
+  await expect(items).toHaveText([
+    /^Wallet\s*Main Wallet$/,
+    /^Security\s*Change Password$/,
+    /^Add Bank\s*Update Withdrawal Method$/,
+    /^Terms & Conditions\s*Read our terms$/,
+    /^SignOut$/,
+  ]);
+  await expect(page.getByRole('region', { name: 'Profile summary' }).getByText('verified')).toBeVisible();
+  for (const [item, heading] of [
+    ['Wallet', 'Wallets'],
+    ['Security', 'Change Password'],
+    ['Add Bank', 'Add Bank'],
+    ['Terms & Conditions', 'Terms & Conditions'],
+  ] as const) {
+    await settingsItem(page, item).click();
+    await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+    // Each from a fresh start: the remembered session opens the main screen again.
+    await page.reload();
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await expect(settingsItem(page, 'Wallet')).toBeVisible();
+  }
+});
+
 test('Settings → "Wallet": every action ends in the notice, which "OK" closes', async ({ page }) => {
   await openSettings(page);
   await settingsItem(page, 'Wallet').click();
