@@ -15,7 +15,8 @@ export { consoleRoutes } from './consoleRoutes';
  * forwarder) is asked in-process, an absolute one over HTTP.
  */
 export function marketPriceSource(app: FastifyInstance, market: MarketSettings | null): PriceSource | null {
-  if (!market) return null;
+  // Settings without a coin list service (some tests) leave the console without prices.
+  if (!market || typeof market.coingecko !== 'string') return null;
   const url = marketRequestUrl(market, 'coinList');
   return async () => {
     if (url.startsWith('/')) {
