@@ -1,0 +1,99 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SessionReply } from '@orvanta/protocol';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { newUserDocument } from '../../app/src/records/userDocument';
+import { buildApp } from '../../server/src/app';
+import { main } from '../src/cli';
+
+let app: FastifyInstance;
+let dataDir: string;
+let url: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'orvanta-credit-'));
+  // No market: the server knows no price, so a credit needs --usd.
+  app = await buildApp({ dataDir, scryptN: 2 ** 10 });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+});
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function cli(
+  key: string | null,
+  ...argv: string[]
+): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const log = vi.spyOn(console, 'log').mockImplementation((...a) => void out.push(a.join(' ')));
+  const error = vi.spyOn(console, 'error').mockImplementation((...a) => void err.push(a.join(' ')));
+  const env = { ORVANTA_URL: url, ORVANTA_DATA_DIR: dataDir, ...(key ? { ORVANTA_OPERATOR_KEY: key } : {}) };
+  try {
+    const code = await main(argv, env);
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  } finally {
+    log.mockRestore();
+    error.mockRestore();
+  }
+}
+
+it('credits a deposit under a named key, and only the default key manages keys', async () => {
+  const signUp = await fetch(`${url}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'ada@test.io', password: 'secret1' }),
+  });
+  const { account, token } = (await signUp.json()) as SessionReply;
+  await fetch(`${url}/api/store/set`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      ref: { collection: 'users', id: account.uid },
+      data: newUserDocument(account.uid, 'Ada', 'ada', 'ada@test.io'),
+    }),
+  });
+
+  const added = await cli(null, 'keys', 'add', 'grace');
+  expect(added.code).toBe(0);
+  const key = added.out.split('\n')[1]!;
+  expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  expect((await cli(null, 'keys', 'list')).out).toMatch(/default\s+\(default key\)\ngrace\s+\d{4}-/);
+  expect(await cli(key, 'keys', 'add', 'mallory')).toMatchObject({
+    code: 1,
+    err: expect.stringMatching(/default operator key/),
+  });
+
+  const priceless = await cli(key, 'credit', 'ada@test.io', 'btc', '0.5', '--from', 'bc1qsender');
+  expect(priceless).toMatchObject({
+    code: 1,
+    err: expect.stringMatching(/current price of Bitcoin is not known/),
+  });
+  const credited = await cli(
+    key,
+    'credit',
+    'ada@test.io',
+    'btc',
+    '0.5',
+    '--from',
+    'bc1qsender',
+    '--usd',
+    '20000',
+  );
+  expect(credited.code).toBe(0);
+  expect(credited.out).toMatch(
+    /^ada@test\.io: \+ 0\.5 BTC \(\$20000\.00\) from bc1qsender, status "Completed"; btc is now 0\.5/,
+  );
+  const shown = JSON.parse((await cli(null, 'show', 'ada@test.io')).out) as Record<string, unknown>;
+  expect(shown.btc).toBe(0.5);
+  const log = readFileSync(join(dataDir, 'audit.log'), 'utf8');
+  expect(log).toMatch(/"operator":"grace","action":"deposit","ok":true/);
+
+  expect((await cli(null, 'keys', 'revoke', 'grace')).code).toBe(0);
+  expect((await cli(key, 'users')).code).toBe(1);
+});
