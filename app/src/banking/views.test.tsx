@@ -2,7 +2,9 @@
 import type { DocData } from '@orvanta/protocol';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { RouteContext } from '../platform/navigation/RouteContext';
 import { settle } from '../platform/testing/fakePorts';
+import { AddBank } from './banks/AddBank';
 import { MyBanks } from './banks/MyBanks';
 import { NewBank } from './banks/NewBank';
 import { WithdrawalDetails } from './history/WithdrawalDetails';
@@ -28,6 +30,31 @@ const bank = (over: Partial<DocData> = {}): DocData => ({
 const field = (name: string) => screen.getByLabelText(name) as HTMLInputElement | HTMLSelectElement;
 const type = (name: string, text: string) => fireEvent.change(field(name), { target: { value: text } });
 const alerts = () => screen.queryAllByRole('alert').map((a) => a.textContent);
+
+describe('AddBank', () => {
+  it('opens on "My Banks"; a tap or a swipe selects "Add Bank"', async () => {
+    const h = bankingHarness();
+    h.mount(<AddBank />);
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    expect(tab('My Banks').getAttribute('aria-selected')).toBe('true');
+    await screen.findByText('No banks found');
+    fireEvent.click(tab('Add Bank'));
+    expect(tab('Add Bank').getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByText('No banks found').closest('[role="tabpanel"]')?.getAttribute('aria-hidden')).toBe(
+      'true',
+    );
+
+    cleanup();
+    h.mount(<AddBank />);
+    const pager = document.querySelector('.bank-pager') as HTMLElement;
+    pager.scrollLeft = 390;
+    fireEvent.scroll(pager);
+    expect(tab('Add Bank').getAttribute('aria-selected')).toBe('true');
+    pager.scrollLeft = 10;
+    fireEvent.scroll(pager);
+    expect(tab('My Banks').getAttribute('aria-selected')).toBe('true');
+  });
+});
 
 describe('NewBank', () => {
   it('shows all three messages on an empty submit and writes nothing', async () => {
@@ -266,6 +293,24 @@ describe('WithdrawForm', () => {
       field('Select Cryptocurrency').value,
       field('Enter Amount').value,
     ]).toEqual(['b1', 'ethBal', amount]);
+  });
+
+  it('reads the banks again when its page is shown again, so a bank added meanwhile is offered', async () => {
+    const h = bankingHarness();
+    h.store.put('users', 'u1', user);
+    const at = (isTop: boolean) => (
+      <RouteContext.Provider value={{ key: 1, isTop }}>
+        <WithdrawForm />
+      </RouteContext.Provider>
+    );
+    const view = h.mount(at(true));
+    await screen.findByRole('button', { name: 'Add Bank Account' });
+    view.rerender(at(false));
+    h.store.put('banks', 'b1', bank());
+    await settle();
+    expect(screen.queryByLabelText('Select Bank Account')).toBeNull();
+    view.rerender(at(true));
+    await screen.findByLabelText('Select Bank Account');
   });
 
   it('without a signed-in user: "User not authenticated" and no coin section', async () => {

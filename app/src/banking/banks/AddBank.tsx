@@ -19,7 +19,7 @@ export function AddBank() {
     const el = pager.current;
     if (!el) return;
     target.current = i;
-    el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
+    el.scrollTo?.({ left: i * el.clientWidth, behavior: 'smooth' });
   };
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
