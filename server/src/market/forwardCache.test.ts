@@ -1,4 +1,4 @@
-import { byMarketService } from '@orvanta/protocol';
+import { byMarketService, type MarketService } from '@orvanta/protocol';
 import { SERVICE_SEGMENTS } from '@orvanta/protocol/endpoints';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
@@ -126,35 +126,64 @@ describe('the forwarder cache', () => {
 });
 
 describe('the forwarder with its cache', () => {
-  it('sends many apps’ identical refreshes upstream once, and each ticker its own price', async () => {
+  async function forwarder(cacheMs?: number) {
     const sim = new Simulator({ seed: 'cache' });
     const outside = Fastify();
     await outside.register(simulatorPlugin({ simulator: sim }));
     const outsideUrl = await outside.listen({ host: '127.0.0.1', port: 0 });
     const server = Fastify();
     const bases = byMarketService((s) => `${outsideUrl}/sim/${SERVICE_SEGMENTS[s]}`);
-    await server.register(
-      forwarderPlugin({
-        preset: { mode: 'live', ...bases, forward: ['tradingviewScanner', 'tradingviewSymbolSearch'] },
-      }),
-    );
+    const forward: MarketService[] = ['tradingviewScanner', 'tradingviewSymbolSearch'];
+    await server.register(forwarderPlugin({ preset: { mode: 'live', ...bases, forward }, cacheMs }));
     const url = await server.listen({ host: '127.0.0.1', port: 0 });
+    const upstream = (endpoint: string) => sim.state().requests.filter((r) => r.endpoint === endpoint).length;
+    const close = () => Promise.all([server.close(), outside.close()]);
+    return { sim, url, upstream, close };
+  }
+  const scan = (url: string, ticker: string) =>
+    fetch(`${url}/fwd/tradingview-scanner/america/scan`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        symbols: { tickers: [`NASDAQ:${ticker}`], query: { types: [] } },
+        columns: ['close'],
+      }),
+    });
+  const scanned = async (res: Response) => ((await res.json()) as { data: { s: string }[] }).data[0]?.s;
+
+  it('sends many apps’ identical refreshes upstream once, and each ticker its own price', async () => {
+    const f = await forwarder();
     try {
-      const scan = (ticker: string) =>
-        fetch(`${url}/fwd/tradingview-scanner/america/scan`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({
-            symbols: { tickers: [`NASDAQ:${ticker}`], query: { types: [] } },
-            columns: ['close'],
-          }),
-        }).then(async (r) => ((await r.json()) as { data: { s: string }[] }).data[0]?.s);
       const tickers = ['AAPL', 'MSFT'];
-      const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => scan(tickers[i % 2]!)));
-      expect(replies).toEqual(Array.from({ length: 50 }, (_, i) => `NASDAQ:${tickers[i % 2]}`));
-      expect(sim.state().requests.filter((r) => r.endpoint === 'tradingview.scan')).toHaveLength(2);
+      const burst = await Promise.all(Array.from({ length: 50 }, (_, i) => scan(f.url, tickers[i % 2]!)));
+      const later = await Promise.all(Array.from({ length: 10 }, (_, i) => scan(f.url, tickers[i % 2]!)));
+      const replies = await Promise.all([...burst, ...later].map(scanned));
+      expect(replies).toEqual(Array.from({ length: 60 }, (_, i) => `NASDAQ:${tickers[i % 2]}`));
+      expect(f.upstream('tradingview.scan')).toBe(2);
+      // A shared reply carries what the forwarder sends with every reply.
+      expect(later[0]?.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(later[0]?.headers.get('cache-control')).toBe('no-store');
     } finally {
-      await Promise.all([server.close(), outside.close()]);
+      await f.close();
+    }
+  });
+
+  it('asks again once the period is over, and shares no error reply', async () => {
+    const f = await forwarder(50);
+    try {
+      await scan(f.url, 'AAPL');
+      await new Promise((r) => setTimeout(r, 80));
+      f.sim.control({ endpoint: 'tradingview.scan', status: 429 });
+      expect((await scan(f.url, 'AAPL')).status).toBe(429);
+      expect(f.upstream('tradingview.scan')).toBe(2);
+      const missing = await fetch(`${f.url}/fwd/tradingview-symbol-search/symbol_search/`);
+      expect(missing.status).toBe(400);
+      await new Promise((r) => setTimeout(r, 80));
+      f.sim.control({ endpoint: 'tradingview.scan' });
+      expect(await scanned(await scan(f.url, 'AAPL'))).toBe('NASDAQ:AAPL');
+      expect(f.upstream('tradingview.scan')).toBe(3);
+    } finally {
+      await f.close();
     }
   });
 });

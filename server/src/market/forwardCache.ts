@@ -1,3 +1,5 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 /**
  * A short shared cache in front of the forwarder's upstream fetch. Every open app refreshes the same stock
  * prices every few seconds; through one server they would all reach the outside service, which would soon
@@ -138,4 +140,86 @@ async function readUpTo(
     at += c.byteLength;
   }
   return { bytes: out, size: total };
+}
+
+interface SharedReply {
+  status: number;
+  headers: Record<string, string>;
+  payload: Buffer;
+  until: number;
+}
+
+/** What makes two browser requests the same: method, path with its query as sent, and the parsed body. */
+const requestKey = (req: FastifyRequest): string =>
+  `${req.method} ${req.url}\n${req.body === undefined ? '' : JSON.stringify(req.body)}`;
+
+/**
+ * The same sharing one step earlier: a successful reply is handed again, for `ttlMs`, to identical browser
+ * requests before the forwarder rebuilds the upstream address or reads anything. Upstream exchanges are
+ * still shared by `cachedFetch`; this keeps a busy server's cost per repeated request low.
+ */
+export function shareReplies(
+  app: FastifyInstance,
+  options: { ttlMs?: number; maxEntries?: number; now?: () => number },
+): void {
+  const ttlMs = options.ttlMs ?? FORWARD_CACHE_MS;
+  if (ttlMs <= 0) return;
+  const maxEntries = options.maxEntries ?? MAX_ENTRIES;
+  const now = options.now ?? Date.now;
+  const replies = new Map<string, SharedReply>();
+  /** Requests being answered, by key: the others that arrive meanwhile wait for the first one's reply. */
+  const pending = new Map<
+    string,
+    { done: Promise<SharedReply | null>; settle: (r: SharedReply | null) => void }
+  >();
+  const owned = new WeakMap<FastifyRequest, string>();
+
+  const keep = (key: string, reply: SharedReply) => {
+    const t = now();
+    for (const [k, r] of replies) if (r.until <= t || replies.size >= maxEntries) replies.delete(k);
+    replies.set(key, reply);
+  };
+  const finish = (req: FastifyRequest, reply: SharedReply | null) => {
+    const key = owned.get(req);
+    if (key === undefined) return;
+    owned.delete(req);
+    if (reply) keep(key, reply);
+    pending.get(key)?.settle(reply);
+    pending.delete(key);
+  };
+
+  app.addHook('preHandler', async (req, reply) => {
+    const key = requestKey(req);
+    let hit = replies.get(key);
+    if (!hit || hit.until <= now()) {
+      const first = pending.get(key);
+      hit = first ? ((await first.done) ?? undefined) : undefined;
+    }
+    if (hit) {
+      await reply.code(hit.status).headers(hit.headers).send(hit.payload);
+      return reply;
+    }
+    if (!pending.has(key)) {
+      let settle: (r: SharedReply | null) => void = () => {};
+      const done = new Promise<SharedReply | null>((resolve) => {
+        settle = resolve;
+      });
+      pending.set(key, { done, settle });
+      owned.set(req, key);
+    }
+    return undefined;
+  });
+
+  // Only a 200 with the upstream body is shared; error replies and failures are answered one by one.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!owned.has(req)) return payload;
+    const shareable = reply.statusCode === 200 && Buffer.isBuffer(payload);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (name !== 'content-length' && typeof value === 'string') headers[name] = value;
+    }
+    finish(req, shareable ? { status: 200, headers, payload, until: now() + ttlMs } : null);
+    return payload;
+  });
+  app.addHook('onResponse', async (req) => finish(req, null));
 }

@@ -7,7 +7,7 @@ import {
   SERVICE_SEGMENTS,
 } from '@orvanta/protocol/endpoints';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { cachedFetch } from './forwardCache';
+import { cachedFetch, shareReplies } from './forwardCache';
 import type { MarketPreset } from './preset';
 
 export const FORWARD_PREFIX = '/fwd';
@@ -108,6 +108,7 @@ export function forwarderPlugin(options: ForwarderOptions): FastifyPluginAsync {
   };
 
   return async (app) => {
+    shareReplies(app, { ttlMs: options.cacheMs });
     app.addHook('onSend', async (_req, reply) => {
       reply.headers(FORWARDED_HEADERS);
     });
