@@ -247,6 +247,18 @@ describe('ProfilePage', () => {
     expect(root.classList.contains('theme-light')).toBe(true);
   });
 
+  it("the app's back closes the country sheet inside the profile view before the view itself", async () => {
+    const h = start();
+    await waitFor(() => expect(saveButton()).toHaveProperty('disabled', false));
+    fireEvent.click(field('Country'));
+    expect(screen.getByRole('dialog', { name: 'Select Country' })).toBeTruthy();
+    expect(h.services.navigation.stack.canGoBack).toBe(true);
+    act(() => void h.services.navigation.stack.back());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Profile' })).toBeTruthy();
+    expect(h.services.navigation.stack.canGoBack).toBe(false);
+  });
+
   it('back brings a main screen inside the profile view; replacing the whole stack leaves it', async () => {
     const h = start();
     await waitFor(() => expect(saveButton()).toHaveProperty('disabled', false));

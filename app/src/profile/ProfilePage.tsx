@@ -4,6 +4,7 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { NavigationHost } from '../platform/navigation/NavigationHost';
+import { useBackClose } from '../platform/navigation/useBackClose';
 import { ServicesProvider, useServices } from '../platform/services';
 import { AppBar } from '../platform/ui/AppBar';
 import { FilledButton, TextLink } from '../platform/ui/FilledButton';
@@ -41,6 +42,10 @@ export const ProfilePage = observer(function ProfilePage(props: ProfilePageProps
       'ProfilePage',
     ),
   );
+  const ownStack = own.navigation.stack;
+  // The phone's and browser's back act on the app's stack: while this view's own stack has something to
+  // close (a sheet, a page opened inside, another main-screen tab), back goes there first.
+  useBackClose(ownStack.canGoBack, () => ownStack.back());
   const root = useRef<HTMLDivElement>(null);
   useLayoutEffect(
     () =>
@@ -56,7 +61,7 @@ export const ProfilePage = observer(function ProfilePage(props: ProfilePageProps
   return (
     <div ref={root} className="profile-root">
       <ServicesProvider services={own}>
-        <NavigationHost nav={own.navigation.stack} />
+        <NavigationHost nav={ownStack} />
       </ServicesProvider>
     </div>
   );
