@@ -207,7 +207,7 @@ test('withdraw: the balance limits the amount, BNB is never offered, the request
   for (const [text, message] of [
     [String(Number(available) + 0.01), 'Amount exceeds available balance'],
     ['-5', 'Amount cannot be negative'],
-  ]) {
+  ] as const) {
     await amount.fill(text);
     await submit.click();
     await expect(page.getByText(message)).toBeVisible();

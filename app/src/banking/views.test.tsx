@@ -299,7 +299,7 @@ describe('WithdrawForm', () => {
     const h = bankingHarness();
     h.store.put('users', 'u1', user);
     const at = (isTop: boolean) => (
-      <RouteContext.Provider value={{ key: 1, isTop }}>
+      <RouteContext.Provider value={{ key: 1, isTop, onBack: () => () => {} }}>
         <WithdrawForm />
       </RouteContext.Provider>
     );

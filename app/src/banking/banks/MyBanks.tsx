@@ -13,8 +13,10 @@ import { alertConfirm, type ConfirmPort } from './confirmDelete';
 export const COLLAPSE_MS = 300;
 
 /** The live list of the signed-in user's bank accounts. */
-export const MyBanks = observer(function MyBanks({ confirm = alertConfirm }: { confirm?: ConfirmPort }) {
-  const { account, backend, snackBar, scheduler } = useServices();
+export const MyBanks = observer(function MyBanks(props: { confirm?: ConfirmPort }) {
+  const { account, backend, snackBar, scheduler, navigation } = useServices();
+  const [ownConfirm] = useState(() => alertConfirm(navigation.stack));
+  const confirm = props.confirm ?? ownConfirm;
   const uid = account.uid;
   const query = useMemo(() => (uid ? banksOfUser(uid) : null), [uid]);
   const state = useQuery(query, { read: (docs) => docs.map(readBank) });

@@ -1,3 +1,4 @@
+import { useBackClose } from '../../platform/navigation/useBackClose';
 import { formatAmount, statusColor, type WithdrawalRow } from './withdrawalRows';
 
 export interface WithdrawalDialogProps {
@@ -20,6 +21,7 @@ export function _buildDetailRow(label: string, value: string, color?: string) {
 
 /** "Withdrawal Details": a copy of one request's values; it does not follow later changes. */
 export function WithdrawalDialog({ row, dark, onClose }: WithdrawalDialogProps) {
+  useBackClose(true, onClose);
   return (
     <div className="wd-dialog-layer">
       <button
