@@ -285,7 +285,9 @@ async function main() {
       await page.getByRole('textbox', { name: 'Email', exact: true }).fill(account.email);
       await page.getByRole('textbox', { name: 'Password', exact: true }).fill(account.password);
       await page.getByRole('button', { name: 'Login', exact: true }).click();
-      await page.waitForFunction(dashboardReady(account.fullName), null, { timeout: 30_000 });
+      // Locators, not a string predicate: the page's content policy forbids evaluating strings.
+      await page.getByRole('tab', { name: 'Dashboard' }).waitFor({ timeout: 30_000 });
+      await page.getByText(account.fullName).first().waitFor({ timeout: 30_000 });
       return page;
     };
     const plain = await browser.newContext();

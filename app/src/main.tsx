@@ -3,8 +3,8 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/theme.css';
-import { setupIonicReact } from '@ionic/react';
 import type { RuntimeSettings } from '@orvanta/protocol';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './App';
 import { AuthenticationWrapper, SplashPicture } from './accounts';
@@ -12,7 +12,9 @@ import { PAGES, SLOTS } from './pages';
 import { SignedInAccount } from './platform/account/SignedInAccount';
 import { capacitorDevice } from './platform/device/capacitorDevice';
 import { createBackend } from './platform/embedded';
+import { keepFirstFrameHint } from './platform/firstFrameHint';
 import { FetchHttpClient } from './platform/http/FetchHttpClient';
+import { setupIonic } from './platform/ionic/IonicShell';
 import { lazyMarketServices } from './platform/marketData/lazyMarket';
 import { bindBrowserBack, bindHardwareBack } from './platform/navigation/backNavigation';
 import { NavigationStack } from './platform/navigation/NavigationStack';
@@ -33,7 +35,7 @@ import { applyTheme } from './theme/applyTheme';
 import { themeNotifier } from './theme/themeNotifier';
 
 // The composition root: the one place that chooses adapters and makes the services.
-setupIonicReact({ mode: 'md' });
+setupIonic({ mode: 'md' });
 
 const container = document.getElementById('root') as HTMLElement;
 const root = createRoot(container);
@@ -115,12 +117,15 @@ async function main(): Promise<void> {
     showStartupError(new Error(`The backend could not be reached: ${(e as Error).message}`));
     return;
   }
+  keepFirstFrameHint(backend.auth);
   const services = makeServices(settings, backend, http);
   // A remembered account most likely opens the main screen: fetch its code while the session is checked.
   if (backend.auth.currentAccount) services.navigation.pages.preload('MainScreen');
   bindBrowserBack(services.navigation.stack, window.history, window);
   void bindHardwareBack(services.navigation.stack);
-  root.render(<MyApp services={services} />);
+  // Synchronously, so its effects run at once too: a sign-in state known without waiting (nobody remembered)
+  // is on screen at the first paint, with no frame of the splash between the page's first frame and it.
+  flushSync(() => root.render(<MyApp services={services} />));
 }
 
 function showStartupError(e: unknown): void {

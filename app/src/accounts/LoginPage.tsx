@@ -1,4 +1,3 @@
-import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useServices } from '../platform/services';
@@ -7,6 +6,7 @@ import { TextField } from '../platform/ui/TextField';
 import { useIsShown } from '../platform/ui/useIsShown';
 import { AccountForm } from './AccountForm';
 import { _LoginPageState } from './LoginPageState';
+import { lockClosedOutline, mailOutline } from './loginIcons';
 
 export const LoginPage = observer(function LoginPage() {
   const { backend, snackBar, navigation } = useServices();

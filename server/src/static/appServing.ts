@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { RuntimeSettings } from '@orvanta/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { appContentPolicy, injectStyleNonce, newStyleNonce } from './contentPolicy';
+import { markFirstFrame } from './firstFrame';
 
 /** Paths whose unknown GETs get a 404 JSON reply instead of the app's index.html. */
 export const API_PREFIXES = ['/api/', '/admin/', '/auth/', '/sim/', '/fwd/', '/config.json'];
@@ -43,10 +44,10 @@ export async function registerAppServing(
   app: FastifyInstance,
   o: { dist: string; settings: () => RuntimeSettings | null },
 ): Promise<AppServing> {
-  const sendIndex = async (_req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+  const sendIndex = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     let html: string;
     try {
-      html = await readFile(join(o.dist, 'index.html'), 'utf8');
+      html = markFirstFrame(await readFile(join(o.dist, 'index.html'), 'utf8'), req.headers.cookie);
     } catch {
       return reply
         .code(404)

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { reaction } from 'mobx';
 import type { NavigationStack } from './NavigationStack';
 
@@ -53,6 +52,8 @@ export function bindBrowserBack(
 
 /** The phone's back button (Capacitor): as the stack's back; with nothing left to close it leaves the app. */
 export async function bindHardwareBack(nav: NavigationStack): Promise<() => void> {
+  // Imported here, not at the top: Capacitor's core stays out of the first screen's script.
+  const { Capacitor } = await import('@capacitor/core');
   if (!Capacitor.isNativePlatform()) return () => {};
   const { App } = await import('@capacitor/app');
   const handle = await App.addListener('backButton', () => {

@@ -1,9 +1,8 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { reaction } from 'mobx';
 import { useEffect } from 'react';
 import type { NavigationStack } from '../navigation/NavigationStack';
 import type { DialogService } from './DialogService';
+import { loadOverlays } from './loadOverlays';
 
 /**
  * Shows the service's dialogs one at a time as Ionic alerts with a single "OK". Created through the
@@ -11,7 +10,6 @@ import type { DialogService } from './DialogService';
  */
 export function DialogHost({ service, nav }: { service: DialogService; nav?: NavigationStack }) {
   useEffect(() => {
-    defineCustomElement();
     let shown: HTMLIonAlertElement | null = null;
     let shownId = 0;
     const stop = reaction(
@@ -19,6 +17,7 @@ export function DialogHost({ service, nav }: { service: DialogService; nav?: Nav
       async (dialog) => {
         if (!dialog || dialog.id === shownId) return;
         shownId = dialog.id;
+        const { alertController } = await loadOverlays();
         const alert = await alertController.create({
           header: dialog.title ?? undefined,
           message: dialog.message,

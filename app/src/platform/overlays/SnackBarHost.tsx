@@ -1,7 +1,6 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { reaction } from 'mobx';
 import { useEffect } from 'react';
+import { loadOverlays, prefetchOverlays } from './loadOverlays';
 import type { SnackBarService } from './SnackBarService';
 
 /**
@@ -17,7 +16,7 @@ function visibleAnchor(): HTMLElement | undefined {
 
 export function SnackBarHost({ service }: { service: SnackBarService }) {
   useEffect(() => {
-    defineCustomElement();
+    const stopPrefetch = prefetchOverlays();
     let shown: HTMLIonToastElement | null = null;
     const stop = reaction(
       () => service.current,
@@ -26,6 +25,8 @@ export function SnackBarHost({ service }: { service: SnackBarService }) {
         shown = null;
         void previous?.dismiss();
         if (!bar) return;
+        const { toastController } = await loadOverlays();
+        if (service.current?.id !== bar.id) return;
         const toast = await toastController.create({
           message: bar.text,
           duration: bar.durationMs,
@@ -41,6 +42,7 @@ export function SnackBarHost({ service }: { service: SnackBarService }) {
       { fireImmediately: true },
     );
     return () => {
+      stopPrefetch();
       stop();
       void shown?.dismiss();
     };

@@ -1,17 +1,19 @@
-import { Preferences } from '@capacitor/preferences';
 import type { PreferenceStore } from './PreferenceStore';
+
+// Loaded when first used: the log-in page reads no preference.
+const preferences = async () => (await import('@capacitor/preferences')).Preferences;
 
 /** Capacitor Preferences: native storage on a phone, localStorage in the browser. */
 export class CapacitorPreferenceStore implements PreferenceStore {
   async get(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
+    return (await (await preferences()).get({ key })).value;
   }
 
   async set(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    await (await preferences()).set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await (await preferences()).remove({ key });
   }
 }

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useServices } from '../services';
+import { Icon } from './Icon';
 import './ui.css';
 
 export interface AppBarProps {
@@ -26,7 +26,7 @@ export function AppBar({ title, back, leading, actions, centerTitle }: AppBarPro
             aria-label="Back"
             onClick={() => navigation.pop()}
           >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
+            <Icon icon={arrowBack} />
           </button>
         )}
         {leading}

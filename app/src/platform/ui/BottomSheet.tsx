@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import './bottomSheet.css';
 import { close } from 'ionicons/icons';
 import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { useBackClose } from '../navigation/useBackClose';
+import { Icon } from './Icon';
 
 const DRAG_CLOSE_PX = 80;
 
@@ -60,7 +60,7 @@ export function BottomSheet({
           onPointerCancel={onUp}
         />
         <button type="button" className="app-sheet-close" aria-label="Close" onClick={onClose}>
-          <IonIcon icon={close} aria-hidden="true" />
+          <Icon icon={close} />
         </button>
         {children}
       </div>

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { type HTMLInputTypeAttribute, useId } from 'react';
+import { Icon } from './Icon';
 import './ui.css';
 
 export interface TextFieldProps {
@@ -24,7 +24,7 @@ export function TextField(props: TextFieldProps) {
   return (
     <div className={`app-field${error ? ' app-field--error' : ''}`}>
       <div className="app-field__box">
-        {props.icon && <IonIcon className="app-field__icon" icon={props.icon} aria-hidden="true" />}
+        {props.icon && <Icon className="app-field__icon" icon={props.icon} />}
         <div className="app-field__control">
           <input
             id={id}
