@@ -180,7 +180,7 @@ test('a send is recorded as pending, shows at once and on the next visit of the 
   expect(await color(page, 'Completed')).toBe(GREEN);
 });
 
-test('receive: the default address, then the own one live; copy; the spinner stays where there is none', async ({
+test('receive: the default address, then the own one live; copy; a note where there is none', async ({
   page,
   context,
 }) => {
@@ -201,13 +201,11 @@ test('receive: the default address, then the own one live; copy; the spinner sta
   await expect(page.getByText('Wallet address copied!')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('ltc1-mine');
 
-  // Nothing anywhere for Shiba Inu: the spinner stays.
+  // Nothing anywhere for Shiba Inu: it says so.
   await back(page);
   await back(page);
   await openRow(page, 'shiba', 'SHIBA INU');
   await page.getByRole('button', { name: 'Receive', exact: true }).click();
-  await expect(page.getByLabel('Loading address')).toBeVisible();
-  await page.waitForTimeout(1500);
-  await expect(page.getByLabel('Loading address')).toBeVisible();
+  await expect(page.getByText('No deposit address has been assigned yet')).toBeVisible();
   await expect(page.getByTestId('wallet-address')).toHaveCount(0);
 });

@@ -1,0 +1,280 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import {
+  adminClient,
+  createAccount,
+  expect,
+  expectLoginPage,
+  expectMainScreen,
+  field,
+  logIn,
+  test,
+} from './fixtures';
+import type { Account } from './helpers';
+import { freePort, ROOT } from './server-process';
+
+/**
+ * A server of this file's own, which the offline road stops and starts again on the same port and data.
+ * The tests run in order in one worker, so the shared helpers are pointed at it for the file's duration.
+ */
+interface OwnServer {
+  url: string;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+async function ownServer(): Promise<OwnServer> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-15-'));
+  const key = randomBytes(24).toString('hex');
+  const url = `http://127.0.0.1:${port}`;
+  let child: ChildProcess | null = null;
+  const env = {
+    ...process.env,
+    ORVANTA_HOST: '127.0.0.1',
+    ORVANTA_PORT: String(port),
+    ORVANTA_DATA_DIR: dataDir,
+    ORVANTA_OPERATOR_KEY: key,
+    ORVANTA_MARKET: 'simulated',
+    ORVANTA_SIM_CONTROL: '1',
+  };
+  const start = async () => {
+    child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/server.ts'], {
+      cwd: ROOT,
+      env,
+      stdio: 'ignore',
+    });
+    const deadline = Date.now() + 60_000;
+    while (Date.now() < deadline) {
+      try {
+        if ((await fetch(`${url}/config.json`, { signal: AbortSignal.timeout(2000) })).ok) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    throw new Error(`The server did not come up on ${url}`);
+  };
+  const stop = async () => {
+    const c = child;
+    child = null;
+    if (!c || c.exitCode !== null || c.signalCode !== null) return;
+    const exited = new Promise((r) => c.once('exit', r));
+    c.kill('SIGTERM');
+    const timer = setTimeout(() => c.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+  };
+  await start();
+  process.env.ORVANTA_E2E_URL = url;
+  process.env.ORVANTA_E2E_OPERATOR_KEY = key;
+  return {
+    url,
+    start,
+    stop,
+    dispose: async () => {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+test.describe.configure({ mode: 'serial' });
+
+let server: OwnServer;
+const sharedEnv = { url: process.env.ORVANTA_E2E_URL, key: process.env.ORVANTA_E2E_OPERATOR_KEY };
+
+test.beforeAll(async () => {
+  server = await ownServer();
+});
+
+test.afterAll(async () => {
+  await server.dispose();
+  process.env.ORVANTA_E2E_URL = sharedEnv.url;
+  process.env.ORVANTA_E2E_OPERATOR_KEY = sharedEnv.key;
+});
+
+async function signedIn(page: Page, acc: Account): Promise<void> {
+  await page.goto('/');
+  await expectLoginPage(page);
+  await logIn(page, acc.email, acc.password);
+  await expectMainScreen(page, acc.fullName);
+}
+
+async function openCoin(page: Page, coinKey: string, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Assets' }).click();
+  await expect(page.getByText('All Assets')).toBeVisible();
+  await page.locator(`.wallet-assets [data-coin="${coinKey}"]`).click({ timeout: 20_000 });
+  await expect(page.getByText(title, { exact: true })).toBeVisible();
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+test('back closes an open sheet or dialog before its page, and from another tab goes to the Dashboard first', async ({
+  page,
+}) => {
+  const acc = await createAccount({ approved: 'verified' });
+  await signedIn(page, acc);
+
+  await page.getByRole('button', { name: 'Assets' }).click();
+  await expect(page.getByText('All Assets')).toBeVisible();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  const send = page.getByRole('dialog', { name: 'Send' });
+  await expect(send).toBeVisible();
+  await page.goBack();
+  await expect(send).toBeHidden();
+  await expect(page.getByText('All Assets')).toBeVisible();
+  await page.goBack();
+  await expect(tab(page, 'Dashboard')).toHaveAttribute('aria-selected', 'true');
+
+  for (const name of ['Transactions', 'Withdrawals']) {
+    await tab(page, name).click();
+    await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+    await page.goBack();
+    await expect(tab(page, 'Dashboard')).toHaveAttribute('aria-selected', 'true');
+    expect(new URL(page.url()).origin).toBe(server.url);
+  }
+
+  // A dialog over a sheet over a page over the Settings tab: one back each.
+  await tab(page, 'Settings').click();
+  await page.locator('.settings-item').filter({ visible: true }).filter({ hasText: 'Main Wallet' }).click();
+  await expect(page.getByRole('heading', { name: 'Wallets' })).toBeVisible();
+  await page.getByRole('button', { name: 'Connect wallet' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Connect Wallet' });
+  await sheet.getByRole('button', { name: /^Create a new wallet/ }).click();
+  const notice = page.getByText('Sorry, this feature is not available in your country.');
+  await expect(notice).toBeVisible();
+  await page.goBack();
+  await expect(notice).toBeHidden();
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Wallets' })).toBeVisible();
+  await page.goBack();
+  await expect(tab(page, 'Settings')).toHaveAttribute('aria-selected', 'true');
+  await page.goBack();
+  await expect(tab(page, 'Dashboard')).toHaveAttribute('aria-selected', 'true');
+  expect(new URL(page.url()).origin).toBe(server.url);
+  // From the Dashboard with nothing open, back leaves the app.
+  await page.goBack();
+  await expect.poll(() => page.url()).not.toContain(server.url);
+});
+
+/** The horizontal centre of an element's text as drawn, against the screen's width. */
+async function textCentre(title: Locator): Promise<number> {
+  return title.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return r.left + r.width / 2;
+  });
+}
+
+test('centred titles sit on the centre of the screen, clear of the simulated-data strip', async ({
+  page,
+}) => {
+  const acc = await createAccount({ approved: 'verified' });
+  await signedIn(page, acc);
+  const width = page.viewportSize()?.width ?? 390;
+  const strip = page.getByRole('status').filter({ hasText: 'Simulated market data' });
+  await expect(strip).toBeVisible();
+
+  // The strip lies above every visible bar, so it covers none of their content.
+  const clearOfBars = async () => {
+    const stripBottom = (await strip.boundingBox())?.bottom ?? Number.NaN;
+    const bars = await page
+      .locator('header.app-bar, ion-header')
+      .filter({ visible: true })
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
+    expect(bars.length).toBeGreaterThan(0);
+    for (const top of bars) expect(top).toBeGreaterThanOrEqual(stripBottom - 0.5);
+  };
+  await clearOfBars();
+
+  await tab(page, 'Transactions').click();
+  const transactions = page.getByRole('heading', { name: 'Transactions' }).filter({ visible: true });
+  expect(Math.abs((await textCentre(transactions)) - width / 2)).toBeLessThan(1.5);
+  await tab(page, 'Dashboard').click();
+
+  await openCoin(page, 'btc', 'BITCOIN');
+  await clearOfBars();
+  expect(Math.abs((await textCentre(page.getByText('BITCOIN', { exact: true }))) - width / 2)).toBeLessThan(
+    1.5,
+  );
+  await page.getByRole('button', { name: 'Receive', exact: true }).click();
+  const receive = page.getByText('Receive BTC', { exact: true });
+  await expect(receive).toBeVisible();
+  await clearOfBars();
+  expect(Math.abs((await textCentre(receive)) - width / 2)).toBeLessThan(1.5);
+});
+
+test('receive says when no address is assigned and shows one assigned later; the default is followed live', async ({
+  page,
+}) => {
+  const acc = await createAccount({ approved: 'verified' });
+  await signedIn(page, acc);
+  await openCoin(page, 'doge', 'DOGECOIN');
+  await page.getByRole('button', { name: 'Receive', exact: true }).click();
+  await expect(page.getByText('No deposit address has been assigned yet')).toBeVisible();
+
+  const admin = adminClient();
+  const id = await admin.add('defaultwallet', { crypto: 'Dogecoin', walletAddress: 'D-default-1' });
+  const address = page.getByTestId('wallet-address');
+  await expect(address).toHaveText('D-default-1');
+  await admin.update({ collection: 'defaultwallet', id }, { walletAddress: 'D-default-2' });
+  await expect(address).toHaveText('D-default-2');
+  await admin.set({ collection: 'userwallet', id: acc.uid }, { Dogecoin: { walletAddress: 'D-mine' } });
+  await expect(address).toHaveText('D-mine');
+});
+
+test('MAX with a very large balance fills an amount that can be sent', async ({ page }) => {
+  const acc = await createAccount({ approved: 'verified' });
+  await adminClient().update({ collection: 'users', id: acc.uid }, { shiba: 987_654_321_012 });
+  await signedIn(page, acc);
+  await openCoin(page, 'shiba', 'SHIBA INU');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await field(page, 'Recipient Wallet Address').fill('0x52908400098527886E0F7030069857D2E4169EE7');
+  await page.getByRole('button', { name: 'MAX' }).click();
+  await expect(field(page, 'SHIBA Amount')).toHaveValue('982740617922.388059');
+  await expect(page.getByText('Fee: 4913703089.611940 SHIBA')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
+});
+
+test('with the server stopped: a notice until it is back, the name kept, errors in plain words', async ({
+  page,
+}) => {
+  const acc = await createAccount({ approved: 'verified', fullName: 'Grace Hopper' });
+  await signedIn(page, acc);
+  // The assets page's code is in the browser's cache from now on; a reload starts with no controllers.
+  await page.getByRole('button', { name: 'Assets' }).click();
+  await expect(page.getByText('All Assets')).toBeVisible();
+  await page.reload();
+  await expectMainScreen(page, acc.fullName);
+  const notice = page.getByText('Offline — reconnecting…');
+  await expect(notice).toBeHidden();
+
+  await server.stop();
+  await expect(notice).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Assets' }).click();
+  await expect(page.getByText('All Assets')).toBeVisible();
+  const title = page.getByRole('heading', { name: acc.fullName });
+  await expect(title).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await tab(page, 'Transactions').click();
+  await expect(page.getByText("Error: Can't reach the server. Check your connection.")).toBeVisible();
+  await expect(page.getByText(/Failed to fetch/)).toHaveCount(0);
+
+  await server.start();
+  await expect(notice).toBeHidden({ timeout: 30_000 });
+  await tab(page, 'Dashboard').click();
+  await tab(page, 'Transactions').click();
+  await expect(page.getByText('No transactions found')).toBeVisible();
+  await tab(page, 'Dashboard').click();
+  await page.getByRole('button', { name: 'Assets' }).click();
+  await expect(title).toBeVisible();
+});
