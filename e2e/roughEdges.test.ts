@@ -186,7 +186,7 @@ test('centred titles sit on the centre of the screen, clear of the simulated-dat
 
   // The strip lies above every visible bar, so it covers none of their content.
   const clearOfBars = async () => {
-    const stripBottom = (await strip.boundingBox())?.bottom ?? Number.NaN;
+    const stripBottom = await strip.evaluate((el) => el.getBoundingClientRect().bottom);
     const bars = await page
       .locator('header.app-bar, ion-header')
       .filter({ visible: true })
