@@ -30,13 +30,17 @@ export interface DetailsDialogState {
 }
 
 /** The signed-in user's withdrawal requests, live, newest first under day labels. */
-export function WithdrawalDetails({ now = () => new Date() }: WithdrawalDetailsProps) {
+const systemNow = () => new Date();
+
+export function WithdrawalDetails({ now = systemNow }: WithdrawalDetailsProps) {
   const { account } = useServices();
   // Kept for the view's life, as the main screen creates it for one signed-in user.
   const [uid] = useState(() => account.uid);
   const query = useMemo(() => (uid ? withdrawalHistoryOf(uid) : null), [uid]);
   const state = useQuery(query, { read: (docs) => readWithdrawalRows(docs) });
   const [dialog, setDialog] = useState<DetailsDialogState | null>(null);
+  // Labels are worked out when a result arrives, not at every redraw (a dialog opening, say).
+  const items = useMemo(() => (state.kind === 'list' ? groupByDay(state.items, now()) : []), [state, now]);
 
   const _showWithdrawalDetails = (row: WithdrawalRow, dark: boolean) => setDialog({ row, dark });
 
@@ -54,7 +58,7 @@ export function WithdrawalDetails({ now = () => new Date() }: WithdrawalDetailsP
   else {
     body = (
       <WithdrawalList
-        items={groupByDay(state.items, now())}
+        items={items}
         onDetails={(row) => _showWithdrawalDetails(row, themeNotifier.brightness === 'dark')}
       />
     );

@@ -98,6 +98,7 @@ describe('readWithdrawalRows', () => {
     expect(bare).toEqual({
       id: 'x',
       date: now,
+      day: 20240601,
       amount: 0,
       cryptoType: '',
       status: '',
@@ -118,6 +119,7 @@ describe('groupByDay', () => {
   const row = (id: string, date: Date): WithdrawalRow => ({
     id,
     date,
+    day: date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate(),
     amount: 1,
     cryptoType: 'Bitcoin',
     status: 'Pending',

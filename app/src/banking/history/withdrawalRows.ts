@@ -6,6 +6,8 @@ import { parseIsoMicros, parseToDouble, readText, withdrawalsOfUser } from '../.
 export interface WithdrawalRow {
   id: string;
   date: Date;
+  /** The local calendar day of `date` as yyyymmdd. */
+  day: number;
   amount: number;
   cryptoType: string;
   status: string;
@@ -37,14 +39,43 @@ export function formatAmount(amount: number): string {
   return formatDecimal(amount, 2);
 }
 
+/** A local date-time and its calendar day as one number (yyyymmdd), which the day groups compare. */
+interface LocalTime {
+  date: Date;
+  day: number;
+}
+const localTime = (date: Date): LocalTime => ({
+  date,
+  day: date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate(),
+});
+
+// Each live result brings the whole list again: a date text is read once, not at every result.
+const readTexts = new Map<string, LocalTime | null>();
+const MAX_CACHED = 50_000;
+
+function readDateText(text: string): LocalTime | null {
+  let t = readTexts.get(text);
+  if (t === undefined) {
+    const micros = parseIsoMicros(text);
+    t = micros === null ? null : localTime(new Date(Math.floor(micros / 1000)));
+    if (readTexts.size >= MAX_CACHED) readTexts.clear();
+    readTexts.set(text, t);
+  }
+  return t;
+}
+
 /** `date` as a store time stamp or ISO text; anything else counts as `now`. */
 export function readDate(value: unknown, now: Date): Date {
-  if (value instanceof Timestamp) return value.toDate();
+  return readLocalTime(value, now).date;
+}
+
+function readLocalTime(value: unknown, now: Date): LocalTime {
+  if (value instanceof Timestamp) return localTime(value.toDate());
   if (typeof value === 'string') {
-    const micros = parseIsoMicros(value);
-    if (micros !== null) return new Date(Math.floor(micros / 1000));
+    const t = readDateText(value);
+    if (t) return t;
   }
-  return now;
+  return localTime(now);
 }
 
 /**
@@ -52,22 +83,24 @@ export function readDate(value: unknown, now: Date): Date {
  * document cannot fail the whole list.
  */
 export function readWithdrawalRows(docs: readonly DocSnapshot[], now: Date = new Date()): WithdrawalRow[] {
-  return docs.flatMap((d) => {
+  const rows: WithdrawalRow[] = [];
+  for (const d of docs) {
     const data = d.data;
-    if (!data) return [];
-    return [
-      {
-        id: d.id,
-        date: readDate(data.date, now),
-        amount: parseToDouble(data.amount),
-        cryptoType: readText(data, 'cryptoType'),
-        status: readText(data, 'status'),
-        bankName: readText(data, 'bankName'),
-        accountName: readText(data, 'accountName'),
-        accountNumber: readText(data, 'accountNumber'),
-      },
-    ];
-  });
+    if (!data) continue;
+    const { date, day } = readLocalTime(data.date, now);
+    rows.push({
+      id: d.id,
+      date,
+      day,
+      amount: parseToDouble(data.amount),
+      cryptoType: readText(data, 'cryptoType'),
+      status: readText(data, 'status'),
+      bankName: readText(data, 'bankName'),
+      accountName: readText(data, 'accountName'),
+      accountNumber: readText(data, 'accountNumber'),
+    });
+  }
+  return rows;
 }
 
 export type ListItem = { kind: 'day'; label: string } | { kind: 'row'; row: WithdrawalRow };
@@ -78,8 +111,14 @@ export type ListItem = { kind: 'day'; label: string } | { kind: 'row'; row: With
  */
 export function groupByDay(rows: readonly WithdrawalRow[], now: Date): ListItem[] {
   const groups = new Map<string, WithdrawalRow[]>();
+  // One label per calendar day, worked out once.
+  const labels = new Map<number, string>();
   for (const row of rows) {
-    const label = formatDate(row.date, now);
+    let label = labels.get(row.day);
+    if (label === undefined) {
+      label = formatDate(row.date, now);
+      labels.set(row.day, label);
+    }
     const group = groups.get(label);
     if (group) group.push(row);
     else groups.set(label, [row]);
