@@ -248,3 +248,18 @@ test('a wrong key is refused; a change without the session cookie or from anothe
   expect((await adminClient().get({ collection: 'users', id: acc.uid })).data?.approved).toBe('unverified');
   await bare.dispose();
 });
+
+test('what people wrote shows as text, control characters escaped', async ({ browser }) => {
+  const name = 'Eve <img src=x onerror="document.title=1">\u001b[2J\u202eevil\n';
+  const acc = await createAccount({ fullName: name });
+  const op = await openConsole(browser);
+  await op.getByRole('button', { name: 'Accounts' }).click();
+  await op.getByLabel('Search by e-mail or name').fill(acc.email);
+  await op.getByRole('button', { name: 'Search' }).click();
+  const row = op.locator('tr', { hasText: acc.email });
+  await expect(row.locator('td').nth(1)).toHaveText(
+    'Eve <img src=x onerror="document.title=1">\\u001b[2J\\u202eevil\\n',
+  );
+  await expect(op.locator('img')).toHaveCount(0);
+  expect(await op.title()).toBe('Orvanta operator console');
+});

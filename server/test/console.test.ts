@@ -363,6 +363,94 @@ describe('operator console', () => {
     );
   });
 
+  it('finds accounts, sets holdings and addresses, shows mail and the audit, refusing bad input', async () => {
+    const s = await start();
+    const me = await signUpWithUserDoc(s, 'ada@test.io');
+    const uid = me.account.uid;
+    await s.admin('/store/update', { ref: { collection: 'users', id: uid }, data: { fullName: 'Ada King' } });
+    await s.post('/api/auth/reset', { email: 'ada@test.io' });
+    const c = consoleClient(s);
+    await c.call('POST', '/session', { key: s.operatorKey });
+
+    const found = await c.call<{ accounts: { uid: string }[]; total: number }>('GET', '/accounts?q=KING');
+    expect(found.body).toMatchObject({ total: 1, accounts: [{ uid }] });
+    expect((await c.call<{ total: number }>('GET', '/accounts?q=nobody')).body.total).toBe(0);
+
+    const cases: [string, string, unknown, number][] = [
+      ['a field that is no holding', `/accounts/${uid}/holdings`, { fields: { approved: 1 } }, 400],
+      ['a negative quantity', `/accounts/${uid}/holdings`, { fields: { btc: -1 } }, 400],
+      ['no fields', `/accounts/${uid}/holdings`, { fields: {} }, 400],
+      ['an unknown coin', '/addresses', { email: null, coin: 'Ripple', address: 'r', image: null }, 400],
+      [
+        'an image that is no web address',
+        '/addresses',
+        { email: null, coin: 'Bitcoin', address: 'b', image: 'javascript:x' },
+        400,
+      ],
+      ['an empty state', `/accounts/${uid}/approval`, { state: '   ' }, 400],
+      ['an unknown request', '/requests/send/nope/settle', { status: 'Completed' }, 404],
+    ];
+    const before = s.app.orvanta.documents.dump();
+    for (const [what, path, body, status] of cases) {
+      expect((await c.call('POST', path, body)).status, what).toBe(status);
+    }
+    expect(s.app.orvanta.documents.dump()).toEqual(before);
+
+    expect(
+      (await c.call('POST', `/accounts/${uid}/holdings`, { fields: { btc: 2, btcBal: 80_000 } })).status,
+    ).toBe(200);
+    const detail = await c.call<{
+      holdings: { coin: string; quantity: number; dollars: number; price: number | null }[];
+    }>('GET', `/accounts/${uid}`);
+    expect(detail.body.holdings.find((h) => h.coin === 'btc')).toEqual({
+      coin: 'btc',
+      marketName: 'Bitcoin',
+      quantity: 2,
+      dollars: 80_000,
+      price: 40_000,
+    });
+
+    const image = 'https://img.test/qr.png';
+    await c.call('POST', '/addresses', { email: 'ada@test.io', coin: 'Bitcoin', address: 'bc1-own', image });
+    await c.call('POST', '/addresses', {
+      email: 'ada@test.io',
+      coin: 'Bitcoin',
+      address: 'bc1-new',
+      image: null,
+    });
+    await c.call('POST', '/addresses', { email: null, coin: 'Tether', address: 'T-all', image: null });
+    const addresses = await c.call<{ defaults: unknown[]; user: { entries: unknown[] } }>(
+      'GET',
+      '/addresses?email=ada@test.io',
+    );
+    expect(addresses.body.defaults).toEqual([
+      { id: expect.any(String), coin: 'Tether', walletAddress: 'T-all', image: null },
+    ]);
+    expect(addresses.body.user.entries).toEqual([{ coin: 'Bitcoin', walletAddress: 'bc1-new', image }]);
+
+    const mail = await c.call<{ mails: { to: string; resetLink: string | null }[] }>(
+      'GET',
+      '/mail?to=ada@test.io',
+    );
+    expect(mail.body.mails[0]).toMatchObject({
+      to: 'ada@test.io',
+      resetLink: expect.stringMatching(/^http/),
+    });
+
+    const log = await c.call<{ entries: { operator: string | null; action: string; ok: boolean }[] }>(
+      'GET',
+      '/audit',
+    );
+    expect(log.body.entries.slice(0, 5).map((e) => [e.action, e.ok])).toEqual([
+      ['outbox.read', true],
+      ['address.set', true],
+      ['address.set', true],
+      ['address.set', true],
+      ['users.holdings', true],
+    ]);
+    expect(log.body.entries.every((e) => e.operator === 'default' || e.operator === null)).toBe(true);
+  });
+
   it('serves its page with its own strict headers, and nothing of the phone app', async () => {
     const s = await start();
     const page = await fetch(`${s.base}/operator/`);
