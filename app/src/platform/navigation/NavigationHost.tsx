@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { NavigationStack, Route } from './NavigationStack';
 import { RouteContext } from './RouteContext';
 import './navigation.css';
@@ -54,10 +54,9 @@ function RoutePage({
   // Decided once: a page that was not the first one slides in when it first appears.
   const [enter] = useState(() => state === 'top' && route.key > 1);
   const isTop = state === 'top';
-  const info = useMemo(
-    () => ({ key: route.key, isTop, onBack: (close: () => void) => nav.onBack(route.key, close) }),
-    [route.key, isTop, nav],
-  );
+  // Kept across isTop changes, so what registered with back stays registered.
+  const onBack = useCallback((close: () => void) => nav.onBack(route.key, close), [route.key, nav]);
+  const info = useMemo(() => ({ key: route.key, isTop, onBack }), [route.key, isTop, onBack]);
   const cls = ['nav-page', `nav-page--${state}`, enter && state !== 'leave' ? 'nav-page--enter' : '']
     .filter(Boolean)
     .join(' ');

@@ -33,6 +33,17 @@ export function bindBrowserBack(
       history.back();
     }
   };
+  // A sheet re-registering in one render flips the state twice at once: only the settled state counts,
+  // since history.back() lands later and an entry pushed meanwhile would be undone by it.
+  let scheduled = false;
+  const settle = () => {
+    if (scheduled) return;
+    scheduled = true;
+    queueMicrotask(() => {
+      scheduled = false;
+      sync(nav.canGoBack);
+    });
+  };
   const onPopState = () => {
     if (ignoreNext) {
       ignoreNext = false;
@@ -40,10 +51,11 @@ export function bindBrowserBack(
     }
     armed = false;
     nav.back();
-    sync(nav.canGoBack);
+    settle();
   };
   target.addEventListener('popstate', onPopState);
-  const stop = reaction(() => nav.canGoBack, sync, { fireImmediately: true });
+  sync(nav.canGoBack);
+  const stop = reaction(() => nav.canGoBack, settle);
   return () => {
     stop();
     target.removeEventListener('popstate', onPopState);

@@ -115,6 +115,7 @@ describe('browser back', () => {
     expect(h.index).toBe(0);
     nav.push(page('a'), 'a');
     nav.push(page('b'), 'b');
+    await tick();
     expect(h.index).toBe(1);
     h.userBack();
     await tick();
@@ -133,6 +134,7 @@ describe('browser back', () => {
     bindBrowserBack(nav, h, h);
     let release = () => {};
     release = nav.onBack(nav.top!.key, () => release());
+    await tick();
     expect(h.index).toBe(1);
     h.userBack();
     await tick();
@@ -140,6 +142,20 @@ describe('browser back', () => {
     expect(nav.canGoBack).toBe(false);
     await tick();
     expect(h.index).toBe(0);
+  });
+
+  it('a closer released and registered again at once leaves the history alone', async () => {
+    const nav = new NavigationStack(page('home'), 'home');
+    const h = new FakeHistory();
+    bindBrowserBack(nav, h, h);
+    const first = nav.onBack(nav.top!.key, () => {});
+    await tick();
+    first();
+    nav.onBack(nav.top!.key, () => {});
+    await tick();
+    await tick();
+    expect(h.index).toBe(1);
+    expect(h.entries).toBe(2);
   });
 
   it('after replaceAll the guard entry goes and back does not bring old pages back', async () => {
