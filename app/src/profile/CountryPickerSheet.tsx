@@ -1,9 +1,8 @@
-import { getEmojiFlag, type TCountryCode } from 'countries-list';
 import { useId, useMemo, useState } from 'react';
 import { BottomSheet } from '../platform/ui/BottomSheet';
 import { type Country, phoneCodeOf, searchCountries } from './countries';
 
-/** Every country with its flag and calling code; typing narrows the list by name, code or number. */
+/** Every country with its code and calling code; typing narrows the list by name, code or number. */
 export function CountryPickerSheet(props: { onPick: (c: Country) => void; onClose: () => void }) {
   const [query, setQuery] = useState('');
   const shown = useMemo(() => searchCountries(query), [query]);
@@ -33,8 +32,9 @@ export function CountryPickerSheet(props: { onPick: (c: Country) => void; onClos
             data-country={c.code}
             onClick={() => props.onPick(c)}
           >
-            <span className="profile-country__flag" aria-hidden="true">
-              {getEmojiFlag(c.code as TCountryCode)}
+            {/* The code, not the flag: flags are emoji, which not every device can draw. */}
+            <span className="profile-country__iso" aria-hidden="true">
+              {c.code}
             </span>
             <span className="profile-country__name">{c.name}</span>
             <span className="profile-country__code">{phoneCodeOf(c)}</span>
