@@ -18,7 +18,11 @@ interface DocSub {
   client: LiveClient;
   id: string;
   ref: DocRef;
-  lastSent: string | null;
+  /**
+   * The stored text last sent (null: sent as missing; undefined: nothing sent yet). The text itself, not the
+   * message made of it: listeners of one document then share one copy instead of holding one each.
+   */
+  lastText: string | null | undefined;
 }
 
 interface QuerySub {
@@ -34,6 +38,12 @@ interface QuerySub {
 }
 
 type Sub = DocSub | QuerySub;
+
+/** A query's new result for one change, and its text, made once for all identical queries. */
+interface QueryResult {
+  rows: Row[];
+  json: string;
+}
 
 export type LiveTarget = { kind: 'doc'; ref: DocRef } | { kind: 'query'; query: QuerySpec };
 
@@ -109,7 +119,7 @@ export class LiveHub {
     this.unsubscribe(client, subId);
     const sub: Sub =
       target.kind === 'doc'
-        ? { kind: 'doc', client, id: subId, ref: target.ref, lastSent: null }
+        ? { kind: 'doc', client, id: subId, ref: target.ref, lastText: undefined }
         : {
             kind: 'query',
             client,
@@ -141,7 +151,10 @@ export class LiveHub {
   onChange(change: DocChange): void {
     const docSubs = this.docSubs.get(docKey(change.collection, change.id));
     if (docSubs) {
-      for (const sub of [...docSubs]) this.sendDoc(sub, change.afterText, change.after);
+      for (const sub of [...docSubs]) {
+        // A socket closed by an earlier send of this loop has let go of its listeners.
+        if (sub.client.subs.get(sub.id) === sub) this.sendDoc(sub, change.afterText, change.after);
+      }
     }
     const fields = this.querySubs.get(change.collection);
     if (!fields) return;
@@ -153,8 +166,10 @@ export class LiveHub {
         if (subs) for (const s of subs) hit.add(s);
       }
     }
-    const results = new Map<string, Row[]>();
-    for (const sub of hit) this.sendQuery(sub, change, results);
+    const results = new Map<string, QueryResult>();
+    for (const sub of hit) {
+      if (sub.client.subs.get(sub.id) === sub) this.sendQuery(sub, change, results);
+    }
   }
 
   private allowed(sub: Sub, data?: WireData | null): boolean {
@@ -176,25 +191,25 @@ export class LiveHub {
       this.fail(sub, 'permission-denied', DENIED);
       return;
     }
-    const doc = docJson(sub.ref.id, text);
-    if (doc === sub.lastSent) return;
-    sub.lastSent = doc;
-    sub.client.send(`{"type":"snapshot","sub":${JSON.stringify(sub.id)},"doc":${doc}}`);
+    if (sub.lastText !== undefined && sub.lastText === text) return;
+    sub.lastText = text;
+    sub.client.send(`{"type":"snapshot","sub":${JSON.stringify(sub.id)},"doc":${docJson(sub.ref.id, text)}}`);
   }
 
   /** `results` holds the new result per query text for this one change, shared by identical queries. */
-  private sendQuery(sub: QuerySub, change: DocChange | null, results: Map<string, Row[]>): void {
+  private sendQuery(sub: QuerySub, change: DocChange | null, results: Map<string, QueryResult>): void {
     if (!this.allowed(sub)) {
       this.fail(sub, 'permission-denied', DENIED);
       return;
     }
-    let rows = results.get(sub.key);
-    if (!rows) {
-      rows = (change && applyChange(sub.query, sub.rows, change)) ?? toRows(this.repo.query(sub.query));
-      results.set(sub.key, rows);
+    let result = results.get(sub.key);
+    if (!result) {
+      const rows = (change && applyChange(sub.query, sub.rows, change)) ?? toRows(this.repo.query(sub.query));
+      result = { rows, json: rowsJson(rows) };
+      results.set(sub.key, result);
     }
-    sub.rows = rows;
-    const docs = rowsJson(rows);
+    sub.rows = result.rows;
+    const docs = result.json;
     if (docs === sub.lastSent) return;
     sub.lastSent = docs;
     sub.client.send(`{"type":"snapshot","sub":${JSON.stringify(sub.id)},"docs":${docs}}`);
