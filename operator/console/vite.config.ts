@@ -27,6 +27,7 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    proxy: { '/operator/api': { target: server } },
+    // The server takes changes only from its own origin; the dev page stands in for it.
+    proxy: { '/operator/api': { target: server, changeOrigin: true, headers: { origin: server } } },
   },
 });
