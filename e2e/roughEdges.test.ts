@@ -188,7 +188,7 @@ test('centred titles sit on the centre of the screen, clear of the simulated-dat
   const clearOfBars = async () => {
     const stripBottom = await strip.evaluate((el) => el.getBoundingClientRect().bottom);
     const bars = await page
-      .locator('header.app-bar, ion-header')
+      .locator('header, ion-header')
       .filter({ visible: true })
       .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
     expect(bars.length).toBeGreaterThan(0);

@@ -1,17 +1,18 @@
 import type { MarketSettings } from '@orvanta/protocol';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+import { createPortal } from 'react-dom';
 
 const STRIP_PX = 16;
 
 /**
  * A slim strip above the app saying that prices come from the offline simulator, not the live services.
- * The app moves down by its height, so the strip covers no app bar.
+ * The app moves down by its height, so the strip covers no app bar. It lives outside ion-app, whose
+ * containment would carry a fixed child down with it.
  */
 export function SimulatedDataBadge({ market }: { market: MarketSettings }) {
   const shown = market.mode === 'simulated';
-  const strip = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const app = strip.current?.closest<HTMLElement>('ion-app');
+    const app = document.querySelector<HTMLElement>('ion-app');
     if (!shown || !app) return undefined;
     app.style.top = `${STRIP_PX}px`;
     return () => {
@@ -19,9 +20,8 @@ export function SimulatedDataBadge({ market }: { market: MarketSettings }) {
     };
   }, [shown]);
   if (!shown) return null;
-  return (
+  return createPortal(
     <div
-      ref={strip}
       role="status"
       style={{
         position: 'fixed',
@@ -43,6 +43,7 @@ export function SimulatedDataBadge({ market }: { market: MarketSettings }) {
       }}
     >
       Simulated market data
-    </div>
+    </div>,
+    document.body,
   );
 }
