@@ -8,7 +8,9 @@ import {
   type BoardSource,
   CATEGORIES,
   type Category,
+  leadingEntries,
   MARKETS,
+  MAX_ENTRIES,
   type Market,
   type MarketRow,
   rowsForCategory,
@@ -168,7 +170,8 @@ export class CryptoActivityWidgetState {
           timeoutMs: SOURCE_TIME_LIMIT_MS,
         });
         if (res.status !== 200) continue;
-        return _normalizeData(res.json(), api.source);
+        const data = api.source === 'binance' ? leadingEntries(res.text, MAX_ENTRIES) : res.json();
+        return _normalizeData(data, api.source);
       } catch {
         // A time-out, a transport error or an unreadable reply moves on to the next address.
       }

@@ -3,6 +3,7 @@ import { Simulator } from '../../../../simulator/src/simulator';
 import {
   _normalizeData,
   type Category,
+  leadingEntries,
   type MarketRow,
   rowsForCategory,
   splitBinanceSymbol,
@@ -177,5 +178,40 @@ describe('rowsForCategory', () => {
     expect(pairs('New', many)).toEqual(ten.map((r) => r.pair));
     expect(pairs('Low Volume', many)).toEqual(ten.map((r) => r.pair));
     expect(rowsForCategory(many, 'Hot')).toHaveLength(10);
+  });
+});
+
+describe('leadingEntries', () => {
+  it.each([
+    ['a long array: only the first n are built', '[1,2,3,4,5]', [1, 2, 3]],
+    [
+      'objects with brackets, commas and quotes in strings',
+      '[{"s":"a,]}\\"b"},{"t":[1,2]},{"u":{}},{"v":0}]',
+      [{ s: 'a,]}"b' }, { t: [1, 2] }, { u: {} }],
+    ],
+    ['fewer entries than n', ' [ {"a":1} , 2 ] ', [{ a: 1 }, 2]],
+    ['exactly n entries', '[1,2,3]', [1, 2, 3]],
+    ['an empty array', '[]', []],
+    ['an object reply, parsed whole', '{"code":-1,"msg":"x"}', { code: -1, msg: 'x' }],
+  ])('%s', (_w, text, want) => {
+    expect(leadingEntries(text, 3)).toEqual(want);
+  });
+
+  it.each([
+    ['a cut reply', '[{"a":1},{"b":2},{"c":3},{"d":'],
+    ['no JSON', '<html>'],
+    ['an empty body', ''],
+    ['a broken entry among the first n', '[1,x,3,4]'],
+  ])('%s fails as JSON.parse fails', (_w, text) => {
+    expect(() => leadingEntries(text, 3)).toThrow(SyntaxError);
+  });
+
+  it('gives the same rows as a whole parse of a realistic reply', async () => {
+    const sim = new Simulator({ seed: 'lead' });
+    const text = (await sim.handle('binance.ticker24hr', { query: {}, params: {}, body: undefined } as never))
+      .body as string;
+    expect(_normalizeData(leadingEntries(text, 100), 'binance')).toEqual(
+      _normalizeData(JSON.parse(text), 'binance'),
+    );
   });
 });

@@ -24,7 +24,7 @@ export type Category = (typeof CATEGORIES)[number];
 /** The three sources, in the order they are tried. */
 export type BoardSource = 'binance' | 'coingecko' | 'cryptocompare';
 
-const MAX_ENTRIES = 100;
+export const MAX_ENTRIES = 100;
 export const ROWS_SHOWN = 10;
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
@@ -60,6 +60,47 @@ export function splitBinanceSymbol(symbol: string): { base: string; quote: strin
   if (symbol.endsWith('BTC')) return { base: symbol.replaceAll('BTC', ''), quote: 'BTC' };
   if (symbol.length > 3) return { base: symbol.slice(0, -3), quote: symbol.slice(-3) };
   return { base: '', quote: 'USDT' };
+}
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const COMMA = 44;
+
+/**
+ * A JSON reply decoded as `JSON.parse` would, except that of a top-level array only the first `n` entries
+ * are built. Binance sends every ticker of the exchange (about 2,000, 1 MB) and the board uses 100;
+ * building the rest cost more main-thread time per tick than everything else together. A text that is no
+ * array, or holds fewer entries, is parsed whole. A text that does not end the way an array ends fails, as
+ * a cut reply fails `JSON.parse`.
+ */
+export function leadingEntries(text: string, n: number): unknown {
+  const start = text.search(/\S/);
+  if (start < 0 || text.charCodeAt(start) !== OPEN_BRACKET) return JSON.parse(text);
+  if (!/]\s*$/.test(text)) throw new SyntaxError('Unexpected end of JSON input');
+  let depth = 0;
+  let inString = false;
+  let done = 0;
+  for (let i = start; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === BACKSLASH) i++;
+      else if (c === QUOTE) inString = false;
+      continue;
+    }
+    if (c === QUOTE) inString = true;
+    else if (c === OPEN_BRACE || c === OPEN_BRACKET) depth++;
+    else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+      depth--;
+      if (depth === 0) break;
+    } else if (c === COMMA && depth === 1 && ++done === n) {
+      return JSON.parse(`${text.slice(start, i)}]`);
+    }
+  }
+  return JSON.parse(text);
 }
 
 /** Turns one source's decoded reply into market rows; throws on a reply that cannot be read. */
