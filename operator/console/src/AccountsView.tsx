@@ -1,7 +1,7 @@
 import { WALLET_COINS } from '@orvanta/protocol';
 import type { AccountReply, AccountsReply, ConsoleAccount } from '@orvanta/protocol/operatorBodies';
 import { useEffect, useState } from 'react';
-import { api, coins, errorText, money } from './api';
+import { api, coins, errorText, money, price } from './api';
 import { shown } from './shown';
 
 const STATES = ['verified', 'approved', 'unverified', 'Suspended'];
@@ -71,7 +71,7 @@ function Holdings({ detail, onSaved }: { detail: AccountReply; onSaved: () => vo
               <tr key={h.coin} data-coin={h.coin}>
                 <th scope="row">{h.marketName}</th>
                 <td>{coins(h.quantity)}</td>
-                <td>{money(h.price)}</td>
+                <td>{price(h.price)}</td>
                 <td>{h.price == null ? '—' : money(h.quantity * h.price)}</td>
                 <td>{money(h.dollars)}</td>
                 <td>
@@ -112,7 +112,7 @@ function Holdings({ detail, onSaved }: { detail: AccountReply; onSaved: () => vo
                 <li key={field}>
                   {isQuantity
                     ? `${coin.marketName} quantity ${coins(h.quantity)} → ${coins(value)}` +
-                      (h.price == null ? '' : ` (≈ ${money(value * h.price)} at ${money(h.price)})`)
+                      (h.price == null ? '' : ` (≈ ${money(value * h.price)} at ${price(h.price)})`)
                     : `${coin.marketName} dollar value ${money(h.dollars)} → ${money(value)}`}
                 </li>
               );

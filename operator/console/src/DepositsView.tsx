@@ -1,7 +1,7 @@
 import { WALLET_COINS, type WalletCoinKey } from '@orvanta/protocol';
 import type { DepositBody, DepositReply, Prices } from '@orvanta/protocol/operatorBodies';
 import { useState } from 'react';
-import { api, coins, errorText, money } from './api';
+import { api, coins, errorText, money, price } from './api';
 import { shown } from './shown';
 
 /** Records an incoming deposit: the quantity raised and the "From …" transaction, after a preview. */
@@ -16,7 +16,7 @@ export function DepositsView({ prices }: { prices: Prices }) {
   const [error, setError] = useState('');
   const [done, setDone] = useState<DepositReply | null>(null);
   const [busy, setBusy] = useState(false);
-  const price = prices[coin] ?? null;
+  const rate = prices[coin] ?? null;
 
   const edit =
     <T,>(setter: (v: T) => void) =>
@@ -34,7 +34,7 @@ export function DepositsView({ prices }: { prices: Prices }) {
       !from.trim() && 'the address it came from',
       !status.trim() && 'a status',
       usd !== undefined && !(Number.isFinite(usd) && usd >= 0) && 'a dollar amount of at least 0 (or none)',
-      usd === undefined && price === null && 'a dollar amount (no current price is known)',
+      usd === undefined && rate === null && 'a dollar amount (no current price is known)',
     ].filter(Boolean);
     if (problems.length) return setError(`Give ${problems.join(', ')}`);
     setError('');
@@ -62,7 +62,7 @@ export function DepositsView({ prices }: { prices: Prices }) {
       setBusy(false);
     }
   };
-  const worth = body ? (body.amount ?? (price === null ? null : body.quantity * price)) : null;
+  const worth = body ? (body.amount ?? (rate === null ? null : body.quantity * rate)) : null;
 
   return (
     <section className="card deposits" aria-label="Deposits">
@@ -113,7 +113,7 @@ export function DepositsView({ prices }: { prices: Prices }) {
           <input
             inputMode="decimal"
             value={amount}
-            placeholder={price === null ? 'no current price' : `at ${money(price)}`}
+            placeholder={rate === null ? 'no current price' : `at ${price(rate)}`}
             onChange={(e) => edit(setAmount)(e.target.value)}
           />
         </label>

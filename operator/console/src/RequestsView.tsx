@@ -1,6 +1,6 @@
 import type { QueueRequest, SettleReply } from '@orvanta/protocol/operatorBodies';
 import { useState } from 'react';
-import { api, coins, errorText, money, when } from './api';
+import { api, coins, errorText, money, price, when } from './api';
 import type { QueueModel } from './queueModel';
 import { shown } from './shown';
 import { VirtualList } from './VirtualList';
@@ -103,9 +103,9 @@ export function RequestsView({ model }: { model: QueueModel }) {
   const row = (i: number) => {
     const r = list[i]!;
     const user = model.user(r.uid);
-    const price = r.coin ? model.prices[r.coin] : null;
+    const rate = r.coin ? model.prices[r.coin] : null;
     const quantity = r.coin ? (user?.quantities[r.coin] ?? 0) : 0;
-    const worth = price == null ? (r.coin ? user?.dollars[r.coin] : null) : quantity * price;
+    const worth = rate == null ? (r.coin ? user?.dollars[r.coin] : null) : quantity * rate;
     const flagged = model.flagged(r);
     return (
       <>
@@ -126,7 +126,7 @@ export function RequestsView({ model }: { model: QueueModel }) {
           {r.coin ? `${coins(quantity)} ${r.coin.toUpperCase()}` : 'no such coin'}
           <small>
             {money(worth)}
-            {price != null && ` at ${money(price)}`}
+            {rate != null && ` at ${price(rate)}`}
           </small>
         </span>
         <span className="c-flag">{flagged && <mark className="flag">Over holding</mark>}</span>

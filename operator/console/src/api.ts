@@ -51,6 +51,15 @@ export const errorText = (err: unknown): string => (err instanceof Error ? err.m
 
 const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
 export const money = (n: number | null | undefined): string => (n == null ? '—' : usd.format(n));
+const smallPrice = new Intl.NumberFormat('en-US', {
+  style: 'currency',
+  currency: 'USD',
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 8,
+});
+/** A coin's price: cents, or up to 8 decimals below a dollar (a Shiba Inu costs a few millionths). */
+export const price = (n: number | null | undefined): string =>
+  n == null ? '—' : n < 1 ? smallPrice.format(n) : usd.format(n);
 /** Coin quantities: up to 8 decimals, grouped. */
 export const coins = (n: number): string =>
   n.toLocaleString('en-US', { maximumFractionDigits: 8, minimumFractionDigits: 0 });
