@@ -109,9 +109,7 @@ test('the Settings tab: the profile summary over five items, each opening its pa
   ] as const) {
     await settingsItem(page, item).click();
     await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
-    // Each from a fresh start: the remembered session opens the main screen again.
-    await page.reload();
-    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
     await expect(settingsItem(page, 'Wallet')).toBeVisible();
   }
 });
