@@ -218,7 +218,7 @@ test('receive says when no address is assigned and shows one assigned later; the
 }) => {
   const acc = await createAccount({ approved: 'verified' });
   await signedIn(page, acc);
-  await openCoin(page, 'doge', 'DOGECOIN');
+  await openCoin(page, 'dogeCoin', 'DOGECOIN');
   await page.getByRole('button', { name: 'Receive', exact: true }).click();
   await expect(page.getByText('No deposit address has been assigned yet')).toBeVisible();
 
