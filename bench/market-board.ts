@@ -1,0 +1,228 @@
+/**
+ * Market strips benchmark: the main-thread time of one activity-board tick with a Binance reply of
+ * realistic size at 4× CPU slowdown, and the bytes fetched per minute with the dashboard visible and with
+ * another tab visible. Run with `npm run bench:market [-- --seconds N --tickers N --ticks N]` after a build.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
+import { createAccount } from '../e2e/helpers';
+import { ROOT, startServer } from '../e2e/server-process';
+
+const HELP = `npm run bench:market [-- options]
+
+  --seconds N   length of each bytes-per-minute window (default 60)
+  --tickers N   entries in the Binance reply (default 2000, about 1 MB)
+  --ticks N     board ticks traced at 4x CPU slowdown (default 20)
+  --help        this text
+
+BENCH_TRACE=<file> also writes the Chromium trace of the traced ticks (open it in DevTools' Performance panel).
+
+Needs a build (npm run build, or ORVANTA_APP_DIST=<folder> for another one). Starts the real server with the
+simulated market on a free loopback port and a fresh data dir, signs in an approved account in Debian's
+Chromium at phone size, serves a Binance reply of the given size, and writes bench/results/market-board.json.`;
+
+const args = process.argv.slice(2);
+if (args.includes('--help')) {
+  console.log(HELP);
+  process.exit(0);
+}
+const num = (name: string, fallback: number): number => {
+  const i = args.indexOf(name);
+  const v = i >= 0 ? Number(args[i + 1]) : Number.NaN;
+  return Number.isFinite(v) && v > 0 ? v : fallback;
+};
+const SECONDS = num('--seconds', 60);
+const TICKERS = num('--tickers', 2000);
+const TICKS = num('--ticks', 20);
+const CPU_SLOWDOWN = 4;
+
+/** The simulator's tickers, repeated under new symbols up to `count` entries (the first ones unchanged). */
+async function bigBinanceReply(serverUrl: string, count: number): Promise<string> {
+  const real = (await (await fetch(`${serverUrl}/sim/binance/api/v3/ticker/24hr`)).json()) as {
+    symbol: string;
+  }[];
+  const out = [];
+  for (let i = 0; out.length < count; i++) {
+    const t = real[i % real.length]!;
+    const round = Math.floor(i / real.length);
+    out.push(round === 0 ? t : { ...t, symbol: `X${round}${t.symbol}` });
+  }
+  return JSON.stringify(out);
+}
+
+const STRIP_PATHS = [
+  '/ticker/24hr',
+  '/data/top/totalvolfull',
+  'order=volume_desc',
+  '/data/v2/news/',
+  '/cors-proxy/',
+];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { url?: string } };
+}
+
+const quantile = (xs: number[], q: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+};
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+/**
+ * Main-thread work per board tick: the renderer's top-level tasks from each Binance request to the next
+ * one (the whole 3-second period, so it includes whatever else ran then), and the part of it within the
+ * first second after the request (the tick's own parse, normalise and redraw).
+ */
+function tickTimes(events: TraceEvent[]): { period: number[]; own: number[] } {
+  const sends = events.filter(
+    (e) => e.name === 'ResourceSendRequest' && (e.args?.data?.url ?? '').includes('/ticker/24hr'),
+  );
+  if (sends.length < 2) throw new Error(`only ${sends.length} board requests in the trace`);
+  const { pid } = sends[0]!;
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === pid && e.args?.name === 'CrRendererMain',
+  );
+  const tasks = events.filter(
+    (e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === pid && (!main || e.tid === main.tid),
+  );
+  const busy = (from: number, to: number) =>
+    tasks.reduce((sum, t) => {
+      const start = Math.max(from, t.ts);
+      const end = Math.min(to, t.ts + (t.dur ?? 0));
+      return end > start ? sum + (end - start) : sum;
+    }, 0) / 1000;
+  const period: number[] = [];
+  const own: number[] = [];
+  for (let i = 0; i + 1 < sends.length; i++) {
+    const from = sends[i]!.ts;
+    period.push(busy(from, sends[i + 1]!.ts));
+    own.push(busy(from, from + 1_000_000));
+  }
+  return { period, own };
+}
+
+/** Bytes of every response and of the strips' responses during `seconds`, as per-minute figures. */
+async function bytesPerMinute(page: Page, seconds: number) {
+  let all = 0;
+  let strips = 0;
+  let stripRequests = 0;
+  let requests = 0;
+  const onResponse = async (res: import('@playwright/test').Response) => {
+    const body = await res.body().catch(() => Buffer.alloc(0));
+    all += body.length;
+    requests++;
+    if (STRIP_PATHS.some((p) => res.url().includes(p))) {
+      strips += body.length;
+      stripRequests++;
+    }
+  };
+  page.on('response', onResponse);
+  await page.waitForTimeout(seconds * 1000);
+  page.off('response', onResponse);
+  const perMin = (x: number) => (x * 60) / seconds;
+  return {
+    allBytes: perMin(all),
+    allRequests: perMin(requests),
+    stripBytes: perMin(strips),
+    stripRequests: perMin(stripRequests),
+  };
+}
+
+async function main() {
+  const server = await startServer();
+  process.env.ORVANTA_E2E_URL = server.url;
+  process.env.ORVANTA_E2E_OPERATOR_KEY = server.operatorKey;
+  const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_FLAGS });
+  try {
+    const reply = await bigBinanceReply(server.url, TICKERS);
+    const acc = await createAccount({ approved: 'verified' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+    });
+    const page = await context.newPage();
+    await page.route('**/sim/binance/api/v3/ticker/24hr', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: reply }),
+    );
+    await page.goto(`${server.url}/`);
+    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(acc.email);
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(acc.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    const rows = page.getByRole('region', { name: 'Market activity' }).getByRole('listitem');
+    await rows.first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(4_000);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.waitForTimeout(3_000);
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
+    });
+    await page.waitForTimeout((TICKS + 1) * 3_000 + 500);
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+    if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, JSON.stringify(trace));
+    const ticks = tickTimes(trace.traceEvents);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    const visible = await bytesPerMinute(page, SECONDS);
+    await page.getByRole('tab', { name: 'Transactions' }).click();
+    await page.waitForTimeout(1_000);
+    const hidden = await bytesPerMinute(page, SECONDS);
+
+    const figures = {
+      tickers: TICKERS,
+      replyBytes: Buffer.byteLength(reply),
+      cpuSlowdown: CPU_SLOWDOWN,
+      tickOwnMs: {
+        median: median(ticks.own),
+        p90: quantile(ticks.own, 0.9),
+        max: Math.max(...ticks.own),
+        runs: ticks.own.length,
+      },
+      tickPeriodMs: { median: median(ticks.period), max: Math.max(...ticks.period) },
+      dashboardVisible: visible,
+      otherTabVisible: hidden,
+      seconds: SECONDS,
+    };
+    const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+    console.log(`Binance reply: ${TICKERS} tickers, ${kb(figures.replyBytes)}; CPU ${CPU_SLOWDOWN}x slower`);
+    console.log(
+      `tick main-thread work (first second after the request): median ${figures.tickOwnMs.median.toFixed(1)} ms, p90 ${figures.tickOwnMs.p90.toFixed(1)} ms, max ${figures.tickOwnMs.max.toFixed(1)} ms over ${figures.tickOwnMs.runs} ticks`,
+    );
+    console.log(
+      `whole 3-s tick period, everything on the main thread: median ${figures.tickPeriodMs.median.toFixed(1)} ms, max ${figures.tickPeriodMs.max.toFixed(1)} ms`,
+    );
+    for (const [label, f] of [
+      ['dashboard visible', visible],
+      ['Transactions tab visible', hidden],
+    ] as const) {
+      console.log(
+        `${label}: strips ${kb(f.stripBytes)}/min in ${f.stripRequests.toFixed(1)} requests/min; all ${kb(f.allBytes)}/min in ${f.allRequests.toFixed(1)} requests/min`,
+      );
+    }
+    const dir = join(ROOT, 'bench/results');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'market-board.json'), `${JSON.stringify(figures, null, 2)}\n`);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await main();
