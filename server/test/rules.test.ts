@@ -187,7 +187,7 @@ const CASES: [string, Actor, Op, Outcome][] = [
       delete doc.btcBal;
       return doc;
     }),
-    'permission-denied',
+    'allowed',
   ],
   [
     'users: create own with an unknown field',

@@ -203,7 +203,9 @@ export function describePortContract(name: string, setup: ContractSetup): void {
           empty: {},
           emptyList: [],
         };
-        const bankId = await backend.store.add('banks', kinds);
+        // The rules let an account write only the fields its records have, with values of their kinds; an
+        // operator may store any value, which the owner then reads back as it was.
+        const bankId = await env.operator.add('banks', kinds);
         const bank = await backend.store.get({ collection: 'banks', id: bankId });
         expect(bank).toEqual({ id: bankId, exists: true, data: kinds });
         const when = bank.data?.when;

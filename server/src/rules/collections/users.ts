@@ -31,8 +31,12 @@ export const USER_CREATE_FIELDS: ReadonlySet<string> = new Set([
 const MONEY_FIELDS: ReadonlySet<string> = new Set([...DOLLAR_FIELDS, ...AMOUNT_FIELDS]);
 const TEXT_LIMITS: Record<string, number> = USER_TEXT_LIMITS;
 
-/** The value check of an owner-written field; fields without one are checked by the field lists alone. */
+/**
+ * The value check of an owner-written field; fields without one are checked by the field lists alone. A field
+ * a whole-document write leaves out has no value to check (readers take it as missing, as at sign-up).
+ */
 function valueOk(field: string, v: WireValue | undefined): boolean {
+  if (v === undefined) return true;
   if (MONEY_FIELDS.has(field)) return isMoney(v);
   const max = TEXT_LIMITS[field];
   return max === undefined || isTextUpTo(max)(v);
