@@ -1,9 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { eyeOutline, walletOutline } from 'ionicons/icons';
-import { type ReactNode, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { useQuery } from '../../platform/data/useQuery';
 import { useServices } from '../../platform/services';
+import { VirtualList } from '../../platform/ui/VirtualList';
 import { themeNotifier } from '../../theme/themeNotifier';
 import { errorText } from '../errorText';
 import { WithdrawalDialog } from './WithdrawalDialog';
@@ -82,38 +82,16 @@ function WithdrawalList({
   items: ListItem[];
   onDetails: (row: WithdrawalRow) => void;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => (items[i]?.kind === 'day' ? DAY_HEIGHT : ROW_HEIGHT),
-    getItemKey: (i) => {
-      const item = items[i];
-      if (!item) return i;
-      return item.kind === 'day' ? `day:${item.label}` : item.row.id;
-    },
-    overscan: 6,
-  });
   return (
-    <div ref={scroller} className="wd-scroll">
-      <ul className="wd-list" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((v) => {
-          const item = items[v.index];
-          if (!item) return null;
-          return (
-            <li
-              key={v.key}
-              data-index={v.index}
-              ref={virtualizer.measureElement}
-              className={item.kind === 'day' ? 'wd-item wd-day' : 'wd-item'}
-              style={{ transform: `translateY(${v.start}px)` }}
-            >
-              {item.kind === 'day' ? <h3>{item.label}</h3> : <Row row={item.row} onDetails={onDetails} />}
-            </li>
-          );
-        })}
-      </ul>
-    </div>
+    <VirtualList
+      items={items}
+      getKey={(item) => (item.kind === 'day' ? `day:${item.label}` : item.row.id)}
+      estimateSize={(item) => (item.kind === 'day' ? DAY_HEIGHT : ROW_HEIGHT)}
+      itemClassName={(item) => (item.kind === 'day' ? 'wd-item wd-day' : 'wd-item')}
+      render={(item) =>
+        item.kind === 'day' ? <h3>{item.label}</h3> : <Row row={item.row} onDetails={onDetails} />
+      }
+    />
   );
 }
 

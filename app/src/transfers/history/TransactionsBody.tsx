@@ -1,8 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowDown, arrowUp } from 'ionicons/icons';
-import { Fragment } from 'react';
+import { Fragment, useMemo } from 'react';
 import type { QueryState } from '../../platform/data/useQuery';
 import { doubleToString } from '../../platform/formats';
+import { VirtualList } from '../../platform/ui/VirtualList';
 import { type HistoryRecord, newestFirst } from '../../records';
 import { errorText } from '../errorText';
 import { formatDate, isSameDate } from './dayLabel';
@@ -15,6 +16,8 @@ export interface TransactionsBodyProps {
   format: (amount: number) => string;
   /** The clock for the day headers. */
   now?: () => Date;
+  /** The element the list scrolls in, with the list at its top: only the rows on screen are drawn then. */
+  scrollElement?: HTMLElement | null;
 }
 
 const NO_USER = 'No signed-in user';
@@ -26,7 +29,12 @@ const STATUS_CLASS: Record<string, string> = {
 };
 
 /** The latest list, newest first under day headers. */
-export function TransactionsBody({ state, format, now = () => new Date() }: TransactionsBodyProps) {
+export function TransactionsBody({
+  state,
+  format,
+  now = () => new Date(),
+  scrollElement,
+}: TransactionsBodyProps) {
   if (state.kind === 'none') return <div className="tx-center">{`Error: ${NO_USER}`}</div>;
   if (state.kind === 'waiting') {
     return (
@@ -37,7 +45,55 @@ export function TransactionsBody({ state, format, now = () => new Date() }: Tran
   }
   if (state.kind === 'error') return <div className="tx-center">{`Error: ${errorText(state.error)}`}</div>;
   if (state.items.length === 0) return <div className="tx-center">No transactions found</div>;
+  if (scrollElement) {
+    return (
+      <VirtualTransactionList records={state.items} format={format} now={now()} scroller={scrollElement} />
+    );
+  }
   return <TransactionList records={state.items} format={format} now={now()} />;
+}
+
+type Entry =
+  | { kind: 'day'; label: string; key: string }
+  | { kind: 'row'; record: HistoryRecord; key: string };
+
+function VirtualTransactionList({
+  records,
+  format,
+  now,
+  scroller,
+}: {
+  records: HistoryRecord[];
+  format: (n: number) => string;
+  now: Date;
+  scroller: HTMLElement;
+}) {
+  const entries = useMemo(() => {
+    const sorted = newestFirst(records);
+    const out: Entry[] = [];
+    sorted.forEach((r, i) => {
+      const day = r.timestamp.toDate();
+      const previous = sorted[i - 1];
+      if (!previous || !isSameDate(day, previous.timestamp.toDate())) {
+        out.push({ kind: 'day', label: formatDate(day, now), key: `day${i}` });
+      }
+      out.push({ kind: 'row', record: r, key: `row${i}` });
+    });
+    return out;
+  }, [records, now]);
+  return (
+    <VirtualList
+      items={entries}
+      scrollElement={() => scroller}
+      getKey={(e) => e.key}
+      estimateSize={(e) => (e.kind === 'day' ? 48 : 56)}
+      listClassName="tx-list tx-list--virtual"
+      itemClassName={(e) => (e.kind === 'day' ? 'tx-day' : 'tx-row')}
+      render={(e) =>
+        e.kind === 'day' ? <h3>{e.label}</h3> : <TransactionRowContent record={e.record} format={format} />
+      }
+    />
+  );
 }
 
 function TransactionList({
@@ -72,10 +128,24 @@ function TransactionList({
   );
 }
 
-function TransactionRow({ record: r, format }: { record: HistoryRecord; format: (n: number) => string }) {
-  const send = r.transactionType === 'Send';
+function TransactionRow({ record, format }: { record: HistoryRecord; format: (n: number) => string }) {
   return (
     <li className="tx-row">
+      <TransactionRowContent record={record} format={format} />
+    </li>
+  );
+}
+
+function TransactionRowContent({
+  record: r,
+  format,
+}: {
+  record: HistoryRecord;
+  format: (n: number) => string;
+}) {
+  const send = r.transactionType === 'Send';
+  return (
+    <>
       <span className="tx-arrow" aria-hidden="true">
         <IonIcon icon={send ? arrowDown : arrowUp} />
       </span>
@@ -92,6 +162,6 @@ function TransactionRow({ record: r, format }: { record: HistoryRecord; format: 
         </span>
         <span className="tx-usd">{format(r.amount)}</span>
       </span>
-    </li>
+    </>
   );
 }

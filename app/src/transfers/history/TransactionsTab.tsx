@@ -57,12 +57,26 @@ export const TransactionsTab = observer(function TransactionsTab({ active }: Tra
     });
   const shown = state.kind === 'waiting' && pullDone.current ? lastAnswer.current : state;
 
+  // Long histories draw only the rows on screen, in the scroller of the pull-to-refresh body.
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    const content = section.current?.querySelector('ion-content');
+    content?.getScrollElement?.().then(
+      (el) => live && setScroller(el),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
   return (
     <section ref={section} className="tx-tab" aria-label="Transactions">
       <AppBar title="Transactions" centerTitle />
       <PullToRefresh className="tx-tab-body" onRefresh={refresh}>
         <div className="tx-tab-scroll">
-          <TransactionsBody state={shown} format={formatUsd} />
+          <TransactionsBody state={shown} format={formatUsd} scrollElement={scroller} />
         </div>
       </PullToRefresh>
     </section>
