@@ -43,15 +43,13 @@ count_from_report() {
           const own = (t.assertionResults || []).filter((a) => a.status === "failed").length;
           if (t.status === "failed" && own === 0) {
             f += 1;
-            console.error("Failed without a failed test: " + t.name + (t.message ? ": " + t.message.split("
-")[0] : ""));
+            console.error("Failed without a failed test: " + t.name + (t.message ? ": " + t.message.split("\n")[0] : ""));
           }
         }
       } else {
         p = (r.stats?.expected || 0) + (r.stats?.flaky || 0);
         f = (r.stats?.unexpected || 0) + (r.errors?.length || 0);
-        for (const e of r.errors || []) console.error("Error outside a test: " + String(e.message || "").split("
-")[0]);
+        for (const e of r.errors || []) console.error("Error outside a test: " + String(e.message || "").split("\n")[0]);
       }
     } catch (e) {
       f = 1;
