@@ -1,6 +1,4 @@
-import { encodeData, type SessionReply, serverTimestamp } from '@orvanta/protocol';
 import type { Browser, Page } from '@playwright/test';
-import { withdrawalData } from '../app/src/records/withdrawal';
 import {
   adminClient,
   createAccount,
@@ -17,6 +15,7 @@ import type { Account } from './helpers';
 
 const PENDING = 'Account approval is in progress. Please wait 24 hours.';
 const GREEN = 'rgb(76, 175, 80)';
+const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
 const operatorKey = (): string => process.env.ORVANTA_E2E_OPERATOR_KEY ?? '';
 
 /** The console in a desktop window of its own, signed in with the operator key. */
@@ -50,38 +49,6 @@ async function openCoin(page: Page, coinKey: string, title: string): Promise<voi
 }
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-
-/** A withdrawal request as the withdraw form writes it, filed through the person's own session. */
-async function fileWithdrawal(acc: Account, amount: number, cryptoType: string): Promise<string> {
-  const post = async <T>(path: string, body: unknown, token?: string): Promise<T> => {
-    const res = await fetch(`${serverUrl()}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-    return (await res.json()) as T;
-  };
-  const { token } = await post<SessionReply>('/api/auth/signin', {
-    email: acc.email,
-    password: acc.password,
-  });
-  const data = withdrawalData({
-    bankAccountId: 'bank-1',
-    cryptoType,
-    amount,
-    status: 'Pending',
-    userId: acc.uid,
-    bankName: 'First Bank',
-    accountName: acc.fullName,
-    accountNumber: '12345678',
-    date: new Date().toISOString().replace('Z', ''),
-    timestamp: serverTimestamp(),
-  });
-  return (
-    await post<{ id: string }>('/api/store/add', { collection: 'withdrawals', data: encodeData(data) }, token)
-  ).id;
-}
 
 test('the operator finds a new account and approves it; the waiting log-in then passes', async ({
   page,
@@ -149,9 +116,17 @@ test("a send and a withdrawal reach the queue live, the one over the holding fla
 }) => {
   const acc = await createAccount({ approved: 'verified', fullName: 'Dorothy Vaughan' });
   await setUserFields(acc.email, { btc: 1 });
+  const admin = adminClient();
+  await admin.add('banks', {
+    bankName: 'First Bank',
+    accountNumber: '12345',
+    accountName: 'Dorothy',
+    userId: acc.uid,
+  });
   const op = await openConsole(browser);
   await expect(op.getByTestId('live-state')).toHaveText('live');
 
+  // A send of 0.1 BTC from the coin's page.
   await signedIn(page, acc);
   await openCoin(page, 'btc', 'BITCOIN');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
@@ -161,34 +136,64 @@ test("a send and a withdrawal reach the queue live, the one over the holding fla
   await expect(
     page.getByText('Your transaction has been submitted and is pending confirmation.'),
   ).toBeVisible();
-  const withdrawalId = await fileWithdrawal(acc, 10_000_000, 'Bitcoin');
-  const [sent] = await adminClient().query({
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+
+  // A withdrawal of the whole Bitcoin value from the withdraw form.
+  await expect
+    .poll(async () => (await admin.get({ collection: 'users', id: acc.uid })).data?.btcBal)
+    .toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Withdrawal' })).toBeVisible();
+  await page
+    .getByRole('combobox', { name: 'Select Bank Account', exact: true })
+    .selectOption({ label: '12345' });
+  await page
+    .getByRole('combobox', { name: 'Select Cryptocurrency', exact: true })
+    .selectOption({ label: 'Bitcoin' });
+  const available = ((await page.getByText(/^Available Balance: /).textContent()) ?? '').replace(
+    'Available Balance: ',
+    '',
+  );
+  await page.getByRole('textbox', { name: 'Enter Amount', exact: true }).fill(available);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Withdrawal submitted successfully!')).toBeVisible();
+
+  const [sent] = await admin.query({
     collection: 'transactions',
     where: [{ field: 'userId', value: acc.uid }],
   });
+  const [withdrawal] = await admin.query({
+    collection: 'withdrawals',
+    where: [{ field: 'userId', value: acc.uid }],
+  });
   const sendRow = op.locator(`[data-key="send/${sent?.id}"]`);
-  const withdrawalRow = op.locator(`[data-key="withdrawal/${withdrawalId}"]`);
-  // The queue is oldest first: scroll to the end, where the new ones are.
+  const withdrawalRow = op.locator(`[data-key="withdrawal/${withdrawal?.id}"]`);
+  // The queue is oldest first: the new ones are at its end.
   await op.locator('.vlist').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(sendRow).toContainText(acc.email);
   await expect(sendRow).toContainText('0.1 BTC');
-  await expect(sendRow).not.toContainText('Over holding');
   await expect(withdrawalRow).toContainText('First Bank');
-  await expect(withdrawalRow).toContainText('$10,000,000.00');
-  await expect(withdrawalRow).toContainText('Over holding');
+  await expect(withdrawalRow).toContainText(usd.format(Number(available)));
 
-  // The send: "Completed", seen at once on the open details page.
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
-  await expect(visible(page, 'Pending')).toBeVisible();
-  await sendRow.getByRole('button', { name: /^Settle/ }).click();
-  await op.getByRole('button', { name: 'Settle…' }).click();
-  await expect(op.getByText('Set the status of this send to “Completed”?')).toBeVisible();
-  await op.getByRole('button', { name: 'Confirm' }).click();
-  await expect(sendRow).toHaveCount(0);
-  await expect(visible(page, 'Completed')).toBeVisible();
+  // The operator lowers the quantity to 0.5 BTC: the withdrawal is now over the holding, the send is not.
+  await op.getByRole('button', { name: 'Accounts' }).click();
+  await op.getByLabel('Search by e-mail or name').fill(acc.email);
+  await op.getByRole('button', { name: 'Search' }).click();
+  await op.getByRole('button', { name: acc.email }).click();
+  await op.getByLabel('New quantity of Bitcoin').fill('0.5');
+  await op.getByRole('button', { name: 'Preview changes' }).click();
+  await expect(op.getByRole('region', { name: 'Preview' })).toContainText('Bitcoin quantity 1 → 0.5');
+  await op.getByRole('button', { name: 'Save' }).click();
+  await expect(op.getByText('Holdings saved')).toBeVisible();
+  await op.getByRole('button', { name: /^Requests/ }).click();
+  await op.locator('.vlist').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(withdrawalRow).toContainText('Over holding');
+  await expect(withdrawalRow).toContainText('0.5 BTC');
+  await expect(sendRow).not.toContainText('Over holding');
 
   // The withdrawal: an operator's own word, seen live on the Withdrawals tab.
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByRole('tab', { name: 'Withdrawals' }).click();
   const withdrawals = page.getByRole('tabpanel', { name: 'Withdrawals' });
@@ -196,9 +201,20 @@ test("a send and a withdrawal reach the queue live, the one over the holding fla
   await withdrawalRow.getByRole('button', { name: /^Settle/ }).click();
   await op.getByLabel('Other status').fill('Under review');
   await op.getByRole('button', { name: 'Settle…' }).click();
+  await expect(op.getByText('Set the status of this withdrawal to “Under review”?')).toBeVisible();
   await op.getByRole('button', { name: 'Confirm' }).click();
   await expect(withdrawalRow).toHaveCount(0);
   await expect(withdrawals.getByText('Under review', { exact: true })).toBeVisible();
+
+  // The send: "Completed", seen at once on the open details page.
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+  await openCoin(page, 'btc', 'BITCOIN');
+  await expect(visible(page, 'Pending')).toBeVisible();
+  await sendRow.getByRole('button', { name: /^Settle/ }).click();
+  await op.getByRole('button', { name: 'Settle…' }).click();
+  await op.getByRole('button', { name: 'Confirm' }).click();
+  await expect(sendRow).toHaveCount(0);
+  await expect(visible(page, 'Completed')).toBeVisible();
 });
 
 test('a wrong key is refused; a change without the session cookie or from another origin changes nothing', async ({
