@@ -190,12 +190,15 @@ describe('named operator keys', () => {
     ]);
     expect(audit(s)).toContainEqual(expect.objectContaining({ operator: 'grace', action: 'users.list' }));
 
-    // It survives a restart; revoking ends it.
+    // It survives a restart; revoking ends it, and its console sessions with it.
     await s.restart();
     expect((await adminWith(s, key, '/users')).status).toBe(200);
+    const c = consoleClient(s);
+    expect((await c.call<{ operator: string }>('POST', '/session', { key })).body.operator).toBe('grace');
     expect((await s.admin('/keys/revoke', { name: 'default' })).status).toBe(400);
     expect((await s.admin('/keys/revoke', { name: 'grace' })).status).toBe(200);
     expect((await adminWith(s, key, '/users')).status).toBe(401);
+    expect((await c.call('GET', '/queue')).status).toBe(401);
     expect((await s.admin('/users')).status).toBe(200);
   });
 });
