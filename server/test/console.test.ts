@@ -449,7 +449,7 @@ describe('operator console', () => {
       ['address.set', true],
       ['address.set', true],
       ['address.set', true],
-      ['users.holdings', true],
+      ['users.read', true],
     ]);
     expect(log.body.entries.every((e) => e.operator === 'default' || e.operator === null)).toBe(true);
   });

@@ -225,13 +225,21 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
       api.get<{ Querystring: { q?: string; limit?: string } }>(
         '/accounts',
         { schema: consoleSchemas.accounts },
-        async (req) =>
-          o.actions.searchAccounts(req.query.q ?? '', Math.min(500, Number(req.query.limit ?? 100) || 100)),
+        async (req) => {
+          o.actions.log(who(req), { action: 'users.search', ok: true, target: req.query.q || undefined });
+          return o.actions.searchAccounts(
+            req.query.q ?? '',
+            Math.min(500, Number(req.query.limit ?? 100) || 100),
+          );
+        },
       );
       api.get<{ Params: { uid: string } }>(
         '/accounts/:uid',
         { schema: { params: { type: 'object', properties: { uid: ID } }, ...consoleSchemas.account } },
-        (req) => o.actions.account(req.params.uid),
+        (req) => {
+          o.actions.log(who(req), { action: 'users.read', ok: true, target: `users/${req.params.uid}` });
+          return o.actions.account(req.params.uid);
+        },
       );
       api.post<{ Params: { uid: string }; Body: { state: string } }>(
         '/accounts/:uid/approval',
@@ -250,7 +258,10 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         },
       );
 
-      api.get('/queue', { schema: consoleSchemas.queue }, () => o.actions.queue());
+      api.get('/queue', { schema: consoleSchemas.queue }, (req) => {
+        o.actions.log(who(req), { action: 'requests.list', ok: true });
+        return o.actions.queue();
+      });
       api.post<{ Params: { kind: RequestKind; id: string }; Body: { status: string } }>(
         '/requests/:kind/:id/settle',
         {
