@@ -16,7 +16,7 @@ step_lines=()
 
 step_result() {
   step_lines+=("$(printf '%-32s %s' "$1" "$2")")
-  if [ "$2" != ok ]; then failed_steps+=("$1"); fi
+  case $2 in ok*) ;; *) failed_steps+=("$1") ;; esac
 }
 
 run_check() {
