@@ -71,7 +71,15 @@ export const BuyDialogMobile = observer(function BuyDialogMobile(props: {
   return (
     <div className="demo-dialog-layer">
       <div className="demo-dialog-backdrop" aria-hidden="true" />
-      <div className="demo-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div
+        className="demo-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') onClose();
+        }}
+      >
         <h2 id={titleId} className="demo-dialog__title">
           Buy {asset.name}
         </h2>

@@ -109,6 +109,9 @@ function CloseDialog(props: { question: CloseQuestion; onCancel: () => void; onC
         aria-modal="true"
         aria-labelledby={titleId}
         aria-describedby={textId}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') props.onCancel();
+        }}
       >
         <h2 id={titleId} className="demo-dialog__title">
           {props.question.title}

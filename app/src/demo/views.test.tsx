@@ -181,6 +181,9 @@ describe('the buy dialog', () => {
     expect(h.services.navigation.top?.element.props).toEqual({ symbol: 'BINANCE:BTCUSDT' });
     fireEvent.click(within(d).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Buy Bitcoin' }));
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Buy Bitcoin' }), { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
     h.engine.onClose();
   });
 });
