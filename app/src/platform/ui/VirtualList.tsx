@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useMemo, useRef } from 'react';
 import './virtualList.css';
 
 export interface VirtualListProps<T> {
@@ -28,11 +28,25 @@ const OVERSCAN = 10;
 export function VirtualList<T>(props: VirtualListProps<T>) {
   const own = useRef<HTMLDivElement>(null);
   const { items, scrollElement } = props;
+  const latest = useRef(props);
+  latest.current = props;
+  const keys = useStableKeys(items, props.getKey);
+  // New functions make the virtualizer lay out every item again: only when the keys have changed.
+  const sizes = useMemo(
+    () => ({
+      estimateSize: (i: number) => {
+        const item = latest.current.items[i];
+        return item === undefined ? 0 : latest.current.estimateSize(item);
+      },
+      getItemKey: (i: number) => keys[i] ?? i,
+    }),
+    [keys],
+  );
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: scrollElement ?? (() => own.current),
-    estimateSize: (i) => (items[i] === undefined ? 0 : props.estimateSize(items[i] as T)),
-    getItemKey: (i) => (items[i] === undefined ? i : props.getKey(items[i] as T)),
+    estimateSize: sizes.estimateSize,
+    getItemKey: sizes.getItemKey,
     overscan: OVERSCAN,
   });
   const list = (
@@ -67,4 +81,19 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       {list}
     </div>
   );
+}
+
+/**
+ * The items' keys, as the same array while they are unchanged: a live list that only changed a row's
+ * content (a status) keeps its layout instead of measuring thousands of items again.
+ */
+function useStableKeys<T>(items: readonly T[], getKey: (item: T) => string): readonly string[] {
+  const last = useRef<readonly string[]>([]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: worked out per result, not per scroll frame
+  return useMemo(() => {
+    const next = items.map(getKey);
+    const old = last.current;
+    if (next.length !== old.length || next.some((k, i) => k !== old[i])) last.current = next;
+    return last.current;
+  }, [items]);
 }
