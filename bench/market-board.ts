@@ -38,18 +38,25 @@ const TICKERS = num('--tickers', 2000);
 const TICKS = num('--ticks', 20);
 const CPU_SLOWDOWN = 4;
 
-/** The simulator's tickers, repeated under new symbols up to `count` entries (the first ones unchanged). */
-async function bigBinanceReply(serverUrl: string, count: number): Promise<string> {
+/**
+ * The simulator's tickers, repeated under new symbols up to `count` entries (the first ones unchanged), in
+ * `variants` versions whose prices differ, so that every tick changes the rows as a live market does.
+ */
+async function bigBinanceReplies(serverUrl: string, count: number, variants: number): Promise<string[]> {
   const real = (await (await fetch(`${serverUrl}/sim/binance/api/v3/ticker/24hr`)).json()) as {
     symbol: string;
+    lastPrice: string;
   }[];
-  const out = [];
-  for (let i = 0; out.length < count; i++) {
-    const t = real[i % real.length]!;
-    const round = Math.floor(i / real.length);
-    out.push(round === 0 ? t : { ...t, symbol: `X${round}${t.symbol}` });
-  }
-  return JSON.stringify(out);
+  return Array.from({ length: variants }, (_, v) => {
+    const out = [];
+    for (let i = 0; out.length < count; i++) {
+      const t = real[i % real.length]!;
+      const round = Math.floor(i / real.length);
+      const lastPrice = (Number(t.lastPrice) * (1 + v / 1000)).toFixed(8);
+      out.push({ ...t, symbol: round === 0 ? t.symbol : `X${round}${t.symbol}`, lastPrice });
+    }
+    return JSON.stringify(out);
+  });
 }
 
 const STRIP_PATHS = [
@@ -82,9 +89,10 @@ const median = (xs: number[]): number => {
 };
 
 /**
- * Main-thread work per board tick: the renderer's top-level tasks from each Binance request to the next
- * one (the whole 3-second period, so it includes whatever else ran then), and the part of it within the
- * first second after the request (the tick's own parse, normalise and redraw).
+ * Main-thread work per board tick: the renderer's top-level tasks from each Binance request until the frame
+ * that shows the changed rows is committed (the tick's own reading, parsing, normalising and redraw; the
+ * first second after the request when no change was seen), and from each request to the next one (the
+ * whole 3-second period, with whatever else ran then).
  */
 function tickTimes(events: TraceEvent[]): { period: number[]; own: number[] } {
   const sends = events.filter(
@@ -104,12 +112,19 @@ function tickTimes(events: TraceEvent[]): { period: number[]; own: number[] } {
       const end = Math.min(to, t.ts + (t.dur ?? 0));
       return end > start ? sum + (end - start) : sum;
     }, 0) / 1000;
+  const marks = events.filter((e) => e.name === 'board-rows').map((e) => e.ts);
+  const commits = events
+    .filter((e) => e.name === 'Commit' && e.pid === pid && (!main || e.tid === main.tid))
+    .map((e) => e.ts + (e.dur ?? 0));
   const period: number[] = [];
   const own: number[] = [];
   for (let i = 0; i + 1 < sends.length; i++) {
     const from = sends[i]!.ts;
-    period.push(busy(from, sends[i + 1]!.ts));
-    own.push(busy(from, from + 1_000_000));
+    const next = sends[i + 1]!.ts;
+    period.push(busy(from, next));
+    const mark = marks.find((m) => m > from && m < next);
+    const shown = mark === undefined ? undefined : commits.find((c) => c > mark);
+    own.push(busy(from, shown ?? from + 1_000_000));
   }
   return { period, own };
 }
@@ -147,7 +162,9 @@ async function main() {
   process.env.ORVANTA_E2E_OPERATOR_KEY = server.operatorKey;
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_FLAGS });
   try {
-    const reply = await bigBinanceReply(server.url, TICKERS);
+    const replies = await bigBinanceReplies(server.url, TICKERS, 3);
+    const reply = replies[0]!;
+    let served = 0;
     const acc = await createAccount({ approved: 'verified' });
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -158,7 +175,11 @@ async function main() {
     });
     const page = await context.newPage();
     await page.route('**/sim/binance/api/v3/ticker/24hr', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: reply }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: replies[served++ % replies.length],
+      }),
     );
     await page.goto(`${server.url}/`);
     await page.getByRole('textbox', { name: 'Email', exact: true }).fill(acc.email);
@@ -168,11 +189,26 @@ async function main() {
     await rows.first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(4_000);
 
+    // Marks the moment the board's rows change, so a tick ends with the frame that shows them.
+    await page.evaluate(() => {
+      const list = document.querySelector('.market-board__rows');
+      if (list)
+        new MutationObserver(() => performance.mark('board-rows')).observe(list, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+        });
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.waitForTimeout(3_000);
     await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'toplevel',
+        'blink.user_timing',
+      ],
     });
     await page.waitForTimeout((TICKS + 1) * 3_000 + 500);
     const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
@@ -203,7 +239,7 @@ async function main() {
     const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
     console.log(`Binance reply: ${TICKERS} tickers, ${kb(figures.replyBytes)}; CPU ${CPU_SLOWDOWN}x slower`);
     console.log(
-      `tick main-thread work (first second after the request): median ${figures.tickOwnMs.median.toFixed(1)} ms, p90 ${figures.tickOwnMs.p90.toFixed(1)} ms, max ${figures.tickOwnMs.max.toFixed(1)} ms over ${figures.tickOwnMs.runs} ticks`,
+      `tick main-thread work (request to the frame showing the new rows): median ${figures.tickOwnMs.median.toFixed(1)} ms, p90 ${figures.tickOwnMs.p90.toFixed(1)} ms, max ${figures.tickOwnMs.max.toFixed(1)} ms over ${figures.tickOwnMs.runs} ticks`,
     );
     console.log(
       `whole 3-s tick period, everything on the main thread: median ${figures.tickPeriodMs.median.toFixed(1)} ms, max ${figures.tickPeriodMs.max.toFixed(1)} ms`,

@@ -70,6 +70,14 @@ const OPEN_BRACKET = 91;
 const CLOSE_BRACKET = 93;
 const COMMA = 44;
 
+const isSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
+
+function endsAsArray(text: string): boolean {
+  let i = text.length - 1;
+  while (i >= 0 && isSpace(text.charCodeAt(i))) i--;
+  return i >= 0 && text.charCodeAt(i) === CLOSE_BRACKET;
+}
+
 /**
  * A JSON reply decoded as `JSON.parse` would, except that of a top-level array only the first `n` entries
  * are built. Binance sends every ticker of the exchange (about 2,000, 1 MB) and the board uses 100;
@@ -80,7 +88,7 @@ const COMMA = 44;
 export function leadingEntries(text: string, n: number): unknown {
   const start = text.search(/\S/);
   if (start < 0 || text.charCodeAt(start) !== OPEN_BRACKET) return JSON.parse(text);
-  if (!/]\s*$/.test(text)) throw new SyntaxError('Unexpected end of JSON input');
+  if (!endsAsArray(text)) throw new SyntaxError('Unexpected end of JSON input');
   let depth = 0;
   let inString = false;
   let done = 0;
