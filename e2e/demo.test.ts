@@ -115,6 +115,12 @@ test('the amount field: formatting, the balance limit, an empty amount, and the 
   const mini = page.frameLocator('iframe.demo-mini-chart').locator('#chart');
   await expect(mini).toHaveAttribute('data-symbol', 'BINANCE:BTCUSDT');
   await expect(mini).toHaveAttribute('data-theme', 'light');
+  // Its script ran inside the sandbox and drew the candles.
+  const drawn = () =>
+    page
+      .frame({ url: /widgetembed\/\?.*hidetoptoolbar=1/ })
+      ?.evaluate(() => (window as { __simChart?: { candles: number } }).__simChart?.candles ?? 0);
+  await expect.poll(drawn).toBeGreaterThan(0);
 
   await amountField(page).pressSequentially('1000000');
   await expect(amountField(page)).toHaveValue('1,000,000.00');

@@ -1,0 +1,310 @@
+/**
+ * Demo trading page, one price refresh: the main-thread time of a refresh (its 59 replies, storing the
+ * prices, redrawing) at 4× CPU slowdown, and which asset rows the refresh redrew. Runs the real server
+ * (simulated market) and the built app in Debian's Chromium at phone size; prices are pinned through the
+ * simulator's control API, so each scenario moves exactly the rows it names.
+ *
+ *   npm run build && npm run bench:demo -- --refreshes 5
+ */
+import { chromium, type Page } from '@playwright/test';
+import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
+import { createAccount } from '../e2e/helpers';
+import { type RunningServer, startServer } from '../e2e/server-process';
+import { helpOnRequest } from './help';
+
+helpOnRequest(`
+npm run bench:demo -- [--refreshes N] [--cpu X]
+
+Needs a build (npm run build; ORVANTA_APP_DIST=<folder> measures another one). Starts the real server with
+the simulated market, signs in, opens the demo trading page and pins all 56 demo prices. For each scenario
+(no price moves, 1 moves, 5 move, all 27 crypto prices move) it measures N refreshes (default 5) at X× CPU
+slowdown (default 4): the longest main-thread task while the refresh runs (from a trace), the number of
+tasks over 16 ms, the main thread's total task time from the refresh's first request to its last reply
+plus 300 ms, and how many asset rows had their text changed. Prints medians, once as the app runs and once
+with the CSS animations of the pages under the demo page paused (they stay mounted and cost every frame).
+`);
+
+const arg = (name: string, fallback: number) => {
+  const i = process.argv.indexOf(`--${name}`);
+  const v = i > 0 ? Number(process.argv[i + 1]) : fallback;
+  return Number.isFinite(v) && v > 0 ? v : fallback;
+};
+const REFRESHES = arg('refreshes', 5);
+const CPU = arg('cpu', 4);
+
+const CRYPTO = [
+  'bitcoin',
+  'ethereum',
+  'solana',
+  'dogecoin',
+  'tether',
+  'cardano',
+  'polkadot',
+  'litecoin',
+  'ripple',
+  'chainlink',
+  'avalanche-2',
+  'matic-network',
+  'stellar',
+  'vechain',
+  'algorand',
+  'terra-luna',
+  'uniswap',
+  'cosmos',
+  'bitcoin-cash',
+  'shiba-inu',
+  'terrausd',
+  'ftx-token',
+  'eos',
+  'monero',
+  'tezos',
+  'iota',
+  'neo',
+];
+const STOCKS = [
+  'AAPL',
+  'AMZN',
+  'MSFT',
+  'TSLA',
+  'NVDA',
+  'GOOGL',
+  'META',
+  'NFLX',
+  'JPM',
+  'V',
+  'JNJ',
+  'WMT',
+  'PG',
+  'DIS',
+  'MA',
+  'HD',
+  'PYPL',
+  'INTC',
+  'ADBE',
+  'CSCO',
+  'MCD',
+  'PFE',
+  'PEP',
+  'NKE',
+  'MRK',
+  'ABBV',
+  'T',
+  'CVX',
+  'ORCL',
+];
+
+async function pin(server: RunningServer, asset: string, usd: number): Promise<void> {
+  const res = await fetch(`${server.url}/sim/_control`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ pinPrice: { asset, usd } }),
+  });
+  if (!res.ok) throw new Error(`pin ${asset}: ${res.status}`);
+}
+
+interface Run {
+  /** Main-thread task time from the first request to the last reply + 300 ms. */
+  ms: number;
+  rows: number;
+  longestTaskMs: number;
+  tasksOver16: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { functionName?: string; url?: string; type?: string } };
+}
+
+/** The page's main-thread tasks in a trace, longest first, each with what took most of it. */
+function mainThreadTasks(trace: Buffer): { ms: number; what: string }[] {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return [];
+  const onMain = traceEvents.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  const tasks = onMain.filter((e) => e.name === 'RunTask').sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
+  return tasks.map((t) => {
+    const inside = onMain
+      .filter((e) => e !== t && e.name !== 'RunTask' && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0))
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 3)
+      .map((e) => {
+        const d = e.args?.data;
+        const detail = d?.functionName || d?.type || d?.url?.split('/').pop() || '';
+        return `${e.name}${detail ? `(${detail})` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`;
+      });
+    return { ms: (t.dur ?? 0) / 1000, what: inside.join(', ') };
+  });
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)]! : Number.NaN;
+};
+
+/** Counts asset rows whose text changes; read and reset per refresh. */
+async function watchRows(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const changed = new Set<string>();
+    const w = window as unknown as { __changedRows: () => number };
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const row = (r.target instanceof Element ? r.target : r.target.parentElement)?.closest(
+          '[data-asset]',
+        );
+        const key = row?.getAttribute('data-asset');
+        if (key) changed.add(key);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    w.__changedRows = () => {
+      const n = changed.size;
+      changed.clear();
+      return n;
+    };
+  });
+}
+
+async function main(): Promise<void> {
+  const server = await startServer();
+  process.env.ORVANTA_E2E_URL = server.url;
+  process.env.ORVANTA_E2E_OPERATOR_KEY = server.operatorKey;
+  const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_FLAGS });
+  try {
+    let base = 1000;
+    const prices = new Map<string, number>();
+    const setAll = async () => {
+      for (const [i, a] of [...CRYPTO, ...STOCKS].entries()) {
+        prices.set(a, base + i);
+        await pin(server, a, base + i);
+      }
+    };
+    await setAll();
+    const acc = await createAccount({ approved: 'verified' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(acc.email);
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(acc.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('button', { name: 'Demo Trade', exact: true }).click({ timeout: 30_000 });
+    await page.locator('[data-asset="neo"]').filter({ hasText: '$' }).waitFor({ timeout: 30_000 });
+    const rowsShown = await page.locator('[data-asset]').filter({ visible: true }).count();
+    await watchRows(page);
+    // CSS animations running in the pages under this one (they stay mounted) cost every frame.
+    const covered = await page.evaluate(() => {
+      const names = document
+        .getAnimations()
+        .filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest('.nav-page--covered'))
+        .map((a) => (a as CSSAnimation).animationName);
+      return [...new Set(names)].map((n) => `${n} ×${names.filter((m) => m === n).length}`);
+    });
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    const taskSeconds = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    };
+
+    // One refresh: from its crypto request to its 29th scanner reply, plus time to draw. The trace gives the
+    // renderer main thread's tasks in that time: the longest is what a refresh costs one frame.
+    const nextRefresh = async (): Promise<Run> => {
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
+      });
+      await page.waitForRequest((r) => r.url().includes('/api/v3/simple/price'), { timeout: 20_000 });
+      const before = await taskSeconds();
+      await page.evaluate(() => (window as unknown as { __changedRows: () => number }).__changedRows());
+      let scans = 0;
+      await page.waitForResponse((r) => r.url().includes('/america/scan') && ++scans === STOCKS.length, {
+        timeout: 30_000,
+      });
+      await page.waitForTimeout(300);
+      const ms = ((await taskSeconds()) - before) * 1000;
+      const rows = await page.evaluate(() =>
+        (window as unknown as { __changedRows: () => number }).__changedRows(),
+      );
+      const tasks = mainThreadTasks(await browser.stopTracing());
+      if (process.env.BENCH_TASKS) console.log(tasks.slice(0, 3));
+      return {
+        ms,
+        rows,
+        longestTaskMs: tasks[0]?.ms ?? 0,
+        tasksOver16: tasks.filter((t) => t.ms > 16).length,
+      };
+    };
+
+    const scenarios: { name: string; move: (round: number) => Promise<void> }[] = [
+      { name: 'no price moves', move: async () => {} },
+      { name: '1 crypto price moves', move: (r) => pin(server, 'bitcoin', 50_000 + r) },
+      {
+        name: '5 crypto prices move',
+        move: async (r) => {
+          for (const a of CRYPTO.slice(0, 5)) await pin(server, a, (prices.get(a) ?? 1) + r + 1);
+        },
+      },
+      {
+        name: 'all 27 crypto prices move',
+        move: async () => {
+          base += 100;
+          for (const [i, a] of CRYPTO.entries()) await pin(server, a, base + i);
+        },
+      },
+    ];
+    const passes: Record<string, typeof results> = {};
+    let results: Record<
+      string,
+      { longestTaskMs: number; tasksOver16ms: number; mainThreadMs: number; rowsRedrawn: number }
+    > = {};
+    for (const pass of ['as the app runs', "covered pages' animations paused"]) {
+      if (pass !== 'as the app runs') {
+        await page.evaluate(() => {
+          for (const a of document.getAnimations()) {
+            if ((a.effect as KeyframeEffect | null)?.target?.closest('.nav-page--covered')) a.pause();
+          }
+        });
+      }
+      results = {};
+      console.log(`-- ${pass}`);
+      for (const s of scenarios) {
+        const runs: Run[] = [];
+        // A refresh in between lets the previous scenario's last moves settle.
+        await nextRefresh();
+        for (let r = 0; r < REFRESHES; r++) {
+          await s.move(r);
+          runs.push(await nextRefresh());
+        }
+        results[s.name] = {
+          longestTaskMs: +median(runs.map((x) => x.longestTaskMs)).toFixed(1),
+          tasksOver16ms: median(runs.map((x) => x.tasksOver16)),
+          mainThreadMs: +median(runs.map((x) => x.ms)).toFixed(1),
+          rowsRedrawn: median(runs.map((x) => x.rows)),
+        };
+        console.log(`${s.name}: ${JSON.stringify(results[s.name])}`);
+      }
+      passes[pass] = results;
+    }
+    console.log(
+      JSON.stringify({ cpuSlowdown: CPU, rowsShown, covered, refreshes: REFRESHES, passes }, null, 2),
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});
