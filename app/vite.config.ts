@@ -46,6 +46,13 @@ function ionicPureAnnotations(): Plugin {
 }
 
 /**
+ * The main screen's own code and the shared pieces its first view needs, as one file: a browser keeps about
+ * six connections per server, so twenty small files cost several round trips more than one larger one.
+ */
+const mainScreenModules =
+  /app[\\/]src[\\/](accounts[\\/]Main|platform[\\/](DisplayNameController|ui[\\/](AppBar|PullToRefresh)|navigation[\\/]useBackClose|data[\\/]))|node_modules[\\/](@ionic[\\/]react|ionicons[\\/]icons|@stencil)[\\/]/;
+
+/**
  * Writes `.br` and `.gz` next to every text file of the build, so the server can send them compressed
  * without compressing on each request (@fastify/static's `preCompressed`).
  */
@@ -96,6 +103,15 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.test(id),
+      },
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the first screen loads stays where it is (the entry).
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            { name: 'main-screen', test: mainScreenModules, priority: 1 },
+          ],
+        },
       },
     },
   },

@@ -47,6 +47,8 @@ interface Figures {
   tbtMs: number;
   ttiMs: number;
   usableMs: number;
+  /** "usable" with the CPU slowed alone: files local, as in the packaged app. */
+  usableLocalMs: number;
   jsGzipBytes: number;
   jsTransferBytes: number;
   jsFiles: { url: string; gzip: number }[];
@@ -163,15 +165,24 @@ const dashboardReady = (name: string) => `(() => {
 
 // ---- measurements ----
 
-/** Time from navigation start until `ready` holds, in a throttled Playwright page. */
-async function measureUsable(browser: Browser, target: Target, state: string | null): Promise<number> {
-  const context: BrowserContext = await browser.newContext({
+/** A phone-sized context; `state` is a remembered session (storage and cookies). */
+const phoneContext = (browser: Browser, state: string | null): Promise<BrowserContext> =>
+  browser.newContext({
     viewport: { width: 412, height: 823 },
     deviceScaleFactor: 1.75,
     isMobile: true,
     hasTouch: true,
     ...(state ? { storageState: JSON.parse(state) } : {}),
   });
+
+/** Time from navigation start until `ready` holds, in a throttled Playwright page (`network`: also slow 4G). */
+async function measureUsable(
+  browser: Browser,
+  target: Target,
+  state: string | null,
+  network = true,
+): Promise<number> {
+  const context = await phoneContext(browser, state);
   const page = await context.newPage();
   await page.addInitScript(`(() => {
     const tick = () => {
@@ -182,12 +193,14 @@ async function measureUsable(browser: Browser, target: Target, state: string | n
   })()`);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: THROTTLE.latencyMs,
-    downloadThroughput: (THROTTLE.downloadKbps * 1024) / 8,
-    uploadThroughput: (THROTTLE.uploadKbps * 1024) / 8,
-  });
+  if (network) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: THROTTLE.latencyMs,
+      downloadThroughput: (THROTTLE.downloadKbps * 1024) / 8,
+      uploadThroughput: (THROTTLE.uploadKbps * 1024) / 8,
+    });
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu });
   await page.goto(target.url, { waitUntil: 'commit' });
   await page.waitForFunction(
@@ -203,13 +216,75 @@ async function measureUsable(browser: Browser, target: Target, state: string | n
   return at;
 }
 
+/**
+ * The slowest tap on each page (log-in, dashboard, assets) at 4× CPU, files local: Event Timing's duration
+ * of an interaction (input to the next paint, as INP takes it), in ms.
+ */
+async function measureInteractions(
+  browser: Browser,
+  url: string,
+  state: string,
+  account: Account,
+): Promise<Record<'login' | 'dashboard' | 'assets', number>> {
+  const worst = async (
+    context: BrowserContext,
+    steps: (page: import('@playwright/test').Page) => Promise<void>,
+  ) => {
+    const page = await context.newPage();
+    await page.addInitScript(`(() => {
+      window.__worst = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.interactionId) window.__worst = Math.max(window.__worst, e.duration);
+      }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+    })()`);
+    await page.goto(url);
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu });
+    await steps(page);
+    await page.waitForTimeout(300);
+    const ms = await page.evaluate(() => (window as unknown as { __worst: number }).__worst);
+    await page.close();
+    return ms;
+  };
+  const fresh = await phoneContext(browser, null);
+  const login = await worst(fresh, async (page) => {
+    const email = page.getByRole('textbox', { name: 'Email', exact: true });
+    await email.tap();
+    await page.keyboard.type('a');
+    await page.getByRole('textbox', { name: 'Password', exact: true }).tap();
+    await page.keyboard.type('b');
+    // Not an address: the form answers with its messages, no request.
+    await page.getByRole('button', { name: 'Login', exact: true }).tap();
+    await page.getByText('Forgot Password?').tap();
+  });
+  await fresh.close();
+  const remembered = await phoneContext(browser, state);
+  const dashboard = await worst(remembered, async (page) => {
+    await page.getByText(account.fullName).first().waitFor();
+    for (const tab of ['Transactions', 'Withdrawals', 'Settings', 'Dashboard'])
+      await page.getByRole('tab', { name: tab }).tap();
+  });
+  const assets = await worst(remembered, async (page) => {
+    await page.getByText(account.fullName).first().waitFor();
+    await page.getByRole('button', { name: 'Assets' }).tap();
+    const back = page.getByRole('button', { name: 'Back' });
+    await back.waitFor();
+    await page.waitForTimeout(500);
+    await back.tap();
+  });
+  await remembered.close();
+  return { login, dashboard, assets };
+}
+
 interface NetworkItem {
   url: string;
   resourceType?: string;
   transferSize?: number;
 }
 
-async function runLighthouse(port: number, target: Target): Promise<Omit<Figures, 'usableMs'>> {
+async function runLighthouse(
+  port: number,
+  target: Target,
+): Promise<Omit<Figures, 'usableMs' | 'usableLocalMs'>> {
   const result = await lighthouse(target.url, {
     port,
     output: 'json',
@@ -316,8 +391,10 @@ async function main() {
           await cdpBrowser.close();
         }
         const lh = await runLighthouse(chrome.port, target);
-        const usableMs = await measureUsable(browser, target, target.remembered ? rememberedState : null);
-        runs.push({ ...lh, usableMs });
+        const state = target.remembered ? rememberedState : null;
+        const usableMs = await measureUsable(browser, target, state);
+        const usableLocalMs = await measureUsable(browser, target, state, false);
+        runs.push({ ...lh, usableMs, usableLocalMs });
         process.stdout.write(`  ${target.label}: run ${i + 1}/${RUNS} done\n`);
       }
       const pick = (k: keyof Omit<Figures, 'jsFiles'>) => median(runs.map((r) => r[k]));
@@ -328,13 +405,22 @@ async function main() {
           tbtMs: pick('tbtMs'),
           ttiMs: pick('ttiMs'),
           usableMs: pick('usableMs'),
+          usableLocalMs: pick('usableLocalMs'),
           jsGzipBytes: pick('jsGzipBytes'),
           jsTransferBytes: pick('jsTransferBytes'),
           jsFiles: runs[0]!.jsFiles,
         },
       });
     }
-    report(rows);
+    const taps: Record<'login' | 'dashboard' | 'assets', number>[] = [];
+    for (let i = 0; i < RUNS; i++)
+      taps.push(await measureInteractions(browser, `${app.url}/`, rememberedState, account));
+    const worstTap = {
+      login: median(taps.map((t) => t.login)),
+      dashboard: median(taps.map((t) => t.dashboard)),
+      assets: median(taps.map((t) => t.assets)),
+    };
+    report(rows, worstTap);
   } finally {
     await browser.close();
     chrome.kill();
@@ -346,33 +432,83 @@ async function main() {
   }
 }
 
-function report(rows: { target: Target; figures: Figures }[]) {
+function table(header: string[], lines: string[][]): void {
+  const widths = header.map((_, i) => Math.max(...[header, ...lines].map((l) => l[i]!.length)));
+  for (const l of [header, ...lines]) console.log(l.map((c, i) => c.padEnd(widths[i]!)).join('  '));
+}
+
+function report(
+  rows: { target: Target; figures: Figures }[],
+  worstTap: Record<'login' | 'dashboard' | 'assets', number>,
+) {
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
-  const header = ['page', 'LCP', 'TBT', 'TTI', 'usable', 'first-screen JS gz', 'JS sent'];
+  const header = [
+    'page',
+    'LCP',
+    'TBT',
+    'TTI',
+    'usable',
+    'usable, files local',
+    'first-screen JS gz',
+    'JS sent',
+  ];
   const lines = rows.map(({ target, figures: f }) => [
     target.label,
     s(f.lcpMs),
     `${Math.round(f.tbtMs)} ms`,
     s(f.ttiMs),
     s(f.usableMs),
+    s(f.usableLocalMs),
     `${kb(f.jsGzipBytes)} (${f.jsFiles.length} files)`,
     kb(f.jsTransferBytes),
   ]);
-  const widths = header.map((_, i) => Math.max(...[header, ...lines].map((l) => l[i]!.length)));
   console.log(`\nStart-up, Lighthouse mobile profile (simulated slow 4G, 4x CPU), median of ${RUNS} runs.`);
   console.log(
-    '"usable": the Login button (or the dashboard) visible and enabled, same throttling in Chromium.',
+    '"usable": the Login button (or the dashboard) visible and enabled, same throttling in Chromium;',
   );
-  for (const l of [header, ...lines]) console.log(l.map((c, i) => c.padEnd(widths[i]!)).join('  '));
-  const login = rows[0]!;
+  console.log('"files local": 4x CPU and no network throttling, as the packaged app loads its files.');
+  table(header, lines);
+
+  // The issue's targets, each beside the bare Ionic page measured the same way in this run.
+  const [login, dashboard] = rows;
+  const bare = rows.find((r) => r.target.label.startsWith('bare Ionic (app'))?.figures;
+  const check = (
+    label: string,
+    value: number,
+    limit: number,
+    show: (n: number) => string,
+    control?: number,
+  ) => [
+    label,
+    show(value),
+    `≤ ${show(limit)}`,
+    value <= limit ? 'met' : 'missed',
+    control === undefined ? '' : show(control),
+  ];
+  const ms = (n: number) => `${Math.round(n)} ms`;
+  console.log('\nTargets:');
+  table(
+    ['target', 'measured', 'limit', '', 'bare Ionic page'],
+    [
+      check('log-in: usable', login!.figures.usableMs, 2000, s, bare?.usableMs),
+      check('log-in: LCP', login!.figures.lcpMs, 1500, s, bare?.lcpMs),
+      check('log-in: first-screen JS gz', login!.figures.jsGzipBytes, 120 * 1024, kb, bare?.jsGzipBytes),
+      check('remembered dashboard: usable', dashboard!.figures.usableMs, 2500, s),
+      check('log-in: usable, files local', login!.figures.usableLocalMs, 800, s, bare?.usableLocalMs),
+      check('remembered dashboard: usable, files local', dashboard!.figures.usableLocalMs, 1200, s),
+      check('slowest tap, log-in page (4x CPU)', worstTap.login, 100, ms),
+      check('slowest tap, dashboard (4x CPU)', worstTap.dashboard, 100, ms),
+      check('slowest tap, assets page (4x CPU)', worstTap.assets, 100, ms),
+    ],
+  );
   console.log('\nLargest first-screen scripts of the log-in page (gzip -9):');
-  for (const f of login.figures.jsFiles.slice(0, 6))
+  for (const f of login!.figures.jsFiles.slice(0, 6))
     console.log(`  ${kb(f.gzip).padStart(9)}  ${new URL(f.url).pathname}`);
   const dir = join(ROOT, 'bench/results');
   mkdirSync(dir, { recursive: true });
   const file = join(dir, `startup-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  writeFileSync(file, JSON.stringify(rows, null, 2));
+  writeFileSync(file, JSON.stringify({ rows, worstTap }, null, 2));
   console.log(`\nSaved ${file}`);
 }
 

@@ -1,7 +1,11 @@
 // Fails when the scripts a first visit loads (the entry and its static imports) carry Firebase code:
-// Firebase must stay in the chunk that is imported only when the settings name it.
+// Firebase must stay in the chunk that is imported only when the settings name it. Also fails when they
+// weigh more than the first screen's budget, gzipped as the server sends them at best.
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const BUDGET_GZ = 120 * 1024;
 
 const dist = resolve(process.argv[2] ?? 'app/dist');
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -11,12 +15,14 @@ const marker = /@firebase\/|firestore\.googleapis|identitytoolkit\.googleapis/;
 
 const seen = new Set();
 const offending = [];
+let gzipped = 0;
 const queue = [...entries];
 while (queue.length > 0) {
   const file = queue.pop();
   if (seen.has(file)) continue;
   seen.add(file);
   const code = readFileSync(file, 'utf8');
+  gzipped += gzipSync(code, { level: 9 }).length;
   if (marker.test(code)) offending.push(file);
   for (const m of code.matchAll(staticImport)) queue.push(resolve(dirname(file), m[1]));
 }
@@ -29,4 +35,11 @@ if (offending.length > 0) {
   console.error(`Firebase code in the first screen's scripts:\n  ${offending.join('\n  ')}`);
   process.exit(1);
 }
-console.log(`First screen: ${seen.size} scripts, no Firebase code.`);
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+if (gzipped > BUDGET_GZ) {
+  console.error(`The first screen's scripts weigh ${kb(gzipped)} gzipped, over the ${kb(BUDGET_GZ)} budget.`);
+  process.exit(1);
+}
+console.log(
+  `First screen: ${seen.size} scripts, ${kb(gzipped)} gzipped (budget ${kb(BUDGET_GZ)}), no Firebase code.`,
+);

@@ -19,10 +19,16 @@ const dashboardSlots = {
   SettingsTab: () => import('./profile/settings/SettingsTab').then((m) => m.SettingsTab),
 };
 
-/** The main screen's code, with its tabs and the dashboard's strips fetched alongside, not after it. */
+/**
+ * The main screen's code and the balance card first, then the other strips and the (hidden) tabs: the
+ * browser keeps a few connections per server, and what comes later must not queue before the first view.
+ */
 const loadMainScreen = () => {
-  for (const load of Object.values(dashboardSlots)) void load().catch(() => {});
-  return import('./accounts/MainScreen').then((m) => m.MainScreen);
+  const main = import('./accounts/MainScreen').then((m) => m.MainScreen);
+  void Promise.allSettled([main, dashboardSlots.BalanceCard()]).then(() => {
+    for (const load of Object.values(dashboardSlots)) void load().catch(() => {});
+  });
+  return main;
 };
 
 export const PAGES: PageTable = {

@@ -64,7 +64,9 @@ export function bindBrowserBack(
 
 /** The phone's back button (Capacitor): as the stack's back; with nothing left to close it leaves the app. */
 export async function bindHardwareBack(nav: NavigationStack): Promise<() => void> {
-  // Imported here, not at the top: Capacitor's core stays out of the first screen's script.
+  // A native shell puts its bridge on `window` before the app runs; in a browser Capacitor is not loaded.
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (!bridge?.isNativePlatform?.()) return () => {};
   const { Capacitor } = await import('@capacitor/core');
   if (!Capacitor.isNativePlatform()) return () => {};
   const { App } = await import('@capacitor/app');

@@ -15,7 +15,7 @@ export function loadOverlays(): Promise<Overlays> {
 }
 
 /** Fetches the overlays once the first screen is up, so the first snack bar does not wait for the network. */
-export function prefetchOverlays(delayMs = 3000): () => void {
+export function prefetchOverlays(delayMs = 5000): () => void {
   const timer = setTimeout(() => void loadOverlays().catch(() => {}), delayMs);
   return () => clearTimeout(timer);
 }
