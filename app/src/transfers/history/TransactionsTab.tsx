@@ -39,23 +39,22 @@ export const TransactionsTab = observer(function TransactionsTab({ active }: Tra
   const query = useMemo(() => (uid ? transactionsOfUser(uid) : null), [uid]);
   const state = useQuery(query, { once: true, version: visit, read: (docs) => readTransactions(docs) });
 
-  // A pull ends when the new read has answered; meanwhile the last answer stays on screen.
-  const pullDone = useRef<(() => void) | null>(null);
-  const lastAnswer = useRef(state);
+  // A pull ends when a newer answer than the one on screen at the pull has come; meanwhile that one stays.
+  const pull = useRef<{ from: typeof state; done: () => void } | null>(null);
   useEffect(() => {
-    if (state.kind === 'waiting') return;
-    lastAnswer.current = state;
-    pullDone.current?.();
-    pullDone.current = null;
+    const p = pull.current;
+    if (!p || state === p.from || state.kind === 'waiting') return;
+    pull.current = null;
+    p.done();
   }, [state]);
   const refresh = () =>
     new Promise<void>((resolve) => {
       if (!query) return resolve();
-      pullDone.current?.();
-      pullDone.current = resolve;
-      setPulls((p) => p + 1);
+      pull.current?.done();
+      pull.current = { from: state, done: resolve };
+      setPulls((n) => n + 1);
     });
-  const shown = state.kind === 'waiting' && pullDone.current ? lastAnswer.current : state;
+  const shown = state.kind === 'waiting' && pull.current ? pull.current.from : state;
 
   // Long histories draw only the rows on screen, in the scroller of the pull-to-refresh body.
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
