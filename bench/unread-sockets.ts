@@ -214,9 +214,14 @@ async function run(args: Args): Promise<void> {
     let peak = idle;
     let stoppedForMemory = false;
     const end = Date.now() + args.seconds * 1000;
+    // Every 250 ms the memory as it stands (garbage included); every 2 s after a collection: what is held.
+    let ticks = 0;
+    let held = idle;
     const sampler = setInterval(async () => {
-      const m = await ask(child);
+      const collect = ++ticks % 8 === 0;
+      const m = await ask(child, collect);
       if (m.rss > peak.rss) peak = m;
+      if (collect && m.heapUsed + m.external > held.heapUsed + held.external) held = m;
       if (m.rss > STOP_RSS) stoppedForMemory = true;
     }, 250);
     await Promise.all(
@@ -245,6 +250,9 @@ async function run(args: Args): Promise<void> {
     console.log(
       `  server rss: peak ${(peak.rss / MB).toFixed(0)} MB (heap ${(peak.heapUsed / MB).toFixed(0)} MB, buffers ${(peak.external / MB).toFixed(0)} MB), ` +
         `after the flood and a collection ${(after.rss / MB).toFixed(0)} MB (heap ${(after.heapUsed / MB).toFixed(0)} MB, buffers ${(after.external / MB).toFixed(0)} MB)`,
+    );
+    console.log(
+      `  held during the flood (most, after a collection): heap ${(held.heapUsed / MB).toFixed(0)} MB, buffers ${(held.external / MB).toFixed(0)} MB`,
     );
     console.log(
       `  sockets left open on the server: ${after.sockets}; close codes the clients read: ${[...closes].map(([c, n]) => `${n} × ${c}`).join(', ') || 'none'}`,
