@@ -195,6 +195,17 @@ describe('bad input over HTTP', () => {
     expect(server.app.orvanta.documents.dump()).toEqual(before);
   });
 
+  it.each(BAD_UTF8)('refuses a reset form with %s percent-escaped', async (_what, bytes) => {
+    const escaped = bytes.map((b) => `%${b.toString(16).padStart(2, '0')}`).join('');
+    const r = await fetch(`${server.base}/auth/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `token=t&password=secret${escaped}&confirm=secret${escaped}`,
+    });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toMatchObject({ error: { code: 'invalid-argument' } });
+  });
+
   it.each(HTTP_CASES)('%s → %i %s, nothing changes', async (_what, path, body, status, code) => {
     const before = server.app.orvanta.documents.dump();
     const reply = await server.post(path, body(), me.token);

@@ -35,13 +35,32 @@ function html(reply: FastifyReply, status: number, body: string): FastifyReply {
     .send(body);
 }
 
+/**
+ * A form body, refusing percent-escapes that are no UTF-8 (URLSearchParams would turn them into U+FFFD and
+ * set a password nobody typed).
+ */
+function parseForm(body: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const pair of body.split('&')) {
+    if (!pair) continue;
+    const at = pair.indexOf('=');
+    const [k, v] = at < 0 ? [pair, ''] : [pair.slice(0, at), pair.slice(at + 1)];
+    out[decodeURIComponent(k.replace(/\+/g, ' '))] = decodeURIComponent(v.replace(/\+/g, ' '));
+  }
+  return out;
+}
+
 /** The small page a reset mail links to: GET shows the form, POST sets the password. */
 export async function resetRoutes(app: FastifyInstance, o: { accounts: AccountService }): Promise<void> {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 16 * 1024 },
     (_r, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+      try {
+        done(null, parseForm(body as string));
+      } catch {
+        done(new ServiceError('invalid-argument', 'The form is not valid UTF-8'), undefined);
+      }
     },
   );
 
