@@ -15,7 +15,7 @@ import { openDatabase } from './db/database';
 import { FileRepository } from './db/FileRepository';
 import { installErrorHandling } from './errors';
 import { installCommonHeaders, installStrictJson } from './http/hardening';
-import { LIMITS, type Limits } from './limits';
+import { LIMITS, type Limits, RateLimiter } from './limits';
 import { LiveHub } from './live/LiveHub';
 import type { AppOptions } from './options';
 import { adminRoutes } from './routes/adminRoutes';
@@ -136,7 +136,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     docs,
     actor: (req: FastifyRequest) => ({ kind: 'client', who: identityOf(accounts, req) }),
   });
-  await app.register(storageRoutes, { storage, accounts, publicBase });
+  await app.register(storageRoutes, {
+    storage,
+    accounts,
+    publicBase,
+    uploads: new RateLimiter(limits.uploadBurst, limits.uploadsPerSecond, clock),
+  });
   await app.register(adminRoutes, { prefix: '/admin', ...operators, accounts, docs, audit, outboxDir });
   await app.register(consoleRoutes, {
     ...operators,

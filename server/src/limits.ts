@@ -12,6 +12,9 @@ export const LIMITS = {
   /** Writes per account: a burst of this many, refilled at `writesPerSecond`. */
   writeBurst: 200,
   writesPerSecond: 20,
+  /** Profile picture uploads per account: a burst of this many, refilled at `uploadsPerSecond`. */
+  uploadBurst: 10,
+  uploadsPerSecond: 0.1,
   /** Documents and stored bytes one account may keep per collection it writes (transactions, banks, withdrawals). */
   documentsPerCollection: 10_000,
   bytesPerCollection: 16 * 1024 * 1024,

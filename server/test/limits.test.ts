@@ -205,6 +205,26 @@ describe('caps on what an account stores and how fast it writes', () => {
   });
 });
 
+describe('picture uploads', () => {
+  it('limits the uploads of one account, not those of another', async () => {
+    const s = await start({ limits: { uploadBurst: 2, uploadsPerSecond: 0.001 } });
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(64).fill(7)]);
+    const upload = (who: SessionReply) =>
+      fetch(`${s.base}/api/storage/profile_images/${who.account.uid}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'image/png', authorization: `Bearer ${who.token}` },
+        body: png,
+      });
+    const me = await s.signUp('pics@test.io');
+    const other = await s.signUp('pic2@test.io');
+    expect([(await upload(me)).status, (await upload(me)).status]).toEqual([200, 200]);
+    const refused = await upload(me);
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toMatchObject({ error: { code: 'resource-exhausted' } });
+    expect((await upload(other)).status).toBe(200);
+  });
+});
+
 describe('reset mails', () => {
   it('sends a few per address within the window, then refuses with too-many-requests', async () => {
     const s = await start();

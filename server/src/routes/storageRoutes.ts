@@ -2,6 +2,7 @@ import { ServiceError } from '@orvanta/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
 import { errorReply } from '../errors';
+import type { RateLimiter } from '../limits';
 import { MAX_IMAGE_BYTES, type StorageService } from '../storage/StorageService';
 import { identityOf } from './identity';
 import { failuresOnly, storageSchemas } from './schemas';
@@ -10,6 +11,8 @@ export interface StorageRouteOptions {
   storage: StorageService;
   accounts: AccountService;
   publicBase: (request: FastifyRequest) => string;
+  /** Uploads per account; each one rewrites a file of up to 5 MB. */
+  uploads: RateLimiter;
 }
 
 const downloadUrlQuery = {
@@ -63,7 +66,12 @@ export async function storageRoutes(app: FastifyInstance, o: StorageRouteOptions
     async (req) => {
       if (!Buffer.isBuffer(req.body))
         throw new ServiceError('invalid-argument', 'Send the picture as the body');
-      o.storage.put(identityOf(o.accounts, req), req.params['*'], req.body);
+      const who = identityOf(o.accounts, req);
+      o.storage.ownPath(who, req.params['*']);
+      if (who && !o.uploads.take(who.uid)) {
+        throw new ServiceError('resource-exhausted', 'Too many picture uploads. Try again in a minute.');
+      }
+      o.storage.put(who, req.params['*'], req.body);
       return {};
     },
   );
