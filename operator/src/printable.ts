@@ -3,7 +3,7 @@ const CONTROLS = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\u2028\u202
 
 const NAMED: Record<string, string> = { '\t': '\\t', '\r': '\\r', '\n': '\\n', '\b': '\\b', '\x1b': '\\e' };
 
-function escape(ch: string): string {
+function escaped(ch: string): string {
   const named = NAMED[ch];
   if (named) return named;
   const code = ch.codePointAt(0) ?? 0;
@@ -16,5 +16,5 @@ function escape(ch: string): string {
  * that has several lines of its own.
  */
 export function printable(text: string, lines = false): string {
-  return text.replace(CONTROLS, (ch) => (lines && ch === '\n' ? ch : escape(ch)));
+  return text.replace(CONTROLS, (ch) => (lines && ch === '\n' ? ch : escaped(ch)));
 }

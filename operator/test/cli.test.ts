@@ -211,7 +211,8 @@ it.each(HOSTILE)("shows control characters in users' texts escaped (%j)", async 
   for (const argv of [['requests'], ['users'], ['show', email]]) {
     const r = await cli(...argv);
     expect(r.code, argv.join(' ')).toBe(0);
-    expect(r.out).not.toMatch(/[\x00-\x09\x0b-\x1f\x7f-\x9f\u202a-\u202e\u2066-\u2069]/);
+    // Any control character but the line breaks between lines, or a reordering one.
+    expect(r.out).not.toMatch(/(?!\n)[\p{Cc}\u202a-\u202e\u2066-\u2069]/u);
   }
   expect((await cli('requests')).out).toContain(bad === '\x1b[2J\x1b[H' ? '\\e[2J\\e[H' : '');
 });
