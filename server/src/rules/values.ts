@@ -1,4 +1,4 @@
-import { ServerTimestamp, Timestamp, type WireValue, WALLET_COINS, type WriteValue } from '@orvanta/protocol';
+import { ServerTimestamp, Timestamp, WALLET_COINS, type WireValue, type WriteValue } from '@orvanta/protocol';
 
 /**
  * Value checks the rules apply to what an account writes. Limits sit far above anything the app writes;
