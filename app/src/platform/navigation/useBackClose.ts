@@ -9,5 +9,5 @@ export function useBackClose(open: boolean, close: () => void): void {
   const { onBack } = useRoute();
   const latest = useRef(close);
   latest.current = close;
-  useEffect(() => (open ? onBack(() => latest.current()) : undefined), [open, onBack]);
+  useEffect(() => (open && onBack ? onBack(() => latest.current()) : undefined), [open, onBack]);
 }
