@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { alertCircle, arrowDown, arrowUp } from 'ionicons/icons';
 import { autorun } from 'mobx';
 import { useEffect, useRef, useState } from 'react';
 import { formatUsd } from '../../platform/formats';
 import type { MarketCoin } from '../../platform/marketData/MarketData';
 import { useServices } from '../../platform/services';
+import { Icon } from '../../platform/ui/Icon';
 import { useScreenVisible } from '../../platform/ui/useScreenVisible';
 import '../shimmer.css';
 import './cards.css';
@@ -71,7 +71,9 @@ function CoinCard({ coin }: { coin: MarketCoin }) {
       <strong className="market-card__text">{symbol}</strong>
       <strong className="market-card__text">{formatUsd(coin.current_price)}</strong>
       <span className={`market-card__change ${up ? 'market-card--up' : 'market-card--down'}`}>
-        <IonIcon icon={up ? arrowUp : arrowDown} aria-label={up ? 'up' : 'down'} />
+        <span role="img" aria-label={up ? 'up' : 'down'}>
+          <Icon icon={up ? arrowUp : arrowDown} />
+        </span>
         <span className="market-card__text">{percentText(change)}</span>
       </span>
     </article>
@@ -83,7 +85,7 @@ function Logo({ url }: { url: string }) {
   if (failed) {
     return (
       <div className="market-card__logo market-card__logo--failed" data-testid="coin-logo-failed">
-        <IonIcon icon={alertCircle} aria-hidden="true" />
+        <Icon icon={alertCircle} />
       </div>
     );
   }

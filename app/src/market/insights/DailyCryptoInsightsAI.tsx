@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { image } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../../platform/services';
+import { Icon } from '../../platform/ui/Icon';
 import { useScreenVisible } from '../../platform/ui/useScreenVisible';
 import { DailyCryptoInsightsAIState } from './DailyCryptoInsightsAIState';
 import type { Insight } from './insights';
@@ -127,7 +127,7 @@ function Picture({ url }: { url: string }) {
         className="market-insights__picture market-insights__picture--none"
         data-testid="insight-no-picture"
       >
-        <IonIcon icon={image} aria-hidden="true" />
+        <Icon icon={image} />
       </div>
     );
   }

@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../platform/services';
 import { AppBar } from '../../platform/ui/AppBar';
+import { Icon } from '../../platform/ui/Icon';
 import { PullToRefresh } from '../../platform/ui/PullToRefresh';
 import { fetchNews, type NewsItem } from './feed';
 import { NewsDetailSheet } from './NewsDetailSheet';
@@ -126,7 +126,7 @@ function SafeImage({ url, height, width }: { url: string; height: number; width?
   if (state === 'failed') {
     return (
       <div className="news-image news-image--broken" style={box} data-testid="news-image-broken">
-        <IonIcon icon={imageOutline} aria-hidden="true" />
+        <Icon icon={imageOutline} />
       </div>
     );
   }

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { type PointerEvent, useMemo, useRef, useState } from 'react';
+import { Icon } from '../../platform/ui/Icon';
 import type { NewsItem } from './feed';
 import { sanitizeArticle } from './safeHtml';
 
@@ -63,7 +63,7 @@ export function NewsDetailSheet({ item, onClose }: { item: NewsItem; onClose: ()
           <div className="news-sheet__end" />
         </div>
         <button type="button" className="news-sheet__close" aria-label="Close" onClick={onClose}>
-          <IonIcon icon={close} aria-hidden="true" />
+          <Icon icon={close} />
         </button>
       </div>
     </div>
