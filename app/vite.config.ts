@@ -50,7 +50,7 @@ function ionicPureAnnotations(): Plugin {
  * six connections per server, so twenty small files cost several round trips more than one larger one.
  */
 const mainScreenModules =
-  /app[\\/]src[\\/](accounts[\\/]Main|platform[\\/](DisplayNameController|ui[\\/](AppBar|PullToRefresh)|navigation[\\/]useBackClose|data[\\/]))|node_modules[\\/](@ionic[\\/]react|ionicons[\\/]icons|@stencil)[\\/]/;
+  /app[\\/]src[\\/](accounts[\\/]Main|platform[\\/](DisplayNameController|ui[\\/](AppBar|PullToRefresh)|navigation[\\/]useBackClose|data[\\/]))|node_modules[\\/]ionicons[\\/]icons[\\/]/;
 
 /**
  * Writes `.br` and `.gz` next to every text file of the build, so the server can send them compressed
@@ -104,12 +104,21 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.test(id),
       },
+      // What a group without its dependencies needs (see main-screen below); entries export nothing.
+      preserveEntrySignatures: 'allow-extension',
       output: {
         codeSplitting: {
           groups: [
             // What the first screen loads stays where it is (the entry).
             { name: 'index', tags: ['$initial'], priority: 2 },
-            { name: 'main-screen', test: mainScreenModules, priority: 1 },
+            // Not what those modules import besides: Ionic's start-up modules (ion-app loads some after the
+            // first screen) share helpers with them, which must not bring this chunk to the log-in page.
+            {
+              name: 'main-screen',
+              test: mainScreenModules,
+              priority: 1,
+              includeDependenciesRecursively: false,
+            },
           ],
         },
       },

@@ -157,10 +157,13 @@ const LOGIN_READY = `(() => {
   return r.width > 0 && r.height > 0 && b.checkVisibility({ opacityProperty: true, visibilityProperty: true });
 })()`;
 
+/** The tabs, the display name and the balance card with its figure (or "*****" while hidden). */
 const dashboardReady = (name: string) => `(() => {
   const tab = [...document.querySelectorAll('[role="tab"], ion-tab-button')].find(
     (el) => el.textContent.includes('Dashboard') && el.checkVisibility());
-  return !!tab && document.body.innerText.includes(${JSON.stringify(name)});
+  const card = document.querySelector('[aria-label="Wallet balance"]');
+  return !!tab && document.body.innerText.includes(${JSON.stringify(name)}) &&
+    !!card && card.checkVisibility() && /\$\s?[\d,]+\.\d\d|\*{5}/.test(card.textContent);
 })()`;
 
 // ---- measurements ----

@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { cashOutline, homeOutline, settingsOutline, walletOutline } from 'ionicons/icons';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { Slot } from '../platform/navigation/Slot';
 import { useBackClose } from '../platform/navigation/useBackClose';
 import { useServices } from '../platform/services';
 import { AppBar } from '../platform/ui/AppBar';
+import { Icon } from '../platform/ui/Icon';
 import './mainScreen.css';
 import './accounts.css';
 import { MainWidget } from './MainWidget';
@@ -79,7 +79,7 @@ export function MainScreen() {
               if (i !== selected) setSelected(i);
             }}
           >
-            <IonIcon className="main-tabs__icon" icon={tab.icon} aria-hidden="true" />
+            <Icon className="main-tabs__icon" icon={tab.icon} />
             <span className="main-tabs__label">{tab.label}</span>
           </button>
         ))}

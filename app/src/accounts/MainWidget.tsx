@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { walletOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useServices } from '../platform/services';
+import { Icon } from '../platform/ui/Icon';
 import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import './dashboard.css';
 import { Slot } from '../platform/navigation/Slot';
@@ -33,7 +33,7 @@ export const MainWidget = observer(function MainWidget() {
           aria-label="Assets"
           onClick={() => void navigation.open('MyAssetsPage')}
         >
-          <IonIcon icon={walletOutline} aria-hidden="true" />
+          <Icon icon={walletOutline} />
         </button>
       </header>
       <PullToRefresh className="dashboard__body" onRefresh={() => controller.refresh()}>

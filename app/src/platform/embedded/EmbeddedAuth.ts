@@ -1,4 +1,4 @@
-import type { DocSnapshot, ServiceError, SessionInfoReply, SessionReply } from '@orvanta/protocol';
+import type { DocSnapshot, ServiceError, SessionInfoReply, SessionReply, WireDoc } from '@orvanta/protocol';
 import { debugLog } from '../log';
 import type { Account, AuthService, Unsubscribe } from '../ports';
 import { toSnapshot } from './EmbeddedStore';
@@ -16,6 +16,8 @@ export class EmbeddedAuth implements AuthService {
   private readonly listeners = new Set<Listener>();
   /** Told whenever the session token changes (the live socket re-authenticates). */
   onTokenChanged: (token: string | null) => void = () => {};
+  /** Told the user document that came with the session check (the live socket starts from it). */
+  onStartUser: (doc: WireDoc) => void = () => {};
 
   /** The user document that came with the session check, and when. */
   private startUser: { uid: string; snap: DocSnapshot; at: number } | null = null;
@@ -87,6 +89,7 @@ export class EmbeddedAuth implements AuthService {
     if (!reply.user || reply.user.id !== reply.account.uid) return;
     try {
       this.startUser = { uid: reply.account.uid, snap: toSnapshot(reply.user), at: this.now() };
+      this.onStartUser(reply.user);
     } catch (e) {
       debugLog(`Session check: unreadable user document: ${(e as Error).message}`);
     }

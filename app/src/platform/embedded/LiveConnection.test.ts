@@ -2,7 +2,7 @@ import type { ClientMessage, ServerMessage, WireDoc } from '@orvanta/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realScheduler } from '../scheduler';
 import { BACKOFF_MAX_MS, reconnectDelay } from './backoff';
-import { LiveConnection, type LivePayload } from './LiveConnection';
+import { LiveConnection, type LivePayload, PRIMED_MS } from './LiveConnection';
 import type { LiveSocket } from './options';
 
 class FakeSocket implements LiveSocket {
@@ -82,6 +82,47 @@ describe('LiveConnection', () => {
     stopB();
     expect(s.sent.some((m) => m.type === 'unsubscribe')).toBe(false);
     expect(a).toEqual([doc('unverified')]);
+  });
+
+  it('hands a primed snapshot to the first listener at once, then the server’s changes only', async () => {
+    live.prime({ kind: 'doc', ref }, doc('verified'));
+    const got: LivePayload[] = [];
+    const stop = live.listen({ kind: 'doc', ref }, (p) => got.push(p), vi.fn());
+    await Promise.resolve();
+    expect(got).toEqual([doc('verified')]);
+    const s = lastSocket();
+    s.open();
+    s.deliver({ type: 'authed', account: { uid: 'u1', email: null } });
+    const sub = s.subscribes()[0] as string;
+    s.deliver({ type: 'snapshot', sub, doc: doc('verified') });
+    s.deliver({ type: 'snapshot', sub, doc: doc('unverified') });
+    expect(got).toEqual([doc('verified'), doc('unverified')]);
+    // Used up by its first listener.
+    stop();
+    const again = vi.fn();
+    live.listen({ kind: 'doc', ref }, again, vi.fn());
+    await Promise.resolve();
+    expect(again).not.toHaveBeenCalled();
+  });
+
+  it('forgets a primed snapshot nobody listened to in time', async () => {
+    live.prime({ kind: 'doc', ref }, doc('verified'));
+    vi.advanceTimersByTime(PRIMED_MS + 1);
+    const late = vi.fn();
+    live.listen({ kind: 'doc', ref }, late, vi.fn());
+    await Promise.resolve();
+    expect(late).not.toHaveBeenCalled();
+  });
+
+  it('connects and authenticates ahead of the first listener when opened', () => {
+    live.open();
+    const s = lastSocket();
+    s.open();
+    expect(s.sent).toEqual([{ type: 'auth', token: 'tok' }]);
+    s.deliver({ type: 'authed', account: { uid: 'u1', email: null } });
+    live.listen({ kind: 'doc', ref }, vi.fn(), vi.fn());
+    expect(sockets).toHaveLength(1);
+    expect(s.subscribes()).toHaveLength(1);
   });
 
   it('treats queries with the same filters in another order as the same target', () => {

@@ -24,6 +24,8 @@ interface SharedSub {
 }
 
 export const PING_INTERVAL_MS = 25_000;
+/** How long a snapshot handed in by `prime` may stand for the server's first one. */
+export const PRIMED_MS = 10_000;
 const OPEN = 1;
 
 /** Identical targets give identical keys, whatever the order of their equality filters. */
@@ -58,6 +60,8 @@ export class LiveConnection {
   /** Up until a socket fails; up again once a new one is authenticated. */
   private up = true;
   private readonly stateListeners = new Set<(connected: boolean) => void>();
+  /** Snapshots the app got before anyone listened (the session check's user document), and when. */
+  private readonly primed = new Map<string, { payload: LivePayload; at: number }>();
 
   constructor(
     private readonly url: string,
@@ -99,6 +103,19 @@ export class LiveConnection {
     this.send({ type: 'auth', token: this.token });
   }
 
+  /**
+   * A snapshot of `target` the app already holds: the first listener gets it at once instead of waiting for
+   * the server's, which follows as usual (and is not delivered again when it is the same).
+   */
+  prime(target: LiveTarget, payload: LivePayload): void {
+    this.primed.set(targetKey(target), { payload, at: this.scheduler.now() });
+  }
+
+  /** Connects and authenticates ahead of the first listener (a remembered session's will follow). */
+  open(): void {
+    if (!this.closed) this.ensureSocket();
+  }
+
   listen(target: LiveTarget, next: Listener['next'], error: Listener['error']): () => void {
     if (this.closed) {
       queueMicrotask(() => error(new ServiceError('unavailable', 'The backend connection is closed')));
@@ -119,6 +136,16 @@ export class LiveConnection {
       sub = { id: `s${this.nextId++}`, key, target, listeners: new Set([listener]) };
       this.byKey.set(key, sub);
       this.byId.set(sub.id, sub);
+      const known = this.primed.get(key);
+      this.primed.delete(key);
+      if (known && this.scheduler.now() - known.at <= PRIMED_MS) {
+        const shared = sub;
+        shared.last = known.payload;
+        shared.lastJson = JSON.stringify(known.payload);
+        queueMicrotask(() => {
+          if (shared.listeners.has(listener) && shared.last !== undefined) listener.next(shared.last);
+        });
+      }
       if (this.ready) this.send({ type: 'subscribe', sub: sub.id, target });
       else this.ensureSocket();
     }

@@ -58,13 +58,16 @@ export async function createEmbeddedBackend(
     () => auth?.token ?? null,
   );
   auth = new EmbeddedAuth(api, persistence, () => scheduler.now());
-  // Not awaited: the app renders (the splash) while a remembered session is checked.
-  void auth.restore();
 
   const liveUrl = `${(baseUrl || origin).replace(/^http/, 'ws')}/api/live`;
   const live = new LiveConnection(liveUrl, makeSocket, scheduler, options.random ?? Math.random, auth.token);
   auth.onTokenChanged = (token) => live.setToken(token);
+  auth.onStartUser = (doc) => live.prime({ kind: 'doc', ref: { collection: 'users', id: doc.id } }, doc);
+  // A remembered session's screens listen at once: connect and authenticate meanwhile.
+  if (auth.token) live.open();
   live.onSessionRejected = (token) => auth?.sessionEnded(token);
+  // Not awaited: the app renders (the splash) while a remembered session is checked.
+  void auth.restore();
 
   return {
     auth,

@@ -1,9 +1,9 @@
 import type { DetailedHTMLProps, HTMLAttributes } from 'react';
 
 /*
- * The two Ionic elements the first screen renders as they are, without @ionic/react: any module of the first
- * screen that imports @ionic/react pulls its one index into the entry script, and with it every component a
- * later page takes from there.
+ * Ionic elements the app's shared views render as they are, without @ionic/react: a module of the first
+ * screen (or of the main screen's first view) that imports @ionic/react pulls its one index in, and with it
+ * every component a later page takes from there.
  */
 type IonElementProps<P = object> = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement> & P;
 
@@ -13,6 +13,10 @@ declare module 'react' {
       'ion-app': IonElementProps;
       /** `icon`: an ionicons icon (its data address). */
       'ion-icon': IonElementProps<{ icon?: string }>;
+      // platform/ui/PullToRefresh
+      'ion-content': IonElementProps;
+      'ion-refresher': DetailedHTMLProps<HTMLAttributes<HTMLIonRefresherElement>, HTMLIonRefresherElement>;
+      'ion-refresher-content': IonElementProps;
     }
   }
 }

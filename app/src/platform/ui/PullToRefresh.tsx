@@ -1,5 +1,13 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { type ReactNode, useEffect, useRef } from 'react';
+import '../ionic/elements';
+
+/*
+ * Ionic's elements as they are, not @ionic/react's wrappers: the dashboard's first view would otherwise
+ * wait for @ionic/react's index and every component it brings.
+ */
 
 /** A scrolling body under Ionic's pull-to-refresh; the indicator stays until `onRefresh` settles. */
 export function PullToRefresh({
@@ -11,17 +19,27 @@ export function PullToRefresh({
   className?: string;
   children: ReactNode;
 }) {
+  defineContent();
+  defineRefresher();
+  defineRefresherContent();
+  const refresher = useRef<HTMLIonRefresherElement>(null);
+  const latest = useRef(onRefresh);
+  latest.current = onRefresh;
+
+  useEffect(() => {
+    const el = refresher.current;
+    if (!el) return undefined;
+    const pulled = () => void latest.current().finally(() => el.complete());
+    el.addEventListener('ionRefresh', pulled);
+    return () => el.removeEventListener('ionRefresh', pulled);
+  }, []);
+
   return (
-    <IonContent className={className} scrollY>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e: RefresherCustomEvent) => {
-          void onRefresh().finally(() => e.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+    <ion-content className={className}>
+      <ion-refresher ref={refresher} slot="fixed">
+        <ion-refresher-content />
+      </ion-refresher>
       {children}
-    </IonContent>
+    </ion-content>
   );
 }
