@@ -6,14 +6,23 @@
  *
  *   npm run build && npm run bench:demo -- --refreshes 5
  */
-import { chromium, type Page } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { build } from 'vite';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
 import { createAccount } from '../e2e/helpers';
 import { type RunningServer, startServer } from '../e2e/server-process';
 import { helpOnRequest } from './help';
 
 helpOnRequest(`
-npm run bench:demo -- [--refreshes N] [--cpu X]
+npm run bench:demo -- [--page-refreshes M] [--refreshes N] [--cpu X] [--page-only]
+
+First the page alone (bench/demo-harness, built here: the real DemoTradePage on fake prices that answer at
+once): M refreshes (default 20) per scenario at X× CPU slowdown (default 4), each measured from storing the
+prices to the next frame: the main thread's task time (less that of the same cycle with no new prices, run
+just before), React's commits and render time, the rows whose text changed. Then (unless --page-only) the app as a whole:
 
 Needs a build (npm run build; ORVANTA_APP_DIST=<folder> measures another one). Starts the real server with
 the simulated market, signs in, opens the demo trading page and pins all 56 demo prices. For each scenario
@@ -31,6 +40,7 @@ const arg = (name: string, fallback: number) => {
 };
 const REFRESHES = arg('refreshes', 5);
 const CPU = arg('cpu', 4);
+const HARNESS_REFRESHES = arg('page-refreshes', 20);
 
 const CRYPTO = [
   'bitcoin',
@@ -120,6 +130,25 @@ interface TraceEvent {
   args?: { name?: string; data?: { functionName?: string; url?: string; type?: string } };
 }
 
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
+
+/** Main-thread time by kind of work in a trace (ms, top-level events only), for BENCH_TASKS=1. */
+function frameWork(trace: Buffer): Record<string, number> {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const by: Record<string, number> = {};
+  for (const e of traceEvents) {
+    if (!main || e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || !e.dur) continue;
+    if (/RunTask|ThreadController|Receive mojo|SimpleWatcher/.test(e.name)) continue;
+    by[e.name] = +((by[e.name] ?? 0) + e.dur / 1000).toFixed(2);
+  }
+  return Object.fromEntries(
+    Object.entries(by)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12),
+  );
+}
+
 /** The page's main-thread tasks in a trace, longest first, each with what took most of it. */
 function mainThreadTasks(trace: Buffer): { ms: number; what: string }[] {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
@@ -168,12 +197,108 @@ async function watchRows(page: Page): Promise<void> {
   });
 }
 
+const HARNESS = fileURLToPath(new URL('./demo-harness/', import.meta.url));
+
+/**
+ * The page alone (bench/demo-harness: the real DemoTradePage on fake prices that answer at once, React's
+ * profiling build): the main thread's task time of one refresh from storing the prices to the frame drawn,
+ * React's commits and render time, and the rows whose text changed. No network, no other page.
+ */
+async function pageAlone(browser: Browser) {
+  await build({ configFile: join(HARNESS, 'vite.config.ts'), logLevel: 'warn' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  // The page's own files; logos are not there, so rows show their chart icon.
+  await context.route('http://harness.test/**', (route) => {
+    const file = join(HARNESS, 'dist', new URL(route.request().url()).pathname);
+    return existsSync(file) ? route.fulfill({ path: file }) : route.fulfill({ status: 404 });
+  });
+  const page = await context.newPage();
+  await page.goto('http://harness.test/index.html');
+  await page.locator('[data-asset="neo"]').filter({ hasText: '$' }).waitFor();
+  await watchRows(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  const taskMs = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
+  type Bench = {
+    refresh(moved: number, stockMoves: number): Promise<void>;
+    commits(): { count: number; renderMs: number };
+    rows(): number;
+  };
+  const out: Record<
+    string,
+    { mainThreadMs: number; maxMs: number; commits: number; reactRenderMs: number; rowsRedrawn: number }
+  > = {};
+  const rowsShown = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.rows());
+  for (const [name, moved, stockMoves] of [
+    ['no price moves', 0, 0],
+    ['1 crypto price moves', 1, 0],
+    ['5 crypto prices move', 5, 0],
+    ['all 27 crypto prices move', 27, 0],
+    ['all 29 stock prices move (other tab)', 0, 29],
+  ] as const) {
+    const runs: { ms: number; commits: number; renderMs: number; rows: number }[] = [];
+    for (let r = 0; r < HARNESS_REFRESHES + 1; r++) {
+      await page.evaluate(() => {
+        const w = window as unknown as { __bench: Bench; __changedRows: () => number };
+        w.__bench.commits();
+        w.__changedRows();
+      });
+      // The same cycle with nothing to store, just before, is the cost of measuring; it is taken off.
+      const cycle = async (m: number, st: number) => {
+        const before = await taskMs();
+        await page.evaluate(
+          (arg) => (window as unknown as { __bench: Bench }).__bench.refresh(arg.m, arg.st),
+          { m, st },
+        );
+        return (await taskMs()) - before;
+      };
+      const idle = await cycle(0, 0);
+      await page.evaluate(() => (window as unknown as { __changedRows: () => number }).__changedRows());
+      const traced = process.env.BENCH_TASKS && r === HARNESS_REFRESHES;
+      if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      const ms = (await cycle(moved, stockMoves)) - idle;
+      if (traced) console.log(name, frameWork(await browser.stopTracing()));
+      const { count, renderMs, rows } = await page.evaluate(() => {
+        const w = window as unknown as { __bench: Bench; __changedRows: () => number };
+        return { ...w.__bench.commits(), rows: w.__changedRows() };
+      });
+      // The first run of each scenario warms its code paths up.
+      if (r > 0) runs.push({ ms, commits: count, renderMs, rows });
+      await page.waitForTimeout(50);
+    }
+    out[name] = {
+      mainThreadMs: +median(runs.map((x) => x.ms)).toFixed(1),
+      maxMs: +Math.max(...runs.map((x) => x.ms)).toFixed(1),
+      commits: median(runs.map((x) => x.commits)),
+      reactRenderMs: +median(runs.map((x) => x.renderMs)).toFixed(2),
+      rowsRedrawn: median(runs.map((x) => x.rows)),
+    };
+    console.log(`page alone, ${name}: ${JSON.stringify(out[name])}`);
+  }
+  await context.close();
+  return { rowsShown, refreshes: HARNESS_REFRESHES, results: out };
+}
+
 async function main(): Promise<void> {
   const server = await startServer();
   process.env.ORVANTA_E2E_URL = server.url;
   process.env.ORVANTA_E2E_OPERATOR_KEY = server.operatorKey;
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_FLAGS });
   try {
+    const alone = await pageAlone(browser);
+    if (process.argv.includes('--page-only')) {
+      console.log(JSON.stringify({ cpuSlowdown: CPU, pageAlone: alone }, null, 2));
+      return;
+    }
     let base = 1000;
     const prices = new Map<string, number>();
     const setAll = async () => {
@@ -219,9 +344,7 @@ async function main(): Promise<void> {
     // One refresh: from its crypto request to its 29th scanner reply, plus time to draw. The trace gives the
     // renderer main thread's tasks in that time: the longest is what a refresh costs one frame.
     const nextRefresh = async (): Promise<Run> => {
-      await browser.startTracing(page, {
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
-      });
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       await page.waitForRequest((r) => r.url().includes('/api/v3/simple/price'), { timeout: 20_000 });
       const before = await taskSeconds();
       await page.evaluate(() => (window as unknown as { __changedRows: () => number }).__changedRows());
@@ -295,7 +418,11 @@ async function main(): Promise<void> {
       passes[pass] = results;
     }
     console.log(
-      JSON.stringify({ cpuSlowdown: CPU, rowsShown, covered, refreshes: REFRESHES, passes }, null, 2),
+      JSON.stringify(
+        { cpuSlowdown: CPU, pageAlone: alone, app: { rowsShown, covered, refreshes: REFRESHES, passes } },
+        null,
+        2,
+      ),
     );
     await context.close();
   } finally {

@@ -1,7 +1,8 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { addCircleOutline, refreshOutline, statsChart, timeOutline, walletOutline } from 'ionicons/icons';
+import { autorun, computed, untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { formatDecimal } from '../platform/formats';
 import { useServices } from '../platform/services';
 import { AppBar } from '../platform/ui/AppBar';
@@ -88,28 +89,46 @@ const BalanceTile = observer(function BalanceTile(props: {
   );
 });
 
-/** One asset; it reads only its own price, so a refresh redraws just the rows whose price moved. */
+const priceText = (price: number | undefined) =>
+  price === undefined ? 'Loading...' : `$${formatPrice(price)}`;
+
+/**
+ * One asset. A refresh may move every price every 5 seconds: the price text follows the engine directly
+ * (an autorun writing the text), so a refresh costs no React render at all; the row itself redraws only
+ * when its price first arrives and "Buy" turns on.
+ */
 const AssetRow = observer(function AssetRow(props: {
   engine: DemoTradeController;
   asset: DemoAsset;
   onBuy: (asset: DemoAsset) => void;
 }) {
-  const { asset } = props;
-  const price = props.engine.getPrice(asset.priceKey);
+  const { asset, engine } = props;
+  const [known] = useState(() => computed(() => engine.getPrice(asset.priceKey) !== undefined));
+  const priceRef = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(
+    () =>
+      autorun(() => {
+        const text = priceText(engine.getPrice(asset.priceKey));
+        // React's own text node keeps its place, so a later render of the row writes the same node.
+        const node = priceRef.current?.firstChild;
+        if (node instanceof Text && node.nodeValue !== text) node.nodeValue = text;
+      }),
+    [engine, asset.priceKey],
+  );
   return (
     <li className="demo-asset" data-asset={asset.priceKey}>
       <AssetLogo logo={asset.logo} />
       <div className="demo-asset__text">
         <span className="demo-asset__name">{asset.name}</span>
-        <span className="demo-asset__price">
-          {price === undefined ? 'Loading...' : `$${formatPrice(price)}`}
+        <span className="demo-asset__price" ref={priceRef}>
+          {untracked(() => priceText(engine.getPrice(asset.priceKey)))}
         </span>
       </div>
       <button
         type="button"
         className="demo-button demo-button--filled"
         aria-label={`Buy ${asset.name}`}
-        disabled={price === undefined}
+        disabled={!known.get()}
         onClick={() => props.onBuy(asset)}
       >
         Buy
