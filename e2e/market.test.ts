@@ -266,6 +266,12 @@ test.describe('news page', () => {
     await expect(sheet.locator('.news-article')).toHaveCSS('font-size', '16px');
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(sheet).toBeHidden();
+    // Back closes an open sheet, and only the sheet.
+    await cards.first().click();
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect(page.getByText('Market News')).toBeVisible();
   });
 
   test('a hostile article renders its text and runs neither its script nor its onerror image', async ({

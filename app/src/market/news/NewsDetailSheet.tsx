@@ -1,5 +1,6 @@
 import { close } from 'ionicons/icons';
 import { type PointerEvent, useMemo, useRef, useState } from 'react';
+import { useBackClose } from '../../platform/navigation/useBackClose';
 import { Icon } from '../../platform/ui/Icon';
 import type { NewsItem } from './feed';
 import { sanitizeArticle } from './safeHtml';
@@ -16,6 +17,8 @@ export function NewsDetailSheet({ item, onClose }: { item: NewsItem; onClose: ()
   const drag = useRef<{ y: number; size: number } | null>(null);
   const layer = useRef<HTMLDivElement>(null);
   const html = useMemo(() => (item.content ? sanitizeArticle(item.content) : ''), [item.content]);
+  // The phone's back closes the sheet, not the news page under it.
+  useBackClose(true, onClose);
 
   const onDown = (e: PointerEvent) => {
     drag.current = { y: e.clientY, size };
