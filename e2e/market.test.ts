@@ -271,7 +271,7 @@ test.describe('news page', () => {
     await expect(sheet).toBeVisible();
     await page.goBack();
     await expect(sheet).toBeHidden();
-    await expect(page.getByText('Market News')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Market News' })).toBeVisible();
   });
 
   test('a hostile article renders its text and runs neither its script nor its onerror image', async ({
