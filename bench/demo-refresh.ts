@@ -329,7 +329,10 @@ async function main(): Promise<void> {
       const names = document
         .getAnimations()
         .filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest('.nav-page--covered'))
-        .map((a) => (a as CSSAnimation).animationName);
+        .map((a) => {
+          const el = (a as { effect: KeyframeEffect | null }).effect?.target;
+          return `${(a as CSSAnimation).animationName ?? (a.id || 'animation')} on .${el?.classList[0] ?? '?'}`;
+        });
       return [...new Set(names)].map((n) => `${n} ×${names.filter((m) => m === n).length}`);
     });
 
