@@ -145,8 +145,10 @@ test('the amount field: formatting, the balance limit, an empty amount, and the 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(dialog).toBeVisible();
   await expect(amountField(page)).toHaveValue('25.00');
-  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  // The phone's back closes the dialog and leaves the trading page.
+  await page.goBack();
   await expect(dialog).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Demo Trading' })).toBeVisible();
 });
 
 test('a ticker whose scan fails stays on "Loading..." or keeps its price, never a made-up one', async ({

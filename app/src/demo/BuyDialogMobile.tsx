@@ -1,6 +1,7 @@
 import { marketRequestUrl } from '@orvanta/protocol/endpoints';
 import { observer } from 'mobx-react-lite';
 import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { useBackClose } from '../platform/navigation/useBackClose';
 import { useServices } from '../platform/services';
 import { themeNotifier } from '../theme/themeNotifier';
 import { type FieldValue, filterAmount, formatMoney, readAmount, reformatAmount } from './amountField';
@@ -18,6 +19,7 @@ export const BuyDialogMobile = observer(function BuyDialogMobile(props: {
   onClose: () => void;
 }) {
   const { asset, onClose } = props;
+  useBackClose(true, onClose);
   const engine = useDemoTrade();
   const { settings, navigation } = useServices();
   const snackBar = useTradeSnackBar();

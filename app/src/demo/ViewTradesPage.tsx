@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useId, useState } from 'react';
+import { useBackClose } from '../platform/navigation/useBackClose';
 import { useServices } from '../platform/services';
 import { AppBar } from '../platform/ui/AppBar';
 import '../platform/ui/page.css';
@@ -98,6 +99,7 @@ const TradeCard = observer(function TradeCard(props: { trade: Trade; onClose: ((
 });
 
 function CloseDialog(props: { question: CloseQuestion; onCancel: () => void; onConfirm: () => void }) {
+  useBackClose(true, props.onCancel);
   const titleId = useId();
   const textId = useId();
   return (

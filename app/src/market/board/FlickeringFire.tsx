@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { useScreenVisible } from '../../platform/ui/useScreenVisible';
 
 const FLICKER: Keyframe[] = [
   { transform: 'scale(0.9)', opacity: 0.6 },
@@ -7,20 +8,28 @@ const FLICKER: Keyframe[] = [
 
 /**
  * The "Hot" flame: scale 0.9–1.1 and opacity 0.6–1.0, 900 ms each way with ease-in-out, without end; the
- * animation is cancelled when the flame is removed. A Web Animation rather than a CSS one: a CSS animation
+ * animation is paused while the flame cannot be seen and cancelled when it is removed. A Web Animation rather than a CSS one: a CSS animation
  * sends an event to the page at every turn, and each turn cost the main thread a burst of frames.
  */
 export function FlickeringFire({ size }: { size: number }) {
   const flame = useRef<HTMLSpanElement>(null);
+  const animation = useRef<Animation | null>(null);
+  // Paused while the dashboard cannot be seen: a page pushed over it would pay for every frame.
+  const shown = useScreenVisible(flame);
   useEffect(() => {
-    const animation = flame.current?.animate?.(FLICKER, {
-      duration: 900,
-      easing: 'ease-in-out',
-      direction: 'alternate',
-      iterations: Number.POSITIVE_INFINITY,
-    });
-    return () => animation?.cancel();
+    animation.current =
+      flame.current?.animate?.(FLICKER, {
+        duration: 900,
+        easing: 'ease-in-out',
+        direction: 'alternate',
+        iterations: Number.POSITIVE_INFINITY,
+      }) ?? null;
+    return () => animation.current?.cancel();
   }, []);
+  useEffect(() => {
+    if (shown) animation.current?.play();
+    else animation.current?.pause();
+  }, [shown]);
   return (
     <span ref={flame} className="market-fire" style={{ fontSize: size }} aria-hidden="true">
       🔥
