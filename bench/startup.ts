@@ -163,7 +163,7 @@ const dashboardReady = (name: string) => `(() => {
     (el) => el.textContent.includes('Dashboard') && el.checkVisibility());
   const card = document.querySelector('[aria-label="Wallet balance"]');
   return !!tab && document.body.innerText.includes(${JSON.stringify(name)}) &&
-    !!card && card.checkVisibility() && /\$\s?[\d,]+\.\d\d|\*{5}/.test(card.textContent);
+    !!card && card.checkVisibility() && /\\$\\s?[\\d,]+\\.\\d\\d|\\*{5}/.test(card.textContent);
 })()`;
 
 // ---- measurements ----
@@ -206,14 +206,18 @@ async function measureUsable(
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu });
   await page.goto(target.url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => (window as unknown as { __usableAt?: number }).__usableAt !== undefined,
-    null,
-    {
-      timeout: 60_000,
-      polling: 100,
-    },
-  );
+  try {
+    await page.waitForFunction(
+      () => (window as unknown as { __usableAt?: number }).__usableAt !== undefined,
+      null,
+      { timeout: 60_000, polling: 100 },
+    );
+  } catch (e) {
+    const shot = join(ROOT, 'bench/results', `never-usable-${Date.now()}.png`);
+    mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
+    await page.screenshot({ path: shot });
+    throw new Error(`${target.label} never became usable (screenshot: ${shot})`, { cause: e });
+  }
   const at = await page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt);
   await context.close();
   return at;
