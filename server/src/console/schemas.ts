@@ -1,26 +1,6 @@
-import * as wire from '@orvanta/protocol/bodies';
 import * as b from '@orvanta/protocol/operatorBodies';
 import * as z from 'zod';
-
-type JsonSchema = Record<string, unknown>;
-
-function jsonSchema(schema: z.ZodType, io: 'input' | 'output'): JsonSchema {
-  const { $schema: _, ...rest } = z.toJSONSchema(schema, { target: 'draft-07', io });
-  return rest;
-}
-
-const failures = {
-  '4xx': jsonSchema(wire.errorReply, 'output'),
-  '5xx': jsonSchema(wire.errorReply, 'output'),
-};
-
-function route(reply: z.ZodType, body?: z.ZodType, querystring?: z.ZodType) {
-  return {
-    ...(body ? { body: jsonSchema(body, 'input') } : {}),
-    ...(querystring ? { querystring: jsonSchema(querystring, 'input') } : {}),
-    response: { 200: jsonSchema(reply, 'output'), ...failures },
-  };
-}
+import { route } from '../routes/schemas';
 
 const emailQuery = z.strictObject({ email: z.string().max(320).optional() });
 

@@ -18,10 +18,11 @@ const failures = {
   '5xx': jsonSchema(wire.errorReply, 'output'),
 };
 
-/** A JSON route: its body (if any) and its reply. The reply serialiser drops what the reply schema lacks. */
-function route(reply: z.ZodType, body?: z.ZodType) {
+/** A JSON route: its body and query (if any) and its reply. The reply serialiser drops what the reply schema lacks. */
+export function route(reply: z.ZodType, body?: z.ZodType, querystring?: z.ZodType) {
   return {
     ...(body ? { body: jsonSchema(body, 'input') } : {}),
+    ...(querystring ? { querystring: jsonSchema(querystring, 'input') } : {}),
     response: { 200: jsonSchema(reply, 'output'), ...failures },
   };
 }
