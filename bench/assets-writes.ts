@@ -4,12 +4,11 @@
  * write-backs (updates of one dollar field) between two markets replies, and the subscriptions the app sends
  * over its one live socket. Run with `npx tsx bench/assets-writes.ts [--refreshes N]` after `npm run build`.
  */
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { BALANCE_FIELDS } from '../app/src/wallet/balance';
-import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
 import { adminClient, createAccount } from '../e2e/helpers';
-import { startServer } from '../e2e/server-process';
 import { helpOnRequest } from './help';
+import { inBrowser } from './lib/browser';
 
 helpOnRequest(`
 npm run bench:assets -- [--refreshes N]
@@ -74,66 +73,52 @@ function watchTraffic(page: Page): Tally {
   return tally;
 }
 
-async function main(): Promise<void> {
-  const server = await startServer();
-  process.env.ORVANTA_E2E_URL = server.url;
-  process.env.ORVANTA_E2E_OPERATOR_KEY = server.operatorKey;
-  const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_FLAGS });
-  try {
-    const acc = await createAccount({ approved: 'verified' });
-    const quantities = { btc: 0.5, eth: 2, usdt: 100, ltc: 3, sol: 4, dogeCoin: 1000, bnb: 1.5, shiba: 1e6 };
-    await adminClient().update({ collection: 'users', id: acc.uid }, quantities);
+await inBrowser(async (server, browser) => {
+  const acc = await createAccount({ approved: 'verified' });
+  const quantities = { btc: 0.5, eth: 2, usdt: 100, ltc: 3, sol: 4, dogeCoin: 1000, bnb: 1.5, shiba: 1e6 };
+  await adminClient().update({ collection: 'users', id: acc.uid }, quantities);
 
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const tally = watchTraffic(page);
-    await page.goto(server.url);
-    await page.getByLabel('Email').fill(acc.email);
-    await page.getByLabel('Password').fill(acc.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByRole('button', { name: 'Assets' }).waitFor({ timeout: 30_000 });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const tally = watchTraffic(page);
+  await page.goto(server.url);
+  await page.getByLabel('Email').fill(acc.email);
+  await page.getByLabel('Password').fill(acc.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('button', { name: 'Assets' }).waitFor({ timeout: 30_000 });
 
-    const beforeAssets = structuredClone(tally.subscriptions);
-    tally.rowWritesPerRefresh = [0];
-    await page.getByRole('button', { name: 'Assets' }).click();
-    await page.locator('.wallet-assets [data-coin]').first().waitFor({ timeout: 40_000 });
-    const rows = await page.locator('.wallet-assets [data-coin]').count();
-    const target = tally.marketsReplies + REFRESHES;
-    const deadline = Date.now() + (REFRESHES + 1) * 35_000;
-    while (tally.marketsReplies < target && Date.now() < deadline) await page.waitForTimeout(500);
-    // Let the last refresh's writes and snapshots settle.
-    await page.waitForTimeout(3000);
+  const beforeAssets = structuredClone(tally.subscriptions);
+  tally.rowWritesPerRefresh = [0];
+  await page.getByRole('button', { name: 'Assets' }).click();
+  await page.locator('.wallet-assets [data-coin]').first().waitFor({ timeout: 40_000 });
+  const rows = await page.locator('.wallet-assets [data-coin]').count();
+  const target = tally.marketsReplies + REFRESHES;
+  const deadline = Date.now() + (REFRESHES + 1) * 35_000;
+  while (tally.marketsReplies < target && Date.now() < deadline) await page.waitForTimeout(500);
+  // Let the last refresh's writes and snapshots settle.
+  await page.waitForTimeout(3000);
 
-    const perRefresh = tally.rowWritesPerRefresh.slice(1, 1 + REFRESHES);
-    console.log(
-      JSON.stringify(
-        {
-          rowsShown: rows,
-          refreshesObserved: perRefresh.length,
-          rowWritesBeforeFirstRefresh: tally.rowWritesPerRefresh[0],
-          rowWritesPerRefresh: perRefresh,
-          maxRowWritesPerRefresh: Math.max(0, ...perRefresh),
-          otherWritesOnPage: tally.otherWrites,
-          subscriptionsOnDashboard: beforeAssets,
-          subscriptionsAfterAssetsPage: tally.subscriptions,
-          unsubscriptions: tally.unsubscriptions,
-        },
-        null,
-        2,
-      ),
-    );
-    await context.close();
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
-}
-
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
+  const perRefresh = tally.rowWritesPerRefresh.slice(1, 1 + REFRESHES);
+  console.log(
+    JSON.stringify(
+      {
+        rowsShown: rows,
+        refreshesObserved: perRefresh.length,
+        rowWritesBeforeFirstRefresh: tally.rowWritesPerRefresh[0],
+        rowWritesPerRefresh: perRefresh,
+        maxRowWritesPerRefresh: Math.max(0, ...perRefresh),
+        otherWritesOnPage: tally.otherWrites,
+        subscriptionsOnDashboard: beforeAssets,
+        subscriptionsAfterAssetsPage: tally.subscriptions,
+        unsubscriptions: tally.unsubscriptions,
+      },
+      null,
+      2,
+    ),
+  );
+  await context.close();
 });

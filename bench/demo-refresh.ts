@@ -9,12 +9,14 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { build } from 'vite';
-import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
 import { createAccount } from '../e2e/helpers';
-import { type RunningServer, startServer } from '../e2e/server-process';
+import type { RunningServer } from '../e2e/server-process';
 import { helpOnRequest } from './help';
+import { inBrowser, logIn, phonePage } from './lib/browser';
+import { DEMO_CRYPTO, DEMO_STOCKS } from './lib/demo-assets';
+import type { TraceEvent } from './lib/trace';
 
 helpOnRequest(`
 npm run bench:demo -- [--page-refreshes M] [--refreshes N] [--cpu X] [--page-only]
@@ -42,67 +44,6 @@ const REFRESHES = arg('refreshes', 5);
 const CPU = arg('cpu', 4);
 const HARNESS_REFRESHES = arg('page-refreshes', 20);
 
-const CRYPTO = [
-  'bitcoin',
-  'ethereum',
-  'solana',
-  'dogecoin',
-  'tether',
-  'cardano',
-  'polkadot',
-  'litecoin',
-  'ripple',
-  'chainlink',
-  'avalanche-2',
-  'matic-network',
-  'stellar',
-  'vechain',
-  'algorand',
-  'terra-luna',
-  'uniswap',
-  'cosmos',
-  'bitcoin-cash',
-  'shiba-inu',
-  'terrausd',
-  'ftx-token',
-  'eos',
-  'monero',
-  'tezos',
-  'iota',
-  'neo',
-];
-const STOCKS = [
-  'AAPL',
-  'AMZN',
-  'MSFT',
-  'TSLA',
-  'NVDA',
-  'GOOGL',
-  'META',
-  'NFLX',
-  'JPM',
-  'V',
-  'JNJ',
-  'WMT',
-  'PG',
-  'DIS',
-  'MA',
-  'HD',
-  'PYPL',
-  'INTC',
-  'ADBE',
-  'CSCO',
-  'MCD',
-  'PFE',
-  'PEP',
-  'NKE',
-  'MRK',
-  'ABBV',
-  'T',
-  'CVX',
-  'ORCL',
-];
-
 async function pin(server: RunningServer, asset: string, usd: number): Promise<void> {
   const res = await fetch(`${server.url}/sim/_control`, {
     method: 'POST',
@@ -118,16 +59,6 @@ interface Run {
   rows: number;
   longestTaskMs: number;
   tasksOver16: number;
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string; data?: { functionName?: string; url?: string; type?: string } };
 }
 
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
@@ -288,153 +219,130 @@ async function pageAlone(browser: Browser) {
   return { rowsShown, refreshes: HARNESS_REFRESHES, results: out };
 }
 
-async function main(): Promise<void> {
-  const server = await startServer();
-  process.env.ORVANTA_E2E_URL = server.url;
-  process.env.ORVANTA_E2E_OPERATOR_KEY = server.operatorKey;
-  const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_FLAGS });
-  try {
-    const alone = await pageAlone(browser);
-    if (process.argv.includes('--page-only')) {
-      console.log(JSON.stringify({ cpuSlowdown: CPU, pageAlone: alone }, null, 2));
-      return;
-    }
-    let base = 1000;
-    const prices = new Map<string, number>();
-    const setAll = async () => {
-      for (const [i, a] of [...CRYPTO, ...STOCKS].entries()) {
-        prices.set(a, base + i);
-        await pin(server, a, base + i);
-      }
-    };
-    await setAll();
-    const acc = await createAccount({ approved: 'verified' });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(acc.email);
-    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(acc.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByRole('button', { name: 'Demo Trade', exact: true }).click({ timeout: 30_000 });
-    await page.locator('[data-asset="neo"]').filter({ hasText: '$' }).waitFor({ timeout: 30_000 });
-    const rowsShown = await page.locator('[data-asset]').filter({ visible: true }).count();
-    await watchRows(page);
-    // CSS animations running in the pages under this one (they stay mounted) cost every frame.
-    const covered = await page.evaluate(() => {
-      const names = document
-        .getAnimations()
-        .filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest('.nav-page--covered'))
-        .map((a) => {
-          const el = (a as { effect: KeyframeEffect | null }).effect?.target;
-          return `${(a as CSSAnimation).animationName ?? (a.id || 'animation')} on .${el?.classList[0] ?? '?'}`;
-        });
-      return [...new Set(names)].map((n) => `${n} ×${names.filter((m) => m === n).length}`);
-    });
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-    const taskSeconds = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-    };
-
-    // One refresh: from its crypto request to its 29th scanner reply, plus time to draw. The trace gives the
-    // renderer main thread's tasks in that time: the longest is what a refresh costs one frame.
-    const nextRefresh = async (): Promise<Run> => {
-      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-      await page.waitForRequest((r) => r.url().includes('/api/v3/simple/price'), { timeout: 20_000 });
-      const before = await taskSeconds();
-      await page.evaluate(() => (window as unknown as { __changedRows: () => number }).__changedRows());
-      let scans = 0;
-      await page.waitForResponse((r) => r.url().includes('/america/scan') && ++scans === STOCKS.length, {
-        timeout: 30_000,
-      });
-      await page.waitForTimeout(300);
-      const ms = ((await taskSeconds()) - before) * 1000;
-      const rows = await page.evaluate(() =>
-        (window as unknown as { __changedRows: () => number }).__changedRows(),
-      );
-      const tasks = mainThreadTasks(await browser.stopTracing());
-      if (process.env.BENCH_TASKS) console.log(tasks.slice(0, 3));
-      return {
-        ms,
-        rows,
-        longestTaskMs: tasks[0]?.ms ?? 0,
-        tasksOver16: tasks.filter((t) => t.ms > 16).length,
-      };
-    };
-
-    const scenarios: { name: string; move: (round: number) => Promise<void> }[] = [
-      { name: 'no price moves', move: async () => {} },
-      { name: '1 crypto price moves', move: (r) => pin(server, 'bitcoin', 50_000 + r) },
-      {
-        name: '5 crypto prices move',
-        move: async (r) => {
-          for (const a of CRYPTO.slice(0, 5)) await pin(server, a, (prices.get(a) ?? 1) + r + 1);
-        },
-      },
-      {
-        name: 'all 27 crypto prices move',
-        move: async () => {
-          base += 100;
-          for (const [i, a] of CRYPTO.entries()) await pin(server, a, base + i);
-        },
-      },
-    ];
-    const passes: Record<string, typeof results> = {};
-    let results: Record<
-      string,
-      { longestTaskMs: number; tasksOver16ms: number; mainThreadMs: number; rowsRedrawn: number }
-    > = {};
-    for (const pass of ['as the app runs', "covered pages' animations paused"]) {
-      if (pass !== 'as the app runs') {
-        await page.evaluate(() => {
-          for (const a of document.getAnimations()) {
-            if ((a.effect as KeyframeEffect | null)?.target?.closest('.nav-page--covered')) a.pause();
-          }
-        });
-      }
-      results = {};
-      console.log(`-- ${pass}`);
-      for (const s of scenarios) {
-        const runs: Run[] = [];
-        // A refresh in between lets the previous scenario's last moves settle.
-        await nextRefresh();
-        for (let r = 0; r < REFRESHES; r++) {
-          await s.move(r);
-          runs.push(await nextRefresh());
-        }
-        results[s.name] = {
-          longestTaskMs: +median(runs.map((x) => x.longestTaskMs)).toFixed(1),
-          tasksOver16ms: median(runs.map((x) => x.tasksOver16)),
-          mainThreadMs: +median(runs.map((x) => x.ms)).toFixed(1),
-          rowsRedrawn: median(runs.map((x) => x.rows)),
-        };
-        console.log(`${s.name}: ${JSON.stringify(results[s.name])}`);
-      }
-      passes[pass] = results;
-    }
-    console.log(
-      JSON.stringify(
-        { cpuSlowdown: CPU, pageAlone: alone, app: { rowsShown, covered, refreshes: REFRESHES, passes } },
-        null,
-        2,
-      ),
-    );
-    await context.close();
-  } finally {
-    await browser.close();
-    await server.stop();
+await inBrowser(async (server, browser) => {
+  const alone = await pageAlone(browser);
+  if (process.argv.includes('--page-only')) {
+    console.log(JSON.stringify({ cpuSlowdown: CPU, pageAlone: alone }, null, 2));
+    return;
   }
-}
+  let base = 1000;
+  const prices = new Map<string, number>();
+  const setAll = async () => {
+    for (const [i, a] of [...DEMO_CRYPTO, ...DEMO_STOCKS].entries()) {
+      prices.set(a, base + i);
+      await pin(server, a, base + i);
+    }
+  };
+  await setAll();
+  const acc = await createAccount({ approved: 'verified' });
+  const { context, page } = await phonePage(browser);
+  await logIn(page, server.url, acc);
+  await page.getByRole('button', { name: 'Demo Trade', exact: true }).click({ timeout: 30_000 });
+  await page.locator('[data-asset="neo"]').filter({ hasText: '$' }).waitFor({ timeout: 30_000 });
+  const rowsShown = await page.locator('[data-asset]').filter({ visible: true }).count();
+  await watchRows(page);
+  // CSS animations running in the pages under this one (they stay mounted) cost every frame.
+  const covered = await page.evaluate(() => {
+    const names = document
+      .getAnimations()
+      .filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest('.nav-page--covered'))
+      .map((a) => {
+        const el = (a as { effect: KeyframeEffect | null }).effect?.target;
+        return `${(a as CSSAnimation).animationName ?? (a.id || 'animation')} on .${el?.classList[0] ?? '?'}`;
+      });
+    return [...new Set(names)].map((n) => `${n} ×${names.filter((m) => m === n).length}`);
+  });
 
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+
+  // One refresh: from its crypto request to its 29th scanner reply, plus time to draw. The trace gives the
+  // renderer main thread's tasks in that time: the longest is what a refresh costs one frame.
+  const nextRefresh = async (): Promise<Run> => {
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await page.waitForRequest((r) => r.url().includes('/api/v3/simple/price'), { timeout: 20_000 });
+    const before = await taskSeconds();
+    await page.evaluate(() => (window as unknown as { __changedRows: () => number }).__changedRows());
+    let scans = 0;
+    await page.waitForResponse((r) => r.url().includes('/america/scan') && ++scans === DEMO_STOCKS.length, {
+      timeout: 30_000,
+    });
+    await page.waitForTimeout(300);
+    const ms = ((await taskSeconds()) - before) * 1000;
+    const rows = await page.evaluate(() =>
+      (window as unknown as { __changedRows: () => number }).__changedRows(),
+    );
+    const tasks = mainThreadTasks(await browser.stopTracing());
+    if (process.env.BENCH_TASKS) console.log(tasks.slice(0, 3));
+    return {
+      ms,
+      rows,
+      longestTaskMs: tasks[0]?.ms ?? 0,
+      tasksOver16: tasks.filter((t) => t.ms > 16).length,
+    };
+  };
+
+  const scenarios: { name: string; move: (round: number) => Promise<void> }[] = [
+    { name: 'no price moves', move: async () => {} },
+    { name: '1 crypto price moves', move: (r) => pin(server, 'bitcoin', 50_000 + r) },
+    {
+      name: '5 crypto prices move',
+      move: async (r) => {
+        for (const a of DEMO_CRYPTO.slice(0, 5)) await pin(server, a, (prices.get(a) ?? 1) + r + 1);
+      },
+    },
+    {
+      name: 'all 27 crypto prices move',
+      move: async () => {
+        base += 100;
+        for (const [i, a] of DEMO_CRYPTO.entries()) await pin(server, a, base + i);
+      },
+    },
+  ];
+  const passes: Record<string, typeof results> = {};
+  let results: Record<
+    string,
+    { longestTaskMs: number; tasksOver16ms: number; mainThreadMs: number; rowsRedrawn: number }
+  > = {};
+  for (const pass of ['as the app runs', "covered pages' animations paused"]) {
+    if (pass !== 'as the app runs') {
+      await page.evaluate(() => {
+        for (const a of document.getAnimations()) {
+          if ((a.effect as KeyframeEffect | null)?.target?.closest('.nav-page--covered')) a.pause();
+        }
+      });
+    }
+    results = {};
+    console.log(`-- ${pass}`);
+    for (const s of scenarios) {
+      const runs: Run[] = [];
+      // A refresh in between lets the previous scenario's last moves settle.
+      await nextRefresh();
+      for (let r = 0; r < REFRESHES; r++) {
+        await s.move(r);
+        runs.push(await nextRefresh());
+      }
+      results[s.name] = {
+        longestTaskMs: +median(runs.map((x) => x.longestTaskMs)).toFixed(1),
+        tasksOver16ms: median(runs.map((x) => x.tasksOver16)),
+        mainThreadMs: +median(runs.map((x) => x.ms)).toFixed(1),
+        rowsRedrawn: median(runs.map((x) => x.rows)),
+      };
+      console.log(`${s.name}: ${JSON.stringify(results[s.name])}`);
+    }
+    passes[pass] = results;
+  }
+  console.log(
+    JSON.stringify(
+      { cpuSlowdown: CPU, pageAlone: alone, app: { rowsShown, covered, refreshes: REFRESHES, passes } },
+      null,
+      2,
+    ),
+  );
+  await context.close();
 });

@@ -6,7 +6,7 @@
  *
  *   npm run bench:fanout -- --clients 1000 --rate 200 --seconds 10
  */
-import { type ChildProcess, fork } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,9 @@ import perfHooks from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { helpOnRequest } from './help';
+import { ask } from './lib/child';
+import { jsonPoster } from './lib/http';
+import { percentile } from './lib/stats';
 
 helpOnRequest(`
 npm run bench:fanout -- [--clients N] [--rate R] [--seconds S]
@@ -93,18 +96,6 @@ async function serve(): Promise<void> {
 const MB = 1024 * 1024;
 const RESULTS = fileURLToPath(new URL('./results', import.meta.url));
 
-function request<T>(child: ChildProcess, type: string, reply: string): Promise<T> {
-  return new Promise((resolve) => {
-    const on = (msg: { type: string } & T) => {
-      if (msg.type !== reply) return;
-      child.off('message', on);
-      resolve(msg);
-    };
-    child.on('message', on);
-    child.send({ type });
-  });
-}
-
 async function inBatches<T>(count: number, width: number, fn: (i: number) => Promise<T>): Promise<T[]> {
   const out: T[] = new Array(count);
   let next = 0;
@@ -119,9 +110,6 @@ async function inBatches<T>(count: number, width: number, fn: (i: number) => Pro
   return out;
 }
 
-const percentile = (sorted: number[], p: number): number =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : Number.NaN;
-
 async function run(args: Args): Promise<void> {
   const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
     execArgv: process.execArgv,
@@ -131,33 +119,8 @@ async function run(args: Args): Promise<void> {
     child.once('message', (m) => resolve(m as { port: number; key: string })),
   );
   const base = `http://127.0.0.1:${ready.port}`;
-  // node:http with keep-alive: Node 20's fetch costs a few milliseconds per request on the client side.
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
-  const post = (path: string, body: unknown, token: string): Promise<{ status: number; json: unknown }> =>
-    new Promise((resolve, reject) => {
-      const payload = JSON.stringify(body);
-      const req = http.request(
-        `${base}${path}`,
-        {
-          method: 'POST',
-          agent,
-          headers: {
-            'content-type': 'application/json',
-            'content-length': Buffer.byteLength(payload),
-            authorization: `Bearer ${token}`,
-          },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () =>
-            resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString()) }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end(payload);
-    });
+  const post = jsonPoster(base, agent);
 
   try {
     console.log(`fan-out: ${args.clients} clients, ${args.rate} writes/s for ${args.seconds} s`);
@@ -219,7 +182,7 @@ async function run(args: Args): Promise<void> {
         });
       });
     });
-    const idle = await request<{ rss: number; heapUsed: number; subs: number }>(child, 'memory', 'memory');
+    const idle = await ask<{ rss: number; heapUsed: number; subs: number }>(child, { type: 'memory' });
     console.log(
       `  ${sockets.length} sockets subscribed in ${((performance.now() - t) / 1000).toFixed(1)} s (${idle.subs} subscriptions)`,
     );
@@ -268,7 +231,7 @@ async function run(args: Args): Promise<void> {
     const heldSeconds = (performance.now() - start) / 1000;
     const waitUntil = performance.now() + 5000;
     while (sentAt.size && performance.now() < waitUntil) await new Promise((r) => setTimeout(r, 20));
-    const busy = await request<{ rss: number; heapUsed: number; busy: number }>(child, 'memory', 'memory');
+    const busy = await ask<{ rss: number; heapUsed: number; busy: number }>(child, { type: 'memory' });
 
     latencies.sort((a, b) => a - b);
     confirms.sort((a, b) => a - b);

@@ -6,12 +6,15 @@
  *
  *   npm run bench:forwarder -- --apps 1000 --refreshes 3
  */
-import { type ChildProcess, fork } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { helpOnRequest } from './help';
+import { ask } from './lib/child';
+import { DEMO_STOCKS } from './lib/demo-assets';
+import { percentile } from './lib/stats';
 
 helpOnRequest(`
 npm run bench:forwarder -- [--apps N] [--refreshes R] [--cache-ms MS] [--app-procs P]
@@ -25,37 +28,7 @@ forwarder keeps a reply (default 3000; 0 keeps none, identical requests in fligh
 run in P processes of their own (default 4), so that their own work is not counted as the server's.
 `);
 
-const TICKERS = [
-  'AAPL',
-  'AMZN',
-  'MSFT',
-  'TSLA',
-  'NVDA',
-  'GOOGL',
-  'META',
-  'NFLX',
-  'JPM',
-  'V',
-  'JNJ',
-  'WMT',
-  'PG',
-  'DIS',
-  'MA',
-  'HD',
-  'PYPL',
-  'INTC',
-  'ADBE',
-  'CSCO',
-  'MCD',
-  'PFE',
-  'PEP',
-  'NKE',
-  'MRK',
-  'ABBV',
-  'T',
-  'CVX',
-  'ORCL',
-];
+const TICKERS = DEMO_STOCKS;
 const PERIOD_MS = 5_000;
 
 interface Args {
@@ -121,21 +94,6 @@ async function serve(cacheMs: number): Promise<void> {
 }
 
 // ---- apps ----
-
-function ask<T>(child: ChildProcess, type: string, reply = type): Promise<T> {
-  return new Promise((resolve) => {
-    const on = (msg: { type: string } & T) => {
-      if (msg.type !== reply) return;
-      child.off('message', on);
-      resolve(msg);
-    };
-    child.on('message', on);
-    child.send({ type });
-  });
-}
-
-const percentile = (sorted: number[], p: number): number =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : Number.NaN;
 
 /** One process of apps: runs a refresh of all its apps when asked and reports the latencies. */
 async function apps(port: number, count: number): Promise<void> {
@@ -220,15 +178,15 @@ async function run(args: Args): Promise<void> {
   const latencies: number[] = [];
   let failures = 0;
   for (let r = 0; r < args.refreshes; r++) {
-    const before = (await ask<{ count: number }>(child, 'upstream')).count;
+    const before = (await ask<{ count: number }>(child, { type: 'upstream' })).count;
     const started = performance.now();
     const done = await Promise.all(
       groups.map((g) =>
-        ask<{ latencies: number[]; failures: number; busy: number }>(g, 'refresh', 'refreshed'),
+        ask<{ latencies: number[]; failures: number; busy: number }>(g, { type: 'refresh' }, 'refreshed'),
       ),
     );
     const ms = performance.now() - started;
-    const { count: after, busy } = await ask<{ count: number; busy: number }>(child, 'upstream');
+    const { count: after, busy } = await ask<{ count: number; busy: number }>(child, { type: 'upstream' });
     const round: number[] = [];
     for (const d of done) {
       for (const l of d.latencies) round.push(l);

@@ -4,11 +4,11 @@
  * phone size, unthrottled.
  */
 import { Timestamp } from '@orvanta/protocol';
-import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
-import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { adminClient, createAccount } from '../e2e/helpers';
-import { startServer } from '../e2e/server-process';
 import { helpOnRequest } from './help';
+import { inBrowser, logIn, phonePage } from './lib/browser';
+import type { TraceEvent } from './lib/trace';
 
 helpOnRequest(`
 npm run bench:history -- [--count N] [--runs R]
@@ -103,29 +103,10 @@ function tapToRows(page: Page, tab: Tab): Promise<number> {
 }
 
 async function signIn(browser: Browser, url: string, email: string, password: string) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const { context, page } = await phonePage(browser);
+  await logIn(page, url, { email, password });
   await page.getByRole('tab', { name: 'Withdrawals' }).waitFor({ timeout: 30_000 });
   return { context, page };
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
 }
 
 /** Main-thread busy time of the page's renderer within a trace: the sum of its tasks and the longest one. */
@@ -171,121 +152,107 @@ const median = (xs: number[]) => {
   return Math.round((s[Math.floor(s.length / 2)] ?? 0) * 10) / 10;
 };
 
-async function main(): Promise<void> {
-  const server = await startServer();
-  process.env.ORVANTA_E2E_URL = server.url;
-  process.env.ORVANTA_E2E_OPERATOR_KEY = server.operatorKey;
-  const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_FLAGS });
-  try {
-    const empty = await createAccount({ approved: 'verified' });
-    const acc = await createAccount({ approved: 'verified' });
-    const t0 = Date.now();
-    const newest = await seed(acc.uid);
-    console.error(`seeded ${COUNT} withdrawals and ${COUNT} transactions in ${Date.now() - t0} ms`);
+await inBrowser(async (server, browser) => {
+  const empty = await createAccount({ approved: 'verified' });
+  const acc = await createAccount({ approved: 'verified' });
+  const t0 = Date.now();
+  const newest = await seed(acc.uid);
+  console.error(`seeded ${COUNT} withdrawals and ${COUNT} transactions in ${Date.now() - t0} ms`);
 
-    const first: Record<Tab, { fresh: number[]; again: number[] }> = {
-      Withdrawals: { fresh: [], again: [] },
-      Transactions: { fresh: [], again: [] },
-    };
-    for (let run = 0; run < RUNS; run++) {
-      for (const tab of ['Withdrawals', 'Transactions'] as const) {
-        const { context, page } = await signIn(browser, server.url, acc.email, acc.password);
-        first[tab].fresh.push(await tapToRows(page, tab));
-        await page.getByRole('tab', { name: 'Dashboard' }).click();
-        await page.waitForTimeout(500);
-        first[tab].again.push(await tapToRows(page, tab));
-        await context.close();
-      }
+  const first: Record<Tab, { fresh: number[]; again: number[] }> = {
+    Withdrawals: { fresh: [], again: [] },
+    Transactions: { fresh: [], again: [] },
+  };
+  for (let run = 0; run < RUNS; run++) {
+    for (const tab of ['Withdrawals', 'Transactions'] as const) {
+      const { context, page } = await signIn(browser, server.url, acc.email, acc.password);
+      first[tab].fresh.push(await tapToRows(page, tab));
+      await page.getByRole('tab', { name: 'Dashboard' }).click();
+      await page.waitForTimeout(500);
+      first[tab].again.push(await tapToRows(page, tab));
+      await context.close();
     }
+  }
 
-    // Live updates, and memory, on one signed-in page.
-    const { context, page } = await signIn(browser, server.url, acc.email, acc.password);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await tapToRows(page, 'Withdrawals');
-    const top = page.locator(`[data-withdrawal="${newest}"] .wd-status`);
-    const admin = adminClient();
-    const update: { sum: number; longest: number; ms: number }[] = [];
-    const idle: { sum: number; longest: number }[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const status = run % 2 ? 'Pending' : 'Completed';
-      await page.waitForTimeout(1000);
-      let ms = 0;
-      const u = await traced(browser, page, async () => {
-        const start = Date.now();
-        await admin.update({ collection: 'withdrawals', id: newest }, { status });
+  // Live updates, and memory, on one signed-in page.
+  const { context, page } = await signIn(browser, server.url, acc.email, acc.password);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await tapToRows(page, 'Withdrawals');
+  const top = page.locator(`[data-withdrawal="${newest}"] .wd-status`);
+  const admin = adminClient();
+  const update: { sum: number; longest: number; ms: number }[] = [];
+  const idle: { sum: number; longest: number }[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const status = run % 2 ? 'Pending' : 'Completed';
+    await page.waitForTimeout(1000);
+    let ms = 0;
+    const u = await traced(browser, page, async () => {
+      const start = Date.now();
+      await admin.update({ collection: 'withdrawals', id: newest }, { status });
+      await page.evaluate(`new Promise((resolve) => {
+        function check() {
+          const el = document.querySelector('[data-withdrawal="${newest}"] .wd-status');
+          if (el && el.textContent === '${status}') resolve(true);
+          else requestAnimationFrame(check);
+        }
+        check();
+      })`);
+      ms = Date.now() - start;
+      await page.waitForTimeout(200);
+    });
+    update.push({ ...u, ms });
+    await page.waitForTimeout(1000);
+    // The same window, the same polling, no write.
+    idle.push(
+      await traced(browser, page, async () => {
         await page.evaluate(`new Promise((resolve) => {
+          const end = performance.now() + ${ms};
           function check() {
-            const el = document.querySelector('[data-withdrawal="${newest}"] .wd-status');
-            if (el && el.textContent === '${status}') resolve(true);
+            document.querySelector('[data-withdrawal="${newest}"] .wd-status');
+            if (performance.now() >= end) resolve(true);
             else requestAnimationFrame(check);
           }
           check();
         })`);
-        ms = Date.now() - start;
         await page.waitForTimeout(200);
-      });
-      update.push({ ...u, ms });
-      await page.waitForTimeout(1000);
-      // The same window, the same polling, no write.
-      idle.push(
-        await traced(browser, page, async () => {
-          await page.evaluate(`new Promise((resolve) => {
-            const end = performance.now() + ${ms};
-            function check() {
-              document.querySelector('[data-withdrawal="${newest}"] .wd-status');
-              if (performance.now() >= end) resolve(true);
-              else requestAnimationFrame(check);
-            }
-            check();
-          })`);
-          await page.waitForTimeout(200);
-        }),
-      );
-    }
-    await top.waitFor();
-    const withdrawalsShown = await memory(cdp);
-    await tapToRows(page, 'Transactions');
-    const bothShown = await memory(cdp);
-    await context.close();
-
-    const e = await signIn(browser, server.url, empty.email, empty.password);
-    const ecdp = await e.context.newCDPSession(e.page);
-    await ecdp.send('Performance.enable');
-    await e.page.getByRole('tab', { name: 'Withdrawals' }).click();
-    await e.page.getByText('No withdrawals available').waitFor();
-    await e.page.getByRole('tab', { name: 'Transactions' }).click();
-    await e.page.getByText('No transactions found').waitFor();
-    const emptyShown = await memory(ecdp);
-    await e.context.close();
-
-    const result = {
-      count: COUNT,
-      runs: RUNS,
-      firstRowsMs: {
-        withdrawalsFreshMainScreen: median(first.Withdrawals.fresh),
-        withdrawalsLoaded: median(first.Withdrawals.again),
-        transactionsFreshMainScreen: median(first.Transactions.fresh),
-        transactionsReadAgainOnEachVisit: median(first.Transactions.again),
-      },
-      liveUpdate: {
-        writeToRowMs: median(update.map((u) => u.ms)),
-        mainThreadBusyMs: median(update.map((u) => u.sum)),
-        longestTaskMs: median(update.map((u) => u.longest)),
-        sameWindowWithoutWriteBusyMs: median(idle.map((u) => u.sum)),
-        netMainThreadMs: median(update.map((u, i) => u.sum - (idle[i]?.sum ?? 0))),
-      },
-      memory: { emptyAccount: emptyShown, withdrawalsTabShown: withdrawalsShown, bothTabsShown: bothShown },
-      raw: { first, update, idle },
-    };
-    console.log(JSON.stringify(result, null, 2));
-  } finally {
-    await browser.close();
-    await server.stop();
+      }),
+    );
   }
-}
+  await top.waitFor();
+  const withdrawalsShown = await memory(cdp);
+  await tapToRows(page, 'Transactions');
+  const bothShown = await memory(cdp);
+  await context.close();
 
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
+  const e = await signIn(browser, server.url, empty.email, empty.password);
+  const ecdp = await e.context.newCDPSession(e.page);
+  await ecdp.send('Performance.enable');
+  await e.page.getByRole('tab', { name: 'Withdrawals' }).click();
+  await e.page.getByText('No withdrawals available').waitFor();
+  await e.page.getByRole('tab', { name: 'Transactions' }).click();
+  await e.page.getByText('No transactions found').waitFor();
+  const emptyShown = await memory(ecdp);
+  await e.context.close();
+
+  const result = {
+    count: COUNT,
+    runs: RUNS,
+    firstRowsMs: {
+      withdrawalsFreshMainScreen: median(first.Withdrawals.fresh),
+      withdrawalsLoaded: median(first.Withdrawals.again),
+      transactionsFreshMainScreen: median(first.Transactions.fresh),
+      transactionsReadAgainOnEachVisit: median(first.Transactions.again),
+    },
+    liveUpdate: {
+      writeToRowMs: median(update.map((u) => u.ms)),
+      mainThreadBusyMs: median(update.map((u) => u.sum)),
+      longestTaskMs: median(update.map((u) => u.longest)),
+      sameWindowWithoutWriteBusyMs: median(idle.map((u) => u.sum)),
+      netMainThreadMs: median(update.map((u, i) => u.sum - (idle[i]?.sum ?? 0))),
+    },
+    memory: { emptyAccount: emptyShown, withdrawalsTabShown: withdrawalsShown, bothTabsShown: bothShown },
+    raw: { first, update, idle },
+  };
+  console.log(JSON.stringify(result, null, 2));
 });

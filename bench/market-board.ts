@@ -5,10 +5,11 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
+import type { Page } from '@playwright/test';
 import { createAccount } from '../e2e/helpers';
-import { ROOT, startServer } from '../e2e/server-process';
+import { ROOT } from '../e2e/server-process';
+import { inBrowser, logIn, phonePage } from './lib/browser';
+import type { TraceEvent } from './lib/trace';
 
 const HELP = `npm run bench:market [-- options]
 
@@ -66,16 +67,6 @@ const STRIP_PATHS = [
   '/data/v2/news/',
   '/cors-proxy/',
 ];
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { url?: string } };
-}
 
 const quantile = (xs: number[], q: number): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -156,109 +147,88 @@ async function bytesPerMinute(page: Page, seconds: number) {
   };
 }
 
-async function main() {
-  const server = await startServer();
-  process.env.ORVANTA_E2E_URL = server.url;
-  process.env.ORVANTA_E2E_OPERATOR_KEY = server.operatorKey;
-  const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_FLAGS });
-  try {
-    const replies = await bigBinanceReplies(server.url, TICKERS, 3);
-    const reply = replies[0]!;
-    let served = 0;
-    const acc = await createAccount({ approved: 'verified' });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-    });
-    const page = await context.newPage();
-    await page.route('**/sim/binance/api/v3/ticker/24hr', (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: replies[served++ % replies.length],
-      }),
-    );
-    await page.goto(`${server.url}/`);
-    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(acc.email);
-    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(acc.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    const rows = page.getByRole('region', { name: 'Market activity' }).getByRole('listitem');
-    await rows.first().waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(4_000);
+await inBrowser(async (server, browser) => {
+  const replies = await bigBinanceReplies(server.url, TICKERS, 3);
+  const reply = replies[0]!;
+  let served = 0;
+  const acc = await createAccount({ approved: 'verified' });
+  const { context, page } = await phonePage(browser, { locale: 'en-US' });
+  await page.route('**/sim/binance/api/v3/ticker/24hr', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: replies[served++ % replies.length],
+    }),
+  );
+  await logIn(page, `${server.url}/`, acc);
+  const rows = page.getByRole('region', { name: 'Market activity' }).getByRole('listitem');
+  await rows.first().waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(4_000);
 
-    // Marks the moment the board's rows change, so a tick ends with the frame that shows them.
-    await page.evaluate(() => {
-      const list = document.querySelector('.market-board__rows');
-      if (list)
-        new MutationObserver(() => performance.mark('board-rows')).observe(list, {
-          subtree: true,
-          childList: true,
-          characterData: true,
-        });
-    });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.waitForTimeout(3_000);
-    await browser.startTracing(page, {
-      categories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'toplevel',
-        'blink.user_timing',
-      ],
-    });
-    await page.waitForTimeout((TICKS + 1) * 3_000 + 500);
-    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
-    if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, JSON.stringify(trace));
-    const ticks = tickTimes(trace.traceEvents);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // Marks the moment the board's rows change, so a tick ends with the frame that shows them.
+  await page.evaluate(() => {
+    const list = document.querySelector('.market-board__rows');
+    if (list)
+      new MutationObserver(() => performance.mark('board-rows')).observe(list, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.waitForTimeout(3_000);
+  await browser.startTracing(page, {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'toplevel',
+      'blink.user_timing',
+    ],
+  });
+  await page.waitForTimeout((TICKS + 1) * 3_000 + 500);
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+  if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, JSON.stringify(trace));
+  const ticks = tickTimes(trace.traceEvents);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    const visible = await bytesPerMinute(page, SECONDS);
-    await page.getByRole('tab', { name: 'Transactions' }).click();
-    await page.waitForTimeout(1_000);
-    const hidden = await bytesPerMinute(page, SECONDS);
+  const visible = await bytesPerMinute(page, SECONDS);
+  await page.getByRole('tab', { name: 'Transactions' }).click();
+  await page.waitForTimeout(1_000);
+  const hidden = await bytesPerMinute(page, SECONDS);
 
-    const figures = {
-      tickers: TICKERS,
-      replyBytes: Buffer.byteLength(reply),
-      cpuSlowdown: CPU_SLOWDOWN,
-      tickOwnMs: {
-        median: median(ticks.own),
-        p90: quantile(ticks.own, 0.9),
-        max: Math.max(...ticks.own),
-        runs: ticks.own.length,
-      },
-      tickPeriodMs: { median: median(ticks.period), max: Math.max(...ticks.period) },
-      dashboardVisible: visible,
-      otherTabVisible: hidden,
-      seconds: SECONDS,
-    };
-    const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
-    console.log(`Binance reply: ${TICKERS} tickers, ${kb(figures.replyBytes)}; CPU ${CPU_SLOWDOWN}x slower`);
+  const figures = {
+    tickers: TICKERS,
+    replyBytes: Buffer.byteLength(reply),
+    cpuSlowdown: CPU_SLOWDOWN,
+    tickOwnMs: {
+      median: median(ticks.own),
+      p90: quantile(ticks.own, 0.9),
+      max: Math.max(...ticks.own),
+      runs: ticks.own.length,
+    },
+    tickPeriodMs: { median: median(ticks.period), max: Math.max(...ticks.period) },
+    dashboardVisible: visible,
+    otherTabVisible: hidden,
+    seconds: SECONDS,
+  };
+  const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+  console.log(`Binance reply: ${TICKERS} tickers, ${kb(figures.replyBytes)}; CPU ${CPU_SLOWDOWN}x slower`);
+  console.log(
+    `tick main-thread work (request to the frame showing the new rows): median ${figures.tickOwnMs.median.toFixed(1)} ms, p90 ${figures.tickOwnMs.p90.toFixed(1)} ms, max ${figures.tickOwnMs.max.toFixed(1)} ms over ${figures.tickOwnMs.runs} ticks`,
+  );
+  console.log(
+    `whole 3-s tick period, everything on the main thread: median ${figures.tickPeriodMs.median.toFixed(1)} ms, max ${figures.tickPeriodMs.max.toFixed(1)} ms`,
+  );
+  for (const [label, f] of [
+    ['dashboard visible', visible],
+    ['Transactions tab visible', hidden],
+  ] as const) {
     console.log(
-      `tick main-thread work (request to the frame showing the new rows): median ${figures.tickOwnMs.median.toFixed(1)} ms, p90 ${figures.tickOwnMs.p90.toFixed(1)} ms, max ${figures.tickOwnMs.max.toFixed(1)} ms over ${figures.tickOwnMs.runs} ticks`,
+      `${label}: strips ${kb(f.stripBytes)}/min in ${f.stripRequests.toFixed(1)} requests/min; all ${kb(f.allBytes)}/min in ${f.allRequests.toFixed(1)} requests/min`,
     );
-    console.log(
-      `whole 3-s tick period, everything on the main thread: median ${figures.tickPeriodMs.median.toFixed(1)} ms, max ${figures.tickPeriodMs.max.toFixed(1)} ms`,
-    );
-    for (const [label, f] of [
-      ['dashboard visible', visible],
-      ['Transactions tab visible', hidden],
-    ] as const) {
-      console.log(
-        `${label}: strips ${kb(f.stripBytes)}/min in ${f.stripRequests.toFixed(1)} requests/min; all ${kb(f.allBytes)}/min in ${f.allRequests.toFixed(1)} requests/min`,
-      );
-    }
-    const dir = join(ROOT, 'bench/results');
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, 'market-board.json'), `${JSON.stringify(figures, null, 2)}\n`);
-  } finally {
-    await browser.close();
-    await server.stop();
   }
-}
-
-await main();
+  const dir = join(ROOT, 'bench/results');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'market-board.json'), `${JSON.stringify(figures, null, 2)}\n`);
+});

@@ -14,6 +14,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { ask } from './lib/child';
+import { jsonPoster } from './lib/http';
 
 interface Args {
   clients: number;
@@ -102,17 +104,7 @@ interface Memory {
   subs: number;
 }
 
-function ask(child: ChildProcess, gc = false): Promise<Memory> {
-  return new Promise((resolve) => {
-    const on = (msg: { type: string } & Memory) => {
-      if (msg.type !== 'memory') return;
-      child.off('message', on);
-      resolve(msg);
-    };
-    child.on('message', on);
-    child.send({ type: 'memory', gc });
-  });
-}
+const memory = (child: ChildProcess, gc = false) => ask<Memory>(child, { type: 'memory', gc });
 
 async function run(args: Args): Promise<void> {
   const child = fork(
@@ -128,31 +120,7 @@ async function run(args: Args): Promise<void> {
   );
   const base = `http://127.0.0.1:${ready.port}`;
   const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
-  const post = (path: string, body: unknown, token: string): Promise<{ status: number; json: unknown }> =>
-    new Promise((resolve, reject) => {
-      const payload = JSON.stringify(body);
-      const req = http.request(
-        `${base}${path}`,
-        {
-          method: 'POST',
-          agent,
-          headers: {
-            'content-type': 'application/json',
-            'content-length': Buffer.byteLength(payload),
-            authorization: `Bearer ${token}`,
-          },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () =>
-            resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString()) }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end(payload);
-    });
+  const post = jsonPoster(base, agent);
 
   const closes = new Map<string, number>();
   const sockets: WebSocket[] = [];
@@ -204,7 +172,7 @@ async function run(args: Args): Promise<void> {
       pingers.push(setInterval(() => ws.readyState === ws.OPEN && ws.send('{"type":"ping"}'), 1000));
       sockets.push(ws);
     }
-    const idle = await ask(child);
+    const idle = await memory(child);
     console.log(
       `  ${idle.sockets} sockets, ${idle.subs} subscriptions; server rss ${(idle.rss / MB).toFixed(0)} MB before the flood`,
     );
@@ -219,7 +187,7 @@ async function run(args: Args): Promise<void> {
     let held = idle;
     const sampler = setInterval(async () => {
       const collect = ++ticks % 8 === 0;
-      const m = await ask(child, collect);
+      const m = await memory(child, collect);
       if (m.rss > peak.rss) peak = m;
       if (collect && m.heapUsed + m.external > held.heapUsed + held.external) held = m;
       if (m.rss > STOP_RSS) stoppedForMemory = true;
@@ -239,7 +207,7 @@ async function run(args: Args): Promise<void> {
     );
     clearInterval(sampler);
     await new Promise((r) => setTimeout(r, 1500));
-    const after = await ask(child, true);
+    const after = await memory(child, true);
     // Reading again, a client finds the close frame (1008) if the server sent it before cutting the line.
     for (const ws of sockets) (ws as unknown as { _socket: { resume(): void } })._socket.resume();
     await new Promise((r) => setTimeout(r, 1000));
