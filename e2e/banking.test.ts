@@ -1,65 +1,15 @@
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { QUANTITY_FIELDS } from '@orvanta/protocol';
 import type { Locator, Page } from '@playwright/test';
-import {
-  adminClient,
-  createAccount,
-  expect,
-  expectLoginPage,
-  expectMainScreen,
-  logIn,
-  serverUrl,
-  test,
-} from './fixtures';
-import type { Account } from './helpers';
-import { ROOT } from './server-process';
+import { adminClient, createAccount, expect, operator, signedIn, test } from './fixtures';
 
 const usd = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const DARK_YELLOW = 'rgb(194, 176, 6)';
 const GREEN = 'rgb(76, 175, 80)';
 
-/** Runs the operators' command-line tool against the test server; resolves with what it printed. */
-function operator(...args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'operator/src/cli.ts', ...args],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          ORVANTA_URL: serverUrl(),
-          ORVANTA_OPERATOR_KEY: process.env.ORVANTA_E2E_OPERATOR_KEY ?? '',
-        },
-      },
-    );
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-    });
-    child.stderr.on('data', (d) => {
-      err += d;
-    });
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0 ? resolve(out) : reject(new Error(`operator ${args.join(' ')}: ${err}`)),
-    );
-  });
-}
-
 /** The coin quantities of the user document, which a request never changes. */
 async function quantities(uid: string): Promise<Record<string, unknown>> {
   const data = (await adminClient().get({ collection: 'users', id: uid })).data ?? {};
   return Object.fromEntries(QUANTITY_FIELDS.map((f) => [f, data[f]]));
-}
-
-async function signedIn(page: Page, acc: Account): Promise<void> {
-  await page.goto('/');
-  await expectLoginPage(page);
-  await logIn(page, acc.email, acc.password);
-  await expectMainScreen(page, acc.fullName);
 }
 
 const box = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });

@@ -7,11 +7,12 @@ import {
   expectMainScreen,
   field,
   logIn,
+  openCoin,
   serverUrl,
   setUserFields,
+  signedIn,
   test,
 } from './fixtures';
-import type { Account } from './helpers';
 
 const PENDING = 'Account approval is in progress. Please wait 24 hours.';
 const GREEN = 'rgb(76, 175, 80)';
@@ -32,20 +33,6 @@ async function openConsole(browser: Browser, key = operatorKey()): Promise<Page>
   await page.getByLabel('Operator key').fill(key);
   await page.getByRole('button', { name: 'Sign in' }).click();
   return page;
-}
-
-async function signedIn(page: Page, acc: Account): Promise<void> {
-  await page.goto('/');
-  await expectLoginPage(page);
-  await logIn(page, acc.email, acc.password);
-  await expectMainScreen(page, acc.fullName);
-}
-
-async function openCoin(page: Page, coinKey: string, title: string): Promise<void> {
-  await page.getByRole('button', { name: 'Assets' }).click();
-  await expect(page.getByText('All Assets')).toBeVisible();
-  await page.locator(`.wallet-assets [data-coin="${coinKey}"]`).click({ timeout: 20_000 });
-  await expect(page.getByText(title, { exact: true })).toBeVisible();
 }
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });

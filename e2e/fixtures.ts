@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
-import { serverUrl } from './helpers';
+import { type Account, serverUrl } from './helpers';
 
 export * from './helpers';
 
@@ -35,6 +35,27 @@ export const TABS = ['Dashboard', 'Transactions', 'Withdrawals', 'Settings'] as 
 export async function expectMainScreen(page: Page, displayName: string): Promise<void> {
   for (const tab of TABS) await expect(page.getByRole('tab', { name: tab })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText(displayName, { exact: true }).first()).toBeVisible();
+}
+
+/** Opens the app, logs in as `acc` and waits for the main screen with its name. */
+export async function signedIn(page: Page, acc: Account): Promise<void> {
+  await page.goto('/');
+  await expectLoginPage(page);
+  await logIn(page, acc.email, acc.password);
+  await expectMainScreen(page, acc.fullName);
+}
+
+/** Dashboard → assets page → the coin's row → its details page. */
+export async function openCoin(page: Page, coinKey: string, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Assets' }).click();
+  await expect(page.getByText('All Assets')).toBeVisible();
+  await openRow(page, coinKey, title);
+}
+
+/** On the assets page: the coin's row → its details page. */
+export async function openRow(page: Page, coinKey: string, title: string): Promise<void> {
+  await page.locator(`.wallet-assets [data-coin="${coinKey}"]`).click({ timeout: 20_000 });
+  await expect(page.getByText(title, { exact: true })).toBeVisible();
 }
 
 /**

@@ -1,7 +1,10 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import { type AccountInfo, type ErrorReply, encodeData, type SessionReply } from '@orvanta/protocol';
 import { newUserDocument } from '../app/src/records/userDocument';
 import { AdminClient } from '../operator/src/AdminClient';
+import { ROOT } from './server-process';
 
 /** Server-side helpers for browser tests and benchmarks: accounts, approval, outbox (no Playwright here). */
 
@@ -75,4 +78,34 @@ export async function setUserFields(email: string, fields: Record<string, number
   const admin = adminClient();
   const { uid } = await admin.userByEmail(email);
   await admin.update({ collection: 'users', id: uid }, fields);
+}
+
+/** Runs the operators' command-line tool against the test server; resolves with what it printed. */
+export function operator(...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'operator/src/cli.ts', ...args],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          ORVANTA_URL: serverUrl(),
+          ORVANTA_OPERATOR_KEY: process.env.ORVANTA_E2E_OPERATOR_KEY ?? '',
+        },
+      },
+    );
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+    });
+    child.stderr.on('data', (d) => {
+      err += d;
+    });
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`operator ${args.join(' ')}: ${err}`)),
+    );
+  });
 }

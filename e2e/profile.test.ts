@@ -14,6 +14,7 @@ import {
   loginPage,
   pageBackground,
   serverUrl,
+  signedIn,
   test,
 } from './fixtures';
 import type { Account } from './helpers';
@@ -22,13 +23,6 @@ const userRef = (uid: string) => ({ collection: 'users' as const, id: uid });
 // The profile page's plain looks (not the app's).
 const PLAIN_LIGHT = 'rgb(254, 247, 255)';
 const PLAIN_DARK = 'rgb(20, 18, 24)';
-
-async function signedIn(page: Page, acc: Account): Promise<void> {
-  await page.goto('/');
-  await expectLoginPage(page);
-  await logIn(page, acc.email, acc.password);
-  await expectMainScreen(page, acc.fullName);
-}
 
 async function openProfile(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Dashboard' }).click();

@@ -8,13 +8,12 @@ import {
   adminClient,
   createAccount,
   expect,
-  expectLoginPage,
   expectMainScreen,
   field,
-  logIn,
+  openCoin,
+  signedIn,
   test,
 } from './fixtures';
-import type { Account } from './helpers';
 import { freePort, ROOT } from './server-process';
 
 /**
@@ -98,20 +97,6 @@ test.afterAll(async () => {
   process.env.ORVANTA_E2E_URL = sharedEnv.url;
   process.env.ORVANTA_E2E_OPERATOR_KEY = sharedEnv.key;
 });
-
-async function signedIn(page: Page, acc: Account): Promise<void> {
-  await page.goto('/');
-  await expectLoginPage(page);
-  await logIn(page, acc.email, acc.password);
-  await expectMainScreen(page, acc.fullName);
-}
-
-async function openCoin(page: Page, coinKey: string, title: string): Promise<void> {
-  await page.getByRole('button', { name: 'Assets' }).click();
-  await expect(page.getByText('All Assets')).toBeVisible();
-  await page.locator(`.wallet-assets [data-coin="${coinKey}"]`).click({ timeout: 20_000 });
-  await expect(page.getByText(title, { exact: true })).toBeVisible();
-}
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 

@@ -1,79 +1,25 @@
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { QUANTITY_FIELDS, Timestamp } from '@orvanta/protocol';
 import type { Page } from '@playwright/test';
 import {
   adminClient,
   createAccount,
   expect,
-  expectLoginPage,
-  expectMainScreen,
   field,
-  logIn,
-  serverUrl,
+  openCoin,
+  openRow,
+  operator,
+  signedIn,
   test,
 } from './fixtures';
-import type { Account } from './helpers';
-import { ROOT } from './server-process';
 
 const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
 const AMBER = 'rgb(255, 193, 7)';
 const GREEN = 'rgb(76, 175, 80)';
 
-/** Runs the operators' command-line tool against the test server; resolves with what it printed. */
-function operator(...args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'operator/src/cli.ts', ...args],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          ORVANTA_URL: serverUrl(),
-          ORVANTA_OPERATOR_KEY: process.env.ORVANTA_E2E_OPERATOR_KEY ?? '',
-        },
-      },
-    );
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-    });
-    child.stderr.on('data', (d) => {
-      err += d;
-    });
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0 ? resolve(out) : reject(new Error(`operator ${args.join(' ')}: ${err}`)),
-    );
-  });
-}
-
 /** The quantities of the user document, as the operator's tool prints it. */
 async function quantities(email: string): Promise<Record<string, unknown>> {
   const doc = JSON.parse(await operator('show', email)) as Record<string, unknown>;
   return Object.fromEntries(QUANTITY_FIELDS.map((f) => [f, doc[f]]));
-}
-
-async function signedIn(page: Page, acc: Account): Promise<void> {
-  await page.goto('/');
-  await expectLoginPage(page);
-  await logIn(page, acc.email, acc.password);
-  await expectMainScreen(page, acc.fullName);
-}
-
-/** Dashboard → assets page → the coin's row → its details page. */
-async function openCoin(page: Page, coinKey: string, title: string): Promise<void> {
-  await page.getByRole('button', { name: 'Assets' }).click();
-  await expect(page.getByText('All Assets')).toBeVisible();
-  await openRow(page, coinKey, title);
-}
-
-/** On the assets page: the coin's row → its details page. */
-async function openRow(page: Page, coinKey: string, title: string): Promise<void> {
-  await page.locator(`.wallet-assets [data-coin="${coinKey}"]`).click({ timeout: 20_000 });
-  await expect(page.getByText(title, { exact: true })).toBeVisible();
 }
 
 const back = (page: Page) => page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();

@@ -2,28 +2,11 @@ import { WALLET_COINS } from '@orvanta/protocol';
 import { marketRequestUrl } from '@orvanta/protocol/endpoints';
 import type { Page } from '@playwright/test';
 import { BALANCE_FIELDS } from '../app/src/wallet/balance';
-import {
-  adminClient,
-  createAccount,
-  expect,
-  expectLoginPage,
-  expectMainScreen,
-  logIn,
-  serverUrl,
-  test,
-} from './fixtures';
-import type { Account } from './helpers';
+import { adminClient, createAccount, expect, expectMainScreen, serverUrl, signedIn, test } from './fixtures';
 
 const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
 const money = (text: string | null): number => Number((text ?? '').replace(/[$,]/g, ''));
 const userRef = (uid: string) => ({ collection: 'users' as const, id: uid });
-
-async function signedIn(page: Page, acc: Account): Promise<void> {
-  await page.goto('/');
-  await expectLoginPage(page);
-  await logIn(page, acc.email, acc.password);
-  await expectMainScreen(page, acc.fullName);
-}
 
 /** An approved account whose operator has set `btc` to 0.5, signed in on the dashboard. */
 async function signedInWithHalfABitcoin(page: Page) {
