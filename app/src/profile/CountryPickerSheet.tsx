@@ -28,7 +28,7 @@ export function CountryPickerSheet(props: { onPick: (c: Country) => void; onClos
           <button
             key={c.code}
             type="button"
-            className="profile-country"
+            className="app-row-button profile-country"
             data-country={c.code}
             onClick={() => props.onPick(c)}
           >

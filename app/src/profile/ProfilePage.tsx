@@ -172,7 +172,7 @@ export const ProfileView = observer(function ProfileView({
             </FilledButton>
             <button
               type="button"
-              className="profile-theme-switch"
+              className="app-text-button profile-theme-switch"
               onClick={() => void state._saveTheme(!state.isDark)}
             >
               <IonIcon icon={state.isDark ? moonOutline : sunnyOutline} aria-hidden="true" />

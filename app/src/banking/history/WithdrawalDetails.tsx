@@ -98,10 +98,10 @@ function WithdrawalList({
 function Row({ row, onDetails }: { row: WithdrawalRow; onDetails: (row: WithdrawalRow) => void }) {
   return (
     <div className="wd-row" data-withdrawal={row.id}>
-      <span className="wd-badge" aria-hidden="true">
+      <span className="app-row-badge wd-badge" aria-hidden="true">
         <IonIcon icon={walletOutline} />
       </span>
-      <span className="wd-text">
+      <span className="app-row-text wd-text">
         <span className="wd-title">{`$ ${formatAmount(row.amount)} ${row.cryptoType.toUpperCase()}`}</span>
         <span className="wd-status" style={{ color: statusColor(row.status) }}>
           {row.status}

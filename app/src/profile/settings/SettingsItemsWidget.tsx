@@ -38,7 +38,7 @@ export function SettingsItemsWidget() {
         <button
           key={item.title}
           type="button"
-          className="settings-item"
+          className="app-row-button settings-item"
           onClick={() => void navigation.open(item.page)}
         >
           <IonIcon className="settings-item__icon" icon={item.icon} aria-hidden="true" />
@@ -49,7 +49,7 @@ export function SettingsItemsWidget() {
           <IonIcon className="settings-item__trail" icon={chevronForward} aria-hidden="true" />
         </button>
       ))}
-      <button type="button" className="settings-item" onClick={() => signOutToLogin(services)}>
+      <button type="button" className="app-row-button settings-item" onClick={() => signOutToLogin(services)}>
         <IonIcon
           className="settings-item__icon settings-item__icon--signout"
           icon={logOutOutline}

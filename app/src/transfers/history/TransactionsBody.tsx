@@ -146,10 +146,10 @@ function TransactionRowContent({
   const send = r.transactionType === 'Send';
   return (
     <>
-      <span className="tx-arrow" aria-hidden="true">
+      <span className="app-row-badge tx-arrow" aria-hidden="true">
         <IonIcon icon={send ? arrowDown : arrowUp} />
       </span>
-      <span className="tx-main">
+      <span className="app-row-text tx-main">
         <span className="tx-title">
           {'Transfer '}
           <span className={`tx-status ${STATUS_CLASS[r.status] ?? 'tx-status--other'}`}>{r.status}</span>
