@@ -7,6 +7,7 @@ import { themeNotifier } from '../theme/themeNotifier';
 import { type FieldValue, filterAmount, formatMoney, readAmount, reformatAmount } from './amountField';
 import type { DemoAsset } from './assets';
 import { ChartFrame } from './ChartFrame';
+import { DemoDialog } from './DemoDialog';
 import { useTradeSnackBar } from './tradeSnackBar';
 import { useDemoTrade } from './useDemoTrade';
 
@@ -71,71 +72,55 @@ export const BuyDialogMobile = observer(function BuyDialogMobile(props: {
   };
 
   return (
-    <div className="demo-dialog-layer">
-      <div className="demo-dialog-backdrop" aria-hidden="true" />
-      <div
-        className="demo-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') onClose();
-        }}
-      >
-        <h2 id={titleId} className="demo-dialog__title">
-          Buy {asset.name}
-        </h2>
-        <div className="demo-dialog__content">
-          <ChartFrame className="demo-mini-chart" src={chartUrl} title={`${asset.name} chart`} />
-          <p className="demo-live-price">
-            {price === undefined ? 'Live price: …' : `Live price: $${price.toFixed(6)}`}
-          </p>
-          <div className={`demo-amount${field.error ? ' demo-amount--error' : ''}`}>
-            <input
-              ref={input}
-              id={fieldId}
-              className="demo-amount__input"
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
-              placeholder=" "
-              value={field.text}
-              aria-invalid={field.error ? true : undefined}
-              aria-describedby={field.error ? `${fieldId}-error` : undefined}
-              onChange={(e) => onChange(e.currentTarget)}
-            />
-            <label className="demo-amount__label" htmlFor={fieldId}>
-              Amount to spend (USD)
-            </label>
+    <DemoDialog className="demo-dialog" role="dialog" labelledBy={titleId} onClose={onClose}>
+      <h2 id={titleId} className="demo-dialog__title">
+        Buy {asset.name}
+      </h2>
+      <div className="demo-dialog__content">
+        <ChartFrame className="demo-mini-chart" src={chartUrl} title={`${asset.name} chart`} />
+        <p className="demo-live-price">
+          {price === undefined ? 'Live price: …' : `Live price: $${price.toFixed(6)}`}
+        </p>
+        <div className={`demo-amount${field.error ? ' demo-amount--error' : ''}`}>
+          <input
+            ref={input}
+            id={fieldId}
+            className="demo-amount__input"
+            type="text"
+            inputMode="decimal"
+            autoComplete="off"
+            placeholder=" "
+            value={field.text}
+            aria-invalid={field.error ? true : undefined}
+            aria-describedby={field.error ? `${fieldId}-error` : undefined}
+            onChange={(e) => onChange(e.currentTarget)}
+          />
+          <label className="demo-amount__label" htmlFor={fieldId}>
+            Amount to spend (USD)
+          </label>
+        </div>
+        {field.error && (
+          <div id={`${fieldId}-error`} className="demo-amount__error" role="alert">
+            {field.error}
           </div>
-          {field.error && (
-            <div id={`${fieldId}-error`} className="demo-amount__error" role="alert">
-              {field.error}
-            </div>
-          )}
-          <div className="demo-dialog__buttons">
-            <button
-              type="button"
-              className="demo-text-button"
-              onClick={() => void navigation.open('TradeChartPage', { symbol: asset.tv })}
-            >
-              Open Full Chart
-            </button>
-            <span className="demo-dialog__spacer" />
-            <button type="button" className="demo-text-button" onClick={onClose}>
-              Cancel
-            </button>
-            <button
-              type="button"
-              className="demo-button demo-button--filled"
-              disabled={!canBuy}
-              onClick={_buy}
-            >
-              Buy
-            </button>
-          </div>
+        )}
+        <div className="demo-dialog__buttons">
+          <button
+            type="button"
+            className="app-text-button demo-text-button"
+            onClick={() => void navigation.open('TradeChartPage', { symbol: asset.tv })}
+          >
+            Open Full Chart
+          </button>
+          <span className="demo-dialog__spacer" />
+          <button type="button" className="app-text-button demo-text-button" onClick={onClose}>
+            Cancel
+          </button>
+          <button type="button" className="demo-button demo-button--filled" disabled={!canBuy} onClick={_buy}>
+            Buy
+          </button>
         </div>
       </div>
-    </div>
+    </DemoDialog>
   );
 });

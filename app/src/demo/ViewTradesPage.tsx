@@ -5,6 +5,7 @@ import { useBackClose } from '../platform/navigation/useBackClose';
 import { useServices } from '../platform/services';
 import { AppBar } from '../platform/ui/AppBar';
 import '../platform/ui/page.css';
+import { DemoDialog } from './DemoDialog';
 import { DemoTradeController } from './DemoTradeController';
 import { TabBar } from './TabBar';
 import type { Trade } from './Trade';
@@ -103,34 +104,28 @@ function CloseDialog(props: { question: CloseQuestion; onCancel: () => void; onC
   const titleId = useId();
   const textId = useId();
   return (
-    <div className="demo-dialog-layer">
-      <div className="demo-dialog-backdrop" aria-hidden="true" />
-      <div
-        className="demo-dialog demo-dialog--small"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        aria-describedby={textId}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') props.onCancel();
-        }}
-      >
-        <h2 id={titleId} className="demo-dialog__title">
-          {props.question.title}
-        </h2>
-        <p id={textId} className="demo-dialog__text">
-          {props.question.text}
-        </p>
-        <div className="demo-dialog__buttons">
-          <span className="demo-dialog__spacer" />
-          <button type="button" className="demo-text-button" onClick={props.onCancel}>
-            Cancel
-          </button>
-          <button type="button" className="demo-text-button" onClick={props.onConfirm}>
-            Confirm
-          </button>
-        </div>
+    <DemoDialog
+      className="demo-dialog demo-dialog--small"
+      role="alertdialog"
+      labelledBy={titleId}
+      describedBy={textId}
+      onClose={props.onCancel}
+    >
+      <h2 id={titleId} className="demo-dialog__title">
+        {props.question.title}
+      </h2>
+      <p id={textId} className="demo-dialog__text">
+        {props.question.text}
+      </p>
+      <div className="demo-dialog__buttons">
+        <span className="demo-dialog__spacer" />
+        <button type="button" className="app-text-button demo-text-button" onClick={props.onCancel}>
+          Cancel
+        </button>
+        <button type="button" className="app-text-button demo-text-button" onClick={props.onConfirm}>
+          Confirm
+        </button>
       </div>
-    </div>
+    </DemoDialog>
   );
 }

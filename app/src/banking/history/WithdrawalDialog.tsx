@@ -1,4 +1,5 @@
 import { useBackClose } from '../../platform/navigation/useBackClose';
+import { DismissBackdrop } from '../../platform/ui/DismissBackdrop';
 import { formatAmount, statusColor, type WithdrawalRow } from './withdrawalRows';
 
 export interface WithdrawalDialogProps {
@@ -24,13 +25,7 @@ export function WithdrawalDialog({ row, dark, onClose }: WithdrawalDialogProps) 
   useBackClose(true, onClose);
   return (
     <div className="wd-dialog-layer">
-      <button
-        type="button"
-        className="wd-dialog-backdrop"
-        aria-label="Dismiss"
-        tabIndex={-1}
-        onClick={onClose}
-      />
+      <DismissBackdrop className="wd-dialog-backdrop" onClose={onClose} />
       <div
         className={`wd-dialog ${dark ? 'wd-dialog--dark' : 'wd-dialog--light'}`}
         role="dialog"
@@ -48,7 +43,12 @@ export function WithdrawalDialog({ row, dark, onClose }: WithdrawalDialogProps) 
           {_buildDetailRow('Status', row.status, statusColor(row.status))}
         </div>
         <div className="wd-dialog__actions">
-          <button type="button" className="wd-dialog__close" onClick={onClose} ref={(el) => el?.focus()}>
+          <button
+            type="button"
+            className="app-text-button wd-dialog__close"
+            onClick={onClose}
+            ref={(el) => el?.focus()}
+          >
             Close
           </button>
         </div>

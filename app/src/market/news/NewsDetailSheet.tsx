@@ -1,6 +1,7 @@
 import { close } from 'ionicons/icons';
 import { type PointerEvent, useMemo, useRef, useState } from 'react';
 import { useBackClose } from '../../platform/navigation/useBackClose';
+import { DismissBackdrop } from '../../platform/ui/DismissBackdrop';
 import { Icon } from '../../platform/ui/Icon';
 import type { NewsItem } from './feed';
 import { sanitizeArticle } from './safeHtml';
@@ -35,13 +36,7 @@ export function NewsDetailSheet({ item, onClose }: { item: NewsItem; onClose: ()
 
   return (
     <div ref={layer} className="news-sheet-layer">
-      <button
-        type="button"
-        className="news-sheet-backdrop"
-        aria-label="Dismiss"
-        tabIndex={-1}
-        onClick={onClose}
-      />
+      <DismissBackdrop className="news-sheet-backdrop" onClose={onClose} />
       <div
         className="news-sheet"
         role="dialog"

@@ -2,6 +2,7 @@ import './bottomSheet.css';
 import { close } from 'ionicons/icons';
 import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { useBackClose } from '../navigation/useBackClose';
+import { DismissBackdrop } from './DismissBackdrop';
 import { Icon } from './Icon';
 
 const DRAG_CLOSE_PX = 80;
@@ -38,13 +39,7 @@ export function BottomSheet({
   };
   return (
     <div className="app-sheet-layer">
-      <button
-        type="button"
-        className="app-sheet-backdrop"
-        aria-label="Dismiss"
-        tabIndex={-1}
-        onClick={onClose}
-      />
+      <DismissBackdrop className="app-sheet-backdrop" onClose={onClose} />
       <div
         className="app-sheet"
         role="dialog"
