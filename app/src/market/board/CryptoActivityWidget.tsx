@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { formatUsd } from '../../platform/formats';
 import { useServices } from '../../platform/services';
-import { useScreenVisible } from '../../platform/ui/useScreenVisible';
+import { useWhileShown } from '../whileShown';
 import { CryptoActivityWidgetState } from './CryptoActivityWidgetState';
 import { FlickeringFire } from './FlickeringFire';
 import { CATEGORIES, type Category, MARKETS, type MarketRow } from './marketRows';
@@ -21,14 +21,7 @@ export const changeText = (change: number): string => `${change >= 0 ? '+' : ''}
 export const CryptoActivityWidget = observer(function CryptoActivityWidget() {
   const { http, settings, scheduler } = useServices();
   const [state] = useState(() => new CryptoActivityWidgetState({ http, market: settings.market, scheduler }));
-  const root = useRef<HTMLElement>(null);
-  const shown = useScreenVisible(root);
-
-  useEffect(() => {
-    state.mount();
-    return () => state.unmount();
-  }, [state]);
-  useEffect(() => state.setShown(shown), [state, shown]);
+  const root = useWhileShown(state);
 
   const category = state._selectedCategory;
   return (

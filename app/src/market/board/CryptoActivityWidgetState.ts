@@ -3,6 +3,7 @@ import { marketRequestUrl } from '@orvanta/protocol/endpoints';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { HttpClient } from '../../platform/http/HttpClient';
 import type { Scheduler, TimerHandle } from '../../platform/scheduler';
+import { WhileShown } from '../whileShown';
 import {
   _normalizeData,
   type BoardSource,
@@ -37,7 +38,7 @@ export type MarketBuckets = Readonly<Record<Market, Readonly<Record<Category, re
  * The activity board's state: the selection, the buckets per market and category, and the 3-second live
  * refresh. The timer runs only while the board is mounted and can be seen.
  */
-export class CryptoActivityWidgetState {
+export class CryptoActivityWidgetState extends WhileShown {
   _selectedMarket: Market = 'Spot';
   _selectedCategory: Category = 'Hot';
   _marketData: MarketBuckets;
@@ -49,11 +50,10 @@ export class CryptoActivityWidgetState {
   readonly _coingeckoApis: readonly BoardApi[];
   readonly _cryptocompareApis: readonly BoardApi[];
 
-  private mounted = false;
-  private shown = false;
   private started = false;
 
   constructor(private readonly deps: BoardDeps) {
+    super();
     this._marketData = this._initializeMarketData();
     this._binanceApis = [{ url: marketRequestUrl(deps.market, 'boardBinance'), source: 'binance' }];
     this._coingeckoApis = [{ url: marketRequestUrl(deps.market, 'boardCoingecko'), source: 'coingecko' }];
@@ -94,25 +94,7 @@ export class CryptoActivityWidgetState {
     return this._loadingCategory === this._selectedCategory;
   }
 
-  mount(): void {
-    this.mounted = true;
-    this.update();
-  }
-
-  /** Loads still under way finish without touching the board. */
-  unmount(): void {
-    this.mounted = false;
-    this.update();
-  }
-
-  /** Seen again: the board refreshes at once and ticks again; unseen, nothing runs. */
-  setShown(shown: boolean): void {
-    if (shown === this.shown) return;
-    this.shown = shown;
-    this.update();
-  }
-
-  private update(): void {
+  protected update(): void {
     const run = this.mounted && this.shown;
     if (run && this._liveUpdateTimer === null) this._startLiveUpdates();
     else if (!run && this._liveUpdateTimer !== null) {

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../../platform/services';
 import { Icon } from '../../platform/ui/Icon';
-import { useScreenVisible } from '../../platform/ui/useScreenVisible';
+import { useWhileShown } from '../whileShown';
 import { DailyCryptoInsightsAIState } from './DailyCryptoInsightsAIState';
 import type { Insight } from './insights';
 import '../shimmer.css';
@@ -19,14 +19,7 @@ export const DailyCryptoInsightsAI = observer(function DailyCryptoInsightsAI() {
   const [state] = useState(
     () => new DailyCryptoInsightsAIState({ http, market: settings.market, scheduler }),
   );
-  const root = useRef<HTMLElement>(null);
-  const shown = useScreenVisible(root);
-
-  useEffect(() => {
-    state.mount();
-    return () => state.unmount();
-  }, [state]);
-  useEffect(() => state.setShown(shown), [state, shown]);
+  const root = useWhileShown(state);
 
   return (
     <section ref={root} className="market-insights" aria-label="Insights">

@@ -4,6 +4,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { HttpClient } from '../../platform/http/HttpClient';
 import { debugLog } from '../../platform/log';
 import type { Scheduler, TimerHandle } from '../../platform/scheduler';
+import { WhileShown } from '../whileShown';
 import { type Insight, insightsFromReply } from './insights';
 
 export const PAGE_TURN_MS = 8_000;
@@ -21,18 +22,17 @@ export interface InsightsDeps {
  * The carousel's headlines, its page and its two timers (page turn, reload). Both timers run only while the
  * carousel is mounted and can be seen; seen again, it reloads at once if a reload fell due meanwhile.
  */
-export class DailyCryptoInsightsAIState {
+export class DailyCryptoInsightsAIState extends WhileShown {
   insights: readonly Insight[] = [];
   _currentPage = 0;
   _timer: TimerHandle | null = null;
   private reloadTimer: TimerHandle | null = null;
   private lastFetchAt: number | null = null;
-  private mounted = false;
-  private shown = false;
   /** The view's page turn (animated); set while the page view is on screen. */
   turnTo: ((page: number) => void) | null = null;
 
   constructor(private readonly deps: InsightsDeps) {
+    super();
     makeObservable<DailyCryptoInsightsAIState, 'setInsights'>(this, {
       insights: observableRef,
       _currentPage: observable,
@@ -41,28 +41,12 @@ export class DailyCryptoInsightsAIState {
     });
   }
 
-  mount(): void {
-    this.mounted = true;
-    this.update();
-  }
-
-  unmount(): void {
-    this.mounted = false;
-    this.update();
-  }
-
-  setShown(shown: boolean): void {
-    if (shown === this.shown) return;
-    this.shown = shown;
-    this.update();
-  }
-
   /** The page on screen changed, by the timer's animation or by the user's swipe. */
   pageChanged(page: number): void {
     this._currentPage = page;
   }
 
-  private update(): void {
+  protected update(): void {
     const run = this.mounted && this.shown;
     const { scheduler } = this.deps;
     if (run && this.reloadTimer === null) {
