@@ -1,7 +1,10 @@
-import type { DocSnapshot, QuerySpec, WriteData } from '@orvanta/protocol';
+import type { DocRef, DocSnapshot, QuerySpec, WriteData } from '@orvanta/protocol';
 import { readText } from './numbers';
 
 export const BANKS = 'banks';
+
+/** One bank account by its id. */
+export const bankRef = (id: string): DocRef => ({ collection: BANKS, id });
 
 /** Every bank account of one user. */
 export const banksOfUser = (uid: string): QuerySpec => ({

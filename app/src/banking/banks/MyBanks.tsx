@@ -5,9 +5,10 @@ import { useQuery } from '../../platform/data/useQuery';
 import { SNACK_REQUEST_MS } from '../../platform/overlays/SnackBarService';
 import { useServices } from '../../platform/services';
 import { useIsShown } from '../../platform/ui/useIsShown';
-import { BANKS, banksOfUser, readBank } from '../../records';
+import { banksOfUser, readBank } from '../../records';
 import { errorText } from '../errorText';
 import { BankCard } from './BankCard';
+import { deleteBank as deleteBankDocument } from './bankWrites';
 import { alertConfirm, type ConfirmPort } from './confirmDelete';
 
 export const COLLAPSE_MS = 300;
@@ -36,7 +37,7 @@ export const MyBanks = observer(function MyBanks(props: { confirm?: ConfirmPort 
   const deleteBank = (id: string) => {
     mark(id, 'collapsing');
     scheduler.setTimeout(() => mark(id, 'gone'), COLLAPSE_MS);
-    backend.store.delete({ collection: BANKS, id }).then(
+    deleteBankDocument(backend.store, id).then(
       () => snackBar.showSnackBar('Bank deleted successfully', SNACK_REQUEST_MS),
       () => {
         // The document is still there: so is its card.

@@ -6,7 +6,7 @@ import { useServices } from '../../platform/services';
 import { FilledButton } from '../../platform/ui/FilledButton';
 import { TextField, type TextFieldProps } from '../../platform/ui/TextField';
 import { useIsShown } from '../../platform/ui/useIsShown';
-import { BANKS, bankData } from '../../records';
+import { addBank } from './bankWrites';
 
 /** A number sign, which the icon set lacks. */
 const numberSign =
@@ -75,15 +75,12 @@ export function NewBank() {
     try {
       const uid = account.uid;
       if (!uid) return;
-      await backend.store.add(
-        BANKS,
-        bankData({
-          bankName: values.bankName.trim(),
-          accountNumber: values.accountNumber.trim(),
-          accountName: values.accountName.trim(),
-          userId: uid,
-        }),
-      );
+      await addBank(backend.store, {
+        bankName: values.bankName.trim(),
+        accountNumber: values.accountNumber.trim(),
+        accountName: values.accountName.trim(),
+        userId: uid,
+      });
       if (shown()) setValues(EMPTY);
       snackBar.showSnackBar('Bank added successfully', SNACK_REQUEST_MS);
     } catch {
