@@ -82,7 +82,14 @@ describe('NewBank', () => {
     expect(h.store.all('banks')).toEqual([
       { bankName: 'First Bank', accountNumber: '12345', accountName: '', userId: 'u1' },
     ]);
-    expect(['Bank Name', 'Account Number', 'Account Name'].map((n) => field(n).value)).toEqual(['', '', '']);
+    // The cleared fields come with the next render, which may follow the snack bar.
+    await waitFor(() =>
+      expect(['Bank Name', 'Account Number', 'Account Name'].map((n) => field(n).value)).toEqual([
+        '',
+        '',
+        '',
+      ]),
+    );
     expect(alerts()).toEqual([]);
   });
 
