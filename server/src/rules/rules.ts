@@ -2,7 +2,7 @@ import type { CollectionName, QuerySpec, WireData } from '@orvanta/protocol';
 import { RULES } from './table';
 import type { Identity, WriteRequest } from './types';
 
-export { changedFields } from './shared';
+export { changedFields } from './ruleHelpers';
 export type { Account, CollectionRules, Identity, WriteKind, WriteRequest } from './types';
 
 // Nobody signed in is refused everywhere, so the table's rules always see an account.

@@ -1,4 +1,4 @@
-import { deny, queryOwnUserId, readByUserId, sentOwnUserId } from '../shared';
+import { deny, queryOwnUserId, readByUserId, sentOwnUserId } from '../ruleHelpers';
 import type { CollectionRules } from '../types';
 import { BANK_TEXT_LIMITS, exactly, textChecks } from '../values';
 

@@ -1,4 +1,4 @@
-import { allow, noWrites } from '../shared';
+import { allow, noWrites } from '../ruleHelpers';
 import type { CollectionRules } from '../types';
 
 /** Deposit addresses for accounts without their own: any signed-in account reads them. */

@@ -1,5 +1,5 @@
 import { AMOUNT_FIELDS, DOLLAR_FIELDS, QUANTITY_FIELDS, type WireValue } from '@orvanta/protocol';
-import { changedFields, deny, isZeroOrAbsent, readByOwnerId } from '../shared';
+import { changedFields, deny, isZeroOrAbsent, readByOwnerId } from '../ruleHelpers';
 import type { CollectionRules } from '../types';
 import { isMoney, isTextUpTo, USER_TEXT_LIMITS } from '../values';
 

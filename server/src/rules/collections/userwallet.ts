@@ -1,4 +1,4 @@
-import { deny, noWrites, readByOwnerId } from '../shared';
+import { deny, noWrites, readByOwnerId } from '../ruleHelpers';
 import type { CollectionRules } from '../types';
 
 /** The deposit addresses an operator assigned to one account, its id the account's uid. */
