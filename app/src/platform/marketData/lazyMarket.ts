@@ -16,15 +16,18 @@ export function lazyMarketServices(load: () => Promise<MarketServices>): MarketS
   const loaded = observable.box<MarketServices | null>(null, { deep: false });
   let loading: Promise<MarketServices> | null = null;
   const start = (): Promise<MarketServices> => {
-    loading ??= load().then((s) => {
+    if (loading) return loading;
+    // One failure handler per load, not one per reader: a failed load is logged once and tried again later.
+    const attempt = load().then((s) => {
       runInAction(() => loaded.set(s));
       return s;
     });
-    loading.catch((e: unknown) => {
+    attempt.catch((e: unknown) => {
       debugLog(`Error loading the market: ${String(e)}`);
       loading = null;
     });
-    return loading;
+    loading = attempt;
+    return attempt;
   };
   return {
     market: {
