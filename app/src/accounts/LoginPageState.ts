@@ -1,8 +1,9 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { SNACK_ACCOUNT_MS } from '../platform/overlays/SnackBarService';
+import { plainErrorText } from '../platform/plainErrors';
 import type { Account } from '../platform/ports';
 import { checkApproval } from '../records/approval';
-import { errorCode, errorText } from './authErrors';
+import { errorCode } from './authErrors';
 import type { AccountFormDeps } from './formDeps';
 
 export interface LoginPageDeps extends AccountFormDeps {
@@ -63,7 +64,7 @@ export class _LoginPageState {
         const code = errorCode(e);
         const text =
           code === null
-            ? `Login failed: ${errorText(e)}`
+            ? `Login failed: ${plainErrorText(e)}`
             : (signInMessage[code] ?? 'Invalid email or password');
         snackBar.showSnackBar(text, SNACK_ACCOUNT_MS);
         this.setBusy(false);

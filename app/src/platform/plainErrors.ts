@@ -2,6 +2,9 @@
 export const CANNOT_REACH_SERVER = "Can't reach the server. Check your connection.";
 export const SERVER_TOO_SLOW = 'The server took too long to answer. Try again.';
 
+/** The failure's own text, for logs and for screens that show it as it is. */
+export const errorMessage = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
 const codeOf = (e: unknown): unknown => (e as { code?: unknown } | null)?.code;
 
 /**
@@ -15,5 +18,5 @@ export function plainErrorText(e: unknown): string {
     return CANNOT_REACH_SERVER;
   }
   if (code === 'deadline-exceeded') return SERVER_TOO_SLOW;
-  return e instanceof Error ? e.message : String(e);
+  return errorMessage(e);
 }

@@ -3,6 +3,7 @@ import { reaction } from 'mobx';
 import type { CurrentUser } from '../platform/account/SignedInAccount';
 import { debugLog } from '../platform/log';
 import type { MarketCoin, Portfolio } from '../platform/marketData/MarketData';
+import { errorMessage } from '../platform/plainErrors';
 import type { DocumentStore, Unsubscribe } from '../platform/ports';
 import type { Controller } from '../platform/registry';
 import { userRef } from '../records';
@@ -25,8 +26,6 @@ export interface PortfolioPorts {
   coins: PortfolioMarket;
   guard?: WriteBackGuard;
 }
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * The one writer of the user document's derived fields: the `*Amount` fields after each market refresh, and
@@ -160,7 +159,7 @@ export class PortfolioController implements Controller, Portfolio {
         () => this.guard.succeeded(key, write),
         (e: unknown) => {
           this.guard.failed(key, write);
-          if (spec.writeErrorPrefix) debugLog(spec.writeErrorPrefix + errorText(e));
+          if (spec.writeErrorPrefix) debugLog(spec.writeErrorPrefix + errorMessage(e));
         },
       );
     }

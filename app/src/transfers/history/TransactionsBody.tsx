@@ -3,9 +3,9 @@ import { arrowDown, arrowUp } from 'ionicons/icons';
 import { Fragment, useMemo } from 'react';
 import type { QueryState } from '../../platform/data/useQuery';
 import { doubleToString } from '../../platform/formats';
+import { plainErrorText } from '../../platform/plainErrors';
 import { VirtualList } from '../../platform/ui/VirtualList';
 import { type HistoryRecord, newestFirst } from '../../records';
-import { errorText } from '../errorText';
 import { formatDate, isSameDate } from './dayLabel';
 import { shortenSender } from './sender';
 import '../transfers.css';
@@ -43,7 +43,8 @@ export function TransactionsBody({
       </div>
     );
   }
-  if (state.kind === 'error') return <div className="tx-center">{`Error: ${errorText(state.error)}`}</div>;
+  if (state.kind === 'error')
+    return <div className="tx-center">{`Error: ${plainErrorText(state.error)}`}</div>;
   if (state.items.length === 0) return <div className="tx-center">No transactions found</div>;
   if (scrollElement) {
     return (

@@ -1,7 +1,7 @@
 import type { Device } from '../../platform/device/Device';
 import { debugLog } from '../../platform/log';
 import { SNACK_REQUEST_MS, type SnackBarPort } from '../../platform/overlays/SnackBarService';
-import { errorText } from '../errorText';
+import { plainErrorText } from '../../platform/plainErrors';
 
 export const SHARE_FALLBACK = 'Sharing is not available here, so the text was copied instead';
 
@@ -10,7 +10,7 @@ export async function copyAddress(device: Device, snackBar: SnackBarPort, addres
     await device.writeText(address);
     snackBar.showSnackBar('Wallet address copied!', SNACK_REQUEST_MS);
   } catch (e) {
-    snackBar.showSnackBar(`Could not copy: ${errorText(e)}`, SNACK_REQUEST_MS);
+    snackBar.showSnackBar(`Could not copy: ${plainErrorText(e)}`, SNACK_REQUEST_MS);
   }
 }
 
@@ -29,13 +29,13 @@ export async function shareAddress(
     }
   } catch (e) {
     // Closing the sheet without choosing counts as a failure of the plugin; nothing to tell.
-    debugLog(`Share sheet closed: ${errorText(e)}`);
+    debugLog(`Share sheet closed: ${plainErrorText(e)}`);
     return;
   }
   try {
     await device.writeText(text);
     snackBar.showSnackBar(SHARE_FALLBACK, SNACK_REQUEST_MS);
   } catch (e) {
-    snackBar.showSnackBar(`Could not share: ${errorText(e)}`, SNACK_REQUEST_MS);
+    snackBar.showSnackBar(`Could not share: ${plainErrorText(e)}`, SNACK_REQUEST_MS);
   }
 }

@@ -1,9 +1,9 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { debugLog } from '../../platform/log';
 import { SNACK_REQUEST_MS, type SnackBarPort } from '../../platform/overlays/SnackBarService';
+import { plainErrorText } from '../../platform/plainErrors';
 import type { DocumentStore } from '../../platform/ports';
 import { parseToDouble, userRef } from '../../records';
-import { errorText } from '../errorText';
 import { buildSendDocument, clockMicros } from './sendDocument';
 import { amountOf, feeOf, feeText, isBalanceSufficient, maxSendable } from './sendMath';
 
@@ -107,7 +107,7 @@ export class SendCryptoController {
         this.coinBalance = balance;
       });
     } catch (e) {
-      debugLog(`Error fetching coin balance: ${errorText(e)}`);
+      debugLog(`Error fetching coin balance: ${plainErrorText(e)}`);
     }
   }
 
@@ -145,7 +145,7 @@ export class SendCryptoController {
         this.amountText = '';
       });
     } catch (e) {
-      snackBar.showSnackBar(`Transaction failed: ${errorText(e)}`, SNACK_REQUEST_MS);
+      snackBar.showSnackBar(`Transaction failed: ${plainErrorText(e)}`, SNACK_REQUEST_MS);
     } finally {
       if (this.shown) {
         runInAction(() => {
