@@ -110,7 +110,8 @@ function toResponse(s: Stored): Response {
   return new Response(body, { status: s.status, statusText: s.statusText, headers });
 }
 
-async function readUpTo(
+/** The body, or null with its size once it passes maxBytes (declared or as read). */
+export async function readUpTo(
   res: Response,
   maxBytes: number,
 ): Promise<{ bytes: Uint8Array | null; size: number }> {

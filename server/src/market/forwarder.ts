@@ -7,7 +7,7 @@ import {
   SERVICE_SEGMENTS,
 } from '@orvanta/protocol/endpoints';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { cachedFetch, shareReplies } from './forwardCache';
+import { cachedFetch, readUpTo, shareReplies } from './forwardCache';
 import type { MarketPreset } from './preset';
 
 export const FORWARD_PREFIX = '/fwd';
@@ -173,30 +173,7 @@ export function forwarderPlugin(options: ForwarderOptions): FastifyPluginAsync {
 class TooLarge extends Error {}
 
 async function readLimited(res: Response, maxBytes: number): Promise<Uint8Array> {
-  const declared = Number(res.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    await res.body?.cancel();
-    throw new TooLarge();
-  }
-  if (!res.body) return new Uint8Array();
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxBytes) {
-      await reader.cancel();
-      throw new TooLarge();
-    }
-    chunks.push(value);
-  }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
+  const { bytes } = await readUpTo(res, maxBytes);
+  if (bytes === null) throw new TooLarge();
+  return bytes;
 }
