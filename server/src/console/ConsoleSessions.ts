@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { WindowCounter } from '../limits';
 
 export const SESSION_COOKIE = 'orvanta_console';
 export const DEFAULT_IDLE_MS = 15 * 60_000;
@@ -60,29 +61,21 @@ export class ConsoleSessions {
 
 /** Failed sign-ins per client address: after `max` within `windowMs`, refused until the window passes. */
 export class SignInThrottle {
-  private readonly failures = new Map<string, number[]>();
+  private readonly failures: WindowCounter;
 
   constructor(
-    private readonly clock: () => number,
+    clock: () => number,
     private readonly max = 10,
-    private readonly windowMs = 15 * 60_000,
-  ) {}
+    windowMs = 15 * 60_000,
+  ) {
+    this.failures = new WindowCounter(windowMs, clock);
+  }
 
   blocked(address: string): boolean {
-    return this.recent(address).length >= this.max;
+    return this.failures.count(address) >= this.max;
   }
 
   failed(address: string): void {
-    const list = this.recent(address);
-    list.push(this.clock());
-    this.failures.set(address, list);
-  }
-
-  private recent(address: string): number[] {
-    const since = this.clock() - this.windowMs;
-    const list = (this.failures.get(address) ?? []).filter((t) => t > since);
-    if (list.length) this.failures.set(address, list);
-    else this.failures.delete(address);
-    return list;
+    this.failures.add(address);
   }
 }
