@@ -191,7 +191,7 @@ export class LiveHub {
       this.fail(sub, 'permission-denied', DENIED);
       return;
     }
-    if (sub.lastText !== undefined && sub.lastText === text) return;
+    if (sub.lastText === text) return;
     sub.lastText = text;
     sub.client.send(`{"type":"snapshot","sub":${JSON.stringify(sub.id)},"doc":${docJson(sub.ref.id, text)}}`);
   }
