@@ -1,6 +1,5 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import type { NavigationStack } from '../../platform/navigation/NavigationStack';
+import { loadOverlays } from '../../platform/overlays/loadOverlays';
 
 export interface ConfirmPort {
   /** Resolves true for "Delete", false for "Cancel", a tap outside or back. */
@@ -11,7 +10,7 @@ export interface ConfirmPort {
 export function alertConfirm(nav?: Pick<NavigationStack, 'onBack'>): ConfirmPort {
   return {
     async confirmDelete() {
-      defineCustomElement();
+      const { alertController } = await loadOverlays();
       const alert = await alertController.create({
         header: 'Confirm Delete',
         message: 'Are you sure you want to delete this bank?',
