@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowDown, arrowUp } from 'ionicons/icons';
-import { Fragment, useMemo } from 'react';
+import { Fragment } from 'react';
 import type { QueryState } from '../../platform/data/useQuery';
 import { doubleToString } from '../../platform/formats';
 import { plainErrorText } from '../../platform/plainErrors';
@@ -69,19 +69,17 @@ function VirtualTransactionList({
   now: Date;
   scroller: HTMLElement;
 }) {
-  const entries = useMemo(() => {
-    const sorted = newestFirst(records);
-    const out: Entry[] = [];
-    sorted.forEach((r, i) => {
-      const day = r.timestamp.toDate();
-      const previous = sorted[i - 1];
-      if (!previous || !isSameDate(day, previous.timestamp.toDate())) {
-        out.push({ kind: 'day', label: formatDate(day, now), key: `day${i}` });
-      }
-      out.push({ kind: 'row', record: r, key: `row${i}` });
-    });
-    return out;
-  }, [records, now]);
+  // Rebuilt at each render, as the plain list is: `now` is a new Date every time, so a memo would never hold.
+  const sorted = newestFirst(records);
+  const entries: Entry[] = [];
+  sorted.forEach((r, i) => {
+    const day = r.timestamp.toDate();
+    const previous = sorted[i - 1];
+    if (!previous || !isSameDate(day, previous.timestamp.toDate())) {
+      entries.push({ kind: 'day', label: formatDate(day, now), key: `day${i}` });
+    }
+    entries.push({ kind: 'row', record: r, key: `row${i}` });
+  });
   return (
     <VirtualList
       items={entries}
