@@ -1,8 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import {
   adminClient,
@@ -14,86 +9,25 @@ import {
   signedIn,
   test,
 } from './fixtures';
-import { freePort, ROOT } from './server-process';
+import { type RunningServer, startServer } from './server-process';
 
 /**
  * A server of this file's own, which the offline road stops and starts again on the same port and data.
  * The tests run in order in one worker, so the shared helpers are pointed at it for the file's duration.
  */
-interface OwnServer {
-  url: string;
-  start(): Promise<void>;
-  stop(): Promise<void>;
-  dispose(): Promise<void>;
-}
-
-async function ownServer(): Promise<OwnServer> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-15-'));
-  const key = randomBytes(24).toString('hex');
-  const url = `http://127.0.0.1:${port}`;
-  let child: ChildProcess | null = null;
-  const env = {
-    ...process.env,
-    ORVANTA_HOST: '127.0.0.1',
-    ORVANTA_PORT: String(port),
-    ORVANTA_DATA_DIR: dataDir,
-    ORVANTA_OPERATOR_KEY: key,
-    ORVANTA_MARKET: 'simulated',
-    ORVANTA_SIM_CONTROL: '1',
-  };
-  const start = async () => {
-    child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/server.ts'], {
-      cwd: ROOT,
-      env,
-      stdio: 'ignore',
-    });
-    const deadline = Date.now() + 60_000;
-    while (Date.now() < deadline) {
-      try {
-        if ((await fetch(`${url}/config.json`, { signal: AbortSignal.timeout(2000) })).ok) return;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    throw new Error(`The server did not come up on ${url}`);
-  };
-  const stop = async () => {
-    const c = child;
-    child = null;
-    if (!c || c.exitCode !== null || c.signalCode !== null) return;
-    const exited = new Promise((r) => c.once('exit', r));
-    c.kill('SIGTERM');
-    const timer = setTimeout(() => c.kill('SIGKILL'), 5000);
-    await exited;
-    clearTimeout(timer);
-  };
-  await start();
-  process.env.ORVANTA_E2E_URL = url;
-  process.env.ORVANTA_E2E_OPERATOR_KEY = key;
-  return {
-    url,
-    start,
-    stop,
-    dispose: async () => {
-      await stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 test.describe.configure({ mode: 'serial' });
 
-let server: OwnServer;
+let server: RunningServer;
 const sharedEnv = { url: process.env.ORVANTA_E2E_URL, key: process.env.ORVANTA_E2E_OPERATOR_KEY };
 
 test.beforeAll(async () => {
-  server = await ownServer();
+  server = await startServer();
+  process.env.ORVANTA_E2E_URL = server.url;
+  process.env.ORVANTA_E2E_OPERATOR_KEY = server.operatorKey;
 });
 
 test.afterAll(async () => {
-  await server.dispose();
+  await server.stop();
   process.env.ORVANTA_E2E_URL = sharedEnv.url;
   process.env.ORVANTA_E2E_OPERATOR_KEY = sharedEnv.key;
 });
@@ -243,7 +177,7 @@ test('with the server stopped: a notice until it is back, the name kept, errors 
   const notice = page.getByText('Offline — reconnecting…');
   await expect(notice).toBeHidden();
 
-  await server.stop();
+  await server.halt();
   await expect(notice).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Assets' }).click();
   await expect(page.getByText('All Assets')).toBeVisible();
@@ -254,7 +188,7 @@ test('with the server stopped: a notice until it is back, the name kept, errors 
   await expect(page.getByText("Error: Can't reach the server. Check your connection.")).toBeVisible();
   await expect(page.getByText(/Failed to fetch/)).toHaveCount(0);
 
-  await server.start();
+  await server.resume();
   await expect(notice).toBeHidden({ timeout: 30_000 });
   await tab(page, 'Dashboard').click();
   await tab(page, 'Transactions').click();

@@ -11,8 +11,12 @@ export interface RunningServer {
   url: string;
   operatorKey: string;
   dataDir: string;
-  pid: number;
+  /** Ends the process and removes its data dir. */
   stop(): Promise<void>;
+  /** Ends the process but keeps its port and data, for `resume`. */
+  halt(): Promise<void>;
+  /** Starts the process again on the same port and data. */
+  resume(): Promise<void>;
 }
 
 export function freePort(): Promise<number> {
@@ -52,46 +56,52 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'));
   const operatorKey = randomBytes(24).toString('hex');
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(
-    process.execPath,
-    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/server.ts'],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        ORVANTA_HOST: '127.0.0.1',
-        ORVANTA_PORT: String(port),
-        ORVANTA_DATA_DIR: dataDir,
-        ORVANTA_OPERATOR_KEY: operatorKey,
-        ORVANTA_MARKET: 'simulated',
-        // The tests force faults and pin prices through the simulator's control API.
-        ORVANTA_SIM_CONTROL: '1',
-        ...extraEnv,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const env = {
+    ...process.env,
+    ORVANTA_HOST: '127.0.0.1',
+    ORVANTA_PORT: String(port),
+    ORVANTA_DATA_DIR: dataDir,
+    ORVANTA_OPERATOR_KEY: operatorKey,
+    ORVANTA_MARKET: 'simulated',
+    // The tests force faults and pin prices through the simulator's control API.
+    ORVANTA_SIM_CONTROL: '1',
+    ...extraEnv,
+  };
+  let child: ChildProcess | null = null;
   let output = '';
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-20_000);
   };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
+  const halt = async () => {
+    const c = child;
+    child = null;
+    if (!c || c.exitCode !== null || c.signalCode !== null) return;
+    const exited = new Promise((r) => c.once('exit', r));
+    c.kill('SIGTERM');
+    const timer = setTimeout(() => c.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+  };
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await exited;
-      clearTimeout(timer);
-    }
+    await halt();
     rmSync(dataDir, { recursive: true, force: true });
   };
+  const resume = async () => {
+    const c = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/server.ts'], {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = c;
+    c.stdout?.on('data', keep);
+    c.stderr?.on('data', keep);
+    await waitUntilUp(url, c, () => output, 60_000);
+  };
   try {
-    await waitUntilUp(url, child, () => output, 60_000);
+    await resume();
   } catch (err) {
     await stop();
     throw err;
   }
-  return { url, operatorKey, dataDir, pid: child.pid ?? -1, stop };
+  return { url, operatorKey, dataDir, stop, halt, resume };
 }
