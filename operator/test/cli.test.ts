@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SessionReply } from '@orvanta/protocol';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../../server/src/app';
 import { AdminClient } from '../src/AdminClient';
-import { main } from '../src/cli';
+import { runCli } from './runCli';
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -25,24 +25,8 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Runs the CLI in-process as an operator would, with the key read from the data dir. */
-async function cliWith(
-  env: NodeJS.ProcessEnv,
-  argv: readonly string[],
-): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const log = vi.spyOn(console, 'log').mockImplementation((...a) => void out.push(a.join(' ')));
-  const error = vi.spyOn(console, 'error').mockImplementation((...a) => void err.push(a.join(' ')));
-  try {
-    const code = await main(argv, env);
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  } finally {
-    log.mockRestore();
-    error.mockRestore();
-  }
-}
-const cli = (...argv: string[]) => cliWith({ ORVANTA_URL: url, ORVANTA_DATA_DIR: dataDir }, argv);
+/** The CLI with the key read from the data dir. */
+const cli = (...argv: string[]) => runCli({ ORVANTA_URL: url, ORVANTA_DATA_DIR: dataDir }, argv);
 
 async function appCall<T>(path: string, body: unknown, token?: string): Promise<T> {
   const res = await fetch(`${url}${path}`, {
@@ -52,6 +36,24 @@ async function appCall<T>(path: string, body: unknown, token?: string): Promise<
   });
   expect(res.status, `${path}: ${await res.clone().text()}`).toBeLessThan(300);
   return (await res.json()) as T;
+}
+
+/** A new account with its user document as the app writes it at sign-up. */
+async function signUpUser(email: string, fullName: string): Promise<{ uid: string; token: string }> {
+  const { account, token } = await appCall<SessionReply>('/api/auth/signup', {
+    email,
+    password: 'secret123',
+  });
+  const uid = account.uid;
+  await appCall(
+    '/api/store/set',
+    {
+      ref: { collection: 'users', id: uid },
+      data: { userId: uid, fullName, email, approved: 'unverified' },
+    },
+    token,
+  );
+  return { uid, token };
 }
 
 /** A send request and a withdrawal as the app writes them. */
@@ -84,19 +86,7 @@ const withdrawalRequest = (userId: string, over: Record<string, unknown> = {}) =
 
 it('drives the server end to end', async () => {
   const email = 'ops-road@orvanta.test';
-  const { account, token } = await appCall<SessionReply>('/api/auth/signup', {
-    email,
-    password: 'secret123',
-  });
-  const uid = account.uid;
-  await appCall(
-    '/api/store/set',
-    {
-      ref: { collection: 'users', id: uid },
-      data: { userId: uid, fullName: 'Ops', email, approved: 'unverified' },
-    },
-    token,
-  );
+  const { uid, token } = await signUpUser(email, 'Ops');
   const admin = new AdminClient(url, app.orvanta.operatorKey);
 
   let r = await cli('users');
@@ -176,7 +166,7 @@ it('drives the server end to end', async () => {
     r = await cli(...argv);
     expect([r.code, r.err]).toEqual([code, expect.stringMatching(message)]);
   }
-  r = await cliWith({ ORVANTA_URL: url, ORVANTA_OPERATOR_KEY: 'wrong' }, ['users']);
+  r = await runCli({ ORVANTA_URL: url, ORVANTA_OPERATOR_KEY: 'wrong' }, ['users']);
   expect(r.code).toBe(1);
   expect(r.out).toBe('');
 });
@@ -186,19 +176,7 @@ const HOSTILE = ['\x1b[2J\x1b[H', 'ok\rFAKE', 'back\b\b\b\bspace', '\u202eevil',
 
 it.each(HOSTILE)("shows control characters in users' texts escaped (%j)", async (bad) => {
   const email = `ctl-${HOSTILE.indexOf(bad)}@orvanta.test`;
-  const { account, token } = await appCall<SessionReply>('/api/auth/signup', {
-    email,
-    password: 'secret123',
-  });
-  const uid = account.uid;
-  await appCall(
-    '/api/store/set',
-    {
-      ref: { collection: 'users', id: uid },
-      data: { userId: uid, fullName: bad, email, approved: 'unverified' },
-    },
-    token,
-  );
+  const { uid, token } = await signUpUser(email, bad);
   await appCall(
     '/api/store/add',
     { collection: 'withdrawals', data: withdrawalRequest(uid, { cryptoType: bad }) },

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SessionReply } from '@orvanta/protocol';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { newUserDocument } from '../../app/src/records/userDocument';
 import { buildApp } from '../../server/src/app';
-import { main } from '../src/cli';
+import { runCli } from './runCli';
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -25,23 +25,11 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function cli(
-  key: string | null,
-  ...argv: string[]
-): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const log = vi.spyOn(console, 'log').mockImplementation((...a) => void out.push(a.join(' ')));
-  const error = vi.spyOn(console, 'error').mockImplementation((...a) => void err.push(a.join(' ')));
-  const env = { ORVANTA_URL: url, ORVANTA_DATA_DIR: dataDir, ...(key ? { ORVANTA_OPERATOR_KEY: key } : {}) };
-  try {
-    const code = await main(argv, env);
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  } finally {
-    log.mockRestore();
-    error.mockRestore();
-  }
-}
+const cli = (key: string | null, ...argv: string[]) =>
+  runCli(
+    { ORVANTA_URL: url, ORVANTA_DATA_DIR: dataDir, ...(key ? { ORVANTA_OPERATOR_KEY: key } : {}) },
+    argv,
+  );
 
 it('credits a deposit under a named key, and only the default key manages keys', async () => {
   const signUp = await fetch(`${url}/api/auth/signup`, {
