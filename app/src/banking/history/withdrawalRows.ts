@@ -1,5 +1,5 @@
 import { type DocSnapshot, type QuerySpec, Timestamp } from '@orvanta/protocol';
-import { formatDecimal } from '../../platform/formats';
+import { formatDecimal, formatDate as formatPattern } from '../../platform/formats';
 import { parseIsoMicros, parseToDouble, readText, withdrawalsOfUser } from '../../records';
 
 /** What one row and its details dialog show of a withdrawal document. */
@@ -22,7 +22,6 @@ export const withdrawalHistoryOf = (uid: string): QuerySpec => ({
   orderBy: { field: 'date', direction: 'desc' },
 });
 
-const two = (n: number) => String(n).padStart(2, '0');
 const sameDay = (a: Date, b: Date) =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
@@ -31,7 +30,7 @@ export function formatDate(date: Date, now: Date): string {
   if (sameDay(date, now)) return 'Today';
   // The calendar day before, not 24 hours before: days around a clock change are 23 or 25 hours long.
   if (sameDay(date, new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))) return 'Yesterday';
-  return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${String(date.getFullYear()).padStart(4, '0')}`;
+  return formatPattern(date, 'dd-MM-yyyy');
 }
 
 /** Two decimals, "," between thousands, no currency sign: 1234.5 → "1,234.50". */
