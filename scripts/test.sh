@@ -103,7 +103,7 @@ echo "==> build"
 if npm run build --silent </dev/null; then
   step_result "build" ok
   build_ok=1
-  run_check "first screen without Firebase" node scripts/check-first-screen.mjs app/dist
+  run_check "first-screen check" node scripts/check-first-screen.mjs app/dist
 else
   step_result "build" FAILED
   build_ok=0
