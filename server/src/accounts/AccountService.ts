@@ -208,6 +208,10 @@ export class AccountService {
     return this.o.repo.all();
   }
 
+  findByUid(uid: string): AccountRow | undefined {
+    return this.o.repo.findByUid(uid);
+  }
+
   findByEmail(email: string): AccountRow | undefined {
     return this.o.repo.findByEmail(email.trim().toLowerCase());
   }

@@ -111,7 +111,7 @@ export class OperatorActions {
 
   private row(by: { email?: string; uid?: string }): AccountRow {
     const row = by.uid
-      ? this.accounts.accounts().find((r) => r.uid === by.uid)
+      ? this.accounts.findByUid(by.uid)
       : by.email
         ? this.accounts.findByEmail(by.email)
         : undefined;
@@ -285,7 +285,7 @@ export class OperatorActions {
   }
 
   emailOf(uid: string): string {
-    return this.accounts.accounts().find((r) => r.uid === uid)?.email ?? '';
+    return this.accounts.findByUid(uid)?.email ?? '';
   }
 
   settle(who: OperatorName, kind: RequestKind, id: string, status: string): Promise<SettleReply> {
