@@ -5,6 +5,7 @@ import type { SessionReply } from '@orvanta/protocol';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../../server/src/app';
+import { appDocs } from '../../server/test/helpers';
 import { AdminClient } from '../src/AdminClient';
 import { runCli } from './runCli';
 
@@ -56,34 +57,6 @@ async function signUpUser(email: string, fullName: string): Promise<{ uid: strin
   return { uid, token };
 }
 
-/** A send request and a withdrawal as the app writes them. */
-const sendRequest = (userId: string, over: Record<string, unknown> = {}) => ({
-  amount: '12.50',
-  coin: 'BTC',
-  coinAmount: '0.00020000',
-  date: '2024-05-01T10:00:00.000',
-  networkFee: '0.00000100',
-  sender: 'bc1-recipient',
-  status: 'Pending',
-  timestamp: { $timestamp: { seconds: 1714557600, nanoseconds: 0 } },
-  transactionType: 'Send',
-  userId,
-  ...over,
-});
-const withdrawalRequest = (userId: string, over: Record<string, unknown> = {}) => ({
-  bankAccountId: 'b1',
-  cryptoType: 'Bitcoin',
-  amount: 1,
-  status: 'Pending',
-  userId,
-  bankName: 'Bank',
-  accountName: 'Holder',
-  accountNumber: '123',
-  date: '2024-05-01T10:00:00.000',
-  timestamp: { $serverTime: true },
-  ...over,
-});
-
 it('drives the server end to end', async () => {
   const email = 'ops-road@orvanta.test';
   const { uid, token } = await signUpUser(email, 'Ops');
@@ -127,7 +100,7 @@ it('drives the server end to end', async () => {
     '/api/store/add',
     {
       collection: 'transactions',
-      data: sendRequest(uid),
+      data: appDocs.transaction(uid),
     },
     token,
   );
@@ -135,7 +108,7 @@ it('drives the server end to end', async () => {
     '/api/store/add',
     {
       collection: 'withdrawals',
-      data: withdrawalRequest(uid, { amount: 40 }),
+      data: appDocs.withdrawal(uid, { amount: 40 }),
     },
     token,
   );
@@ -179,7 +152,7 @@ it.each(HOSTILE)("shows control characters in users' texts escaped (%j)", async 
   const { uid, token } = await signUpUser(email, bad);
   await appCall(
     '/api/store/add',
-    { collection: 'withdrawals', data: withdrawalRequest(uid, { cryptoType: bad }) },
+    { collection: 'withdrawals', data: appDocs.withdrawal(uid, { cryptoType: bad }) },
     token,
   );
   // Older or operator-made documents may hold anything.
