@@ -148,3 +148,15 @@ export function localIsoDateTime(date: Date, micros = 0): string {
   const base = `${formatDate(date, 'yyyy-MM-dd')}T${formatDate(date, 'HH:mm:ss')}.${pad(date.getMilliseconds(), 3)}`;
   return micros === 0 ? base : base + pad(micros, 3);
 }
+
+/** `localIsoDateTime` of a time in microseconds since 1970: the microseconds only when they are not zero. */
+export function localIsoMicros(micros: number): string {
+  const millis = Math.floor(micros / 1000);
+  return localIsoDateTime(new Date(millis), micros - millis * 1000);
+}
+
+/** The wall clock to the microsecond where the platform offers it. */
+export function clockMicros(): number {
+  const p = globalThis.performance;
+  return p ? Math.round((p.timeOrigin + p.now()) * 1000) : Date.now() * 1000;
+}

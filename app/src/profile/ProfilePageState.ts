@@ -2,6 +2,7 @@ import type { DocData } from '@orvanta/protocol';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { debugLog } from '../platform/log';
 import { SNACK_REQUEST_MS, type SnackBarPort } from '../platform/overlays/SnackBarService';
+import { errorMessage } from '../platform/plainErrors';
 import type { Account, DocumentStore, FileStorage } from '../platform/ports';
 import type { PreferenceStore } from '../platform/preferences/PreferenceStore';
 import { userRef } from '../records/userDocument';
@@ -41,8 +42,6 @@ export function countryOfDocument(data: DocData): { country: Country; phoneCode:
     return { country: UNITED_STATES, phoneCode: '+1' };
   }
 }
-
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The profile page's state: the form, the picture and the page's own theme. */
 export class _ProfilePageState {
@@ -125,7 +124,7 @@ export class _ProfilePageState {
     try {
       await _saveTheme(this.deps.preferences, this.deps.theme, dark);
     } catch (e) {
-      debugLog(`Error saving theme: ${message(e)}`);
+      debugLog(`Error saving theme: ${errorMessage(e)}`);
     }
   }
 
@@ -136,7 +135,7 @@ export class _ProfilePageState {
     try {
       data = (await store.get(userRef(user.uid))).data;
     } catch (e) {
-      debugLog(`Error loading profile: ${message(e)}`);
+      debugLog(`Error loading profile: ${errorMessage(e)}`);
       return;
     }
     if (!data) return;
@@ -171,7 +170,7 @@ export class _ProfilePageState {
       });
       if (isShown()) snackBar.showSnackBar(PROFILE_UPDATED, SNACK_REQUEST_MS);
     } catch (e) {
-      debugLog(`Error updating profile: ${message(e)}`);
+      debugLog(`Error updating profile: ${errorMessage(e)}`);
       if (isShown()) snackBar.showSnackBar(PROFILE_UPDATE_FAILED, SNACK_REQUEST_MS);
     } finally {
       runInAction(() => {
@@ -205,11 +204,11 @@ export class _ProfilePageState {
         await store.update(userRef(user.uid), { profileImageUrl: url });
       } catch (e) {
         // The picture is stored; Save writes its address with the other fields.
-        debugLog(`Error updating profile: ${message(e)}`);
+        debugLog(`Error updating profile: ${errorMessage(e)}`);
         if (isShown()) snackBar.showSnackBar(PROFILE_UPDATE_FAILED, SNACK_REQUEST_MS);
       }
     } catch (e) {
-      debugLog(`ImagePicker error: ${message(e)}`);
+      debugLog(`ImagePicker error: ${errorMessage(e)}`);
     } finally {
       runInAction(() => {
         this.uploading = false;
@@ -227,7 +226,7 @@ export class _ProfilePageState {
       await storage.upload(path, scaled, PICTURE_TYPE);
       return await storage.getDownloadUrl(path);
     } catch (e) {
-      debugLog(`Upload error: ${message(e)}`);
+      debugLog(`Upload error: ${errorMessage(e)}`);
       return null;
     }
   }

@@ -1,5 +1,5 @@
 import type { PreferenceStore } from '../platform/preferences/PreferenceStore';
-import { type ColorSchemeQuery, type ThemeMode, ThemeNotifier } from '../theme/themeNotifier';
+import { browserQuery, type ThemeMode, ThemeNotifier } from '../theme/themeNotifier';
 import type { AppTheme } from '../theme/themes';
 
 /** Where the profile page remembers its look: "true" dark, "false" light, absent while never switched. */
@@ -44,16 +44,11 @@ export const plainDarkTheme: AppTheme = Object.freeze({
 export const plainThemeOf = (n: ThemeNotifier): AppTheme =>
   n.brightness === 'dark' ? plainDarkTheme : plainLightTheme;
 
-const deviceQuery = (): ColorSchemeQuery | null =>
-  typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia('(prefers-color-scheme: dark)')
-    : null;
-
 /**
  * The profile page's own theme mode, for the rest of the process; the app's `themeNotifier` is another one
  * that this page never touches. Starts following the device.
  */
-export const profileThemeNotifier = new ThemeNotifier(deviceQuery());
+export const profileThemeNotifier = new ThemeNotifier(browserQuery());
 
 /** `_loadTheme`: absent follows the device, "true" dark, anything else light. */
 export async function _loadTheme(prefs: PreferenceStore, notifier: ThemeNotifier): Promise<void> {

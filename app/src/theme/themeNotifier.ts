@@ -49,7 +49,8 @@ export class ThemeNotifier {
   }
 }
 
-const browserQuery = (): ColorSchemeQuery | null =>
+/** The device's dark-mode setting, where the platform can tell it. */
+export const browserQuery = (): ColorSchemeQuery | null =>
   typeof window !== 'undefined' && typeof window.matchMedia === 'function'
     ? window.matchMedia('(prefers-color-scheme: dark)')
     : null;

@@ -1,5 +1,6 @@
 import type { DocData } from '@orvanta/protocol';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { clockMicros } from '../../platform/formats';
 import type { LoadingOverlay } from '../../platform/overlays/LoadingOverlay';
 import { SNACK_REQUEST_MS, type SnackBarPort } from '../../platform/overlays/SnackBarService';
 import type { AuthService, DocumentStore, Unsubscribe } from '../../platform/ports';
@@ -13,7 +14,7 @@ import {
   WITHDRAWALS,
 } from '../../records';
 import { errorText } from '../errorText';
-import { buildWithdrawal, clockMicros } from './withdrawalDocument';
+import { buildWithdrawal } from './withdrawalDocument';
 import {
   _validateAmount,
   _validateBankAccount,

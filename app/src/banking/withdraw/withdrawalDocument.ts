@@ -1,5 +1,5 @@
 import { serverTimestamp, type WriteData } from '@orvanta/protocol';
-import { localIsoDateTime } from '../../platform/formats';
+import { localIsoMicros } from '../../platform/formats';
 import { type BankRecord, withdrawalData } from '../../records';
 import { WITHDRAW_COINS } from './withdrawRules';
 
@@ -12,12 +12,6 @@ export interface WithdrawalRequest {
   amount: number;
   /** The phone's clock, in microseconds since 1970. */
   nowMicros: number;
-}
-
-/** Local time without a zone; the microseconds only when they are not zero. */
-export function localIsoMicros(micros: number): string {
-  const millis = Math.floor(micros / 1000);
-  return localIsoDateTime(new Date(millis), micros - millis * 1000);
 }
 
 /** The withdrawal document, whole, its ten fields in their written order. */
@@ -34,10 +28,4 @@ export function buildWithdrawal(r: WithdrawalRequest): WriteData {
     date: localIsoMicros(r.nowMicros),
     timestamp: serverTimestamp(),
   });
-}
-
-/** The wall clock to the microsecond where the platform offers it. */
-export function clockMicros(): number {
-  const p = globalThis.performance;
-  return p ? Math.round((p.timeOrigin + p.now()) * 1000) : Date.now() * 1000;
 }

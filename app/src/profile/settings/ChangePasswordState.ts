@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { debugLog } from '../../platform/log';
 import type { DialogPort } from '../../platform/overlays/DialogService';
+import { errorMessage } from '../../platform/plainErrors';
 import type { AuthService } from '../../platform/ports';
 
 export type PasswordField = 'old' | 'new' | 'repeat';
@@ -62,7 +63,7 @@ export class _ChangePasswordState {
         this.text = { old: '', new: '', repeat: '' };
       });
     } catch (e) {
-      debugLog(`Error changing password: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`Error changing password: ${errorMessage(e)}`);
       void this._showDialog(...FAILURE);
     } finally {
       runInAction(() => {

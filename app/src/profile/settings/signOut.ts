@@ -1,4 +1,5 @@
 import { debugLog } from '../../platform/log';
+import { errorMessage } from '../../platform/plainErrors';
 import type { AppServices } from '../../platform/services';
 
 /**
@@ -7,7 +8,7 @@ import type { AppServices } from '../../platform/services';
  */
 export function signOutToLogin({ backend, navigation }: Pick<AppServices, 'backend' | 'navigation'>): void {
   backend.auth.signOut().catch((e: unknown) => {
-    debugLog(`Error signing out: ${e instanceof Error ? e.message : String(e)}`);
+    debugLog(`Error signing out: ${errorMessage(e)}`);
   });
   navigation.replaceAll('LoginPage');
 }

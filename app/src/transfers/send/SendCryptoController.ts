@@ -1,10 +1,11 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import { clockMicros } from '../../platform/formats';
 import { debugLog } from '../../platform/log';
 import { SNACK_REQUEST_MS, type SnackBarPort } from '../../platform/overlays/SnackBarService';
 import { plainErrorText } from '../../platform/plainErrors';
 import type { DocumentStore } from '../../platform/ports';
 import { parseToDouble, userRef } from '../../records';
-import { buildSendDocument, clockMicros } from './sendDocument';
+import { buildSendDocument } from './sendDocument';
 import { amountOf, feeOf, feeText, isBalanceSufficient, maxSendable } from './sendMath';
 
 /** The market price of a coin by its display name, 0 when unknown. */

@@ -1,5 +1,5 @@
 import { Timestamp, type WriteData } from '@orvanta/protocol';
-import { localIsoDateTime } from '../../platform/formats';
+import { localIsoMicros } from '../../platform/formats';
 import { transactionData } from '../../records';
 import { amountText, feeText } from './sendMath';
 
@@ -16,18 +16,13 @@ export interface SendRequest {
   nowMicros: number;
 }
 
-const localIso = (micros: number): string => {
-  const millis = Math.floor(micros / 1000);
-  return localIsoDateTime(new Date(millis), micros - millis * 1000);
-};
-
 /** The transaction document of a send request, whole, with its texts at their fixed decimals. */
 export function buildSendDocument(r: SendRequest): WriteData {
   return transactionData({
     amount: (Number(r.amount) * r.price).toFixed(2),
     coin: r.coinKey.toUpperCase(),
     coinAmount: amountText(r.amount, 8),
-    date: localIso(r.nowMicros),
+    date: localIsoMicros(r.nowMicros),
     networkFee: feeText(r.amount, 8),
     sender: r.address,
     status: 'Pending',
@@ -35,10 +30,4 @@ export function buildSendDocument(r: SendRequest): WriteData {
     transactionType: 'Send',
     userId: r.userId,
   });
-}
-
-/** The wall clock to the microsecond where the platform offers it. */
-export function clockMicros(): number {
-  const p = globalThis.performance;
-  return p ? Math.round((p.timeOrigin + p.now()) * 1000) : Date.now() * 1000;
 }
