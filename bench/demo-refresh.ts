@@ -13,6 +13,7 @@ import type { Browser, Page } from '@playwright/test';
 import { build } from 'vite';
 import { createAccount } from '../e2e/helpers';
 import type { RunningServer } from '../e2e/server-process';
+import { SimControl } from '../e2e/sim-control';
 import { helpOnRequest } from './help';
 import { inBrowser, logIn, phonePage } from './lib/browser';
 import { DEMO_CRYPTO, DEMO_STOCKS } from './lib/demo-assets';
@@ -44,14 +45,7 @@ const REFRESHES = arg('refreshes', 5);
 const CPU = arg('cpu', 4);
 const HARNESS_REFRESHES = arg('page-refreshes', 20);
 
-async function pin(server: RunningServer, asset: string, usd: number): Promise<void> {
-  const res = await fetch(`${server.url}/sim/_control`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ pinPrice: { asset, usd } }),
-  });
-  if (!res.ok) throw new Error(`pin ${asset}: ${res.status}`);
-}
+const pin = (server: RunningServer, asset: string, usd: number) => new SimControl(server.url).pin(asset, usd);
 
 interface Run {
   /** Main-thread task time from the first request to the last reply + 300 ms. */

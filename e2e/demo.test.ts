@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
+import type { ControlRequest } from '../simulator/src/simulator';
 import { createAccount, expect, expectLoginPage, expectMainScreen, logIn, test as shared } from './fixtures';
 import { type RunningServer, startServer } from './server-process';
+import { SimControl } from './sim-control';
 
 /**
  * The demo roads pin prices and break the scanner, which would disturb the other files' roads on the shared
@@ -24,7 +26,7 @@ const test = shared.extend<{ ownServer: RunningServer }, { demoServer: RunningSe
       const before = [process.env.ORVANTA_E2E_URL, process.env.ORVANTA_E2E_OPERATOR_KEY];
       process.env.ORVANTA_E2E_URL = demoServer.url;
       process.env.ORVANTA_E2E_OPERATOR_KEY = demoServer.operatorKey;
-      await control(demoServer, null);
+      await new SimControl(demoServer.url).reset();
       await use(demoServer);
       [process.env.ORVANTA_E2E_URL, process.env.ORVANTA_E2E_OPERATOR_KEY] = before;
     },
@@ -32,16 +34,9 @@ const test = shared.extend<{ ownServer: RunningServer }, { demoServer: RunningSe
   ],
 });
 
-async function control(server: RunningServer, body: object | null): Promise<void> {
-  const res = await fetch(`${server.url}/sim/_control${body ? '' : '/reset'}`, {
-    method: 'POST',
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`simulator control: ${res.status} ${await res.text()}`);
-}
-const pin = (server: RunningServer, asset: string, usd: number) =>
-  control(server, { pinPrice: { asset, usd } });
+const control = (server: RunningServer, request: ControlRequest) =>
+  new SimControl(server.url).control(request);
+const pin = (server: RunningServer, asset: string, usd: number) => new SimControl(server.url).pin(asset, usd);
 
 /** Signs in an approved account and opens the demo trading page from its dashboard tile. */
 async function openDemo(page: Page): Promise<void> {

@@ -4,37 +4,13 @@ import { newUserDocument } from '../app/src/records/userDocument';
 import { AdminClient } from '../operator/src/AdminClient';
 import { expectLoginPage, expectMainScreen, logIn, uniqueEmail } from './fixtures';
 import { type RunningServer, startServer } from './server-process';
+import { SimControl } from './sim-control';
 
 /**
  * The market strips and the news page against the simulator. These roads switch the simulator's faults,
  * which are server-wide, so each worker runs them on a server of its own: the faults never reach the
  * other files' roads running at the same time.
  */
-
-interface Fault {
-  endpoint: string;
-  status?: number;
-  delayMs?: number;
-  times?: number;
-}
-
-class SimControl {
-  constructor(private readonly url: string) {}
-  async fault(f: Fault): Promise<void> {
-    const res = await fetch(`${this.url}/sim/_control`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(f),
-    });
-    if (!res.ok) throw new Error(`control: ${res.status} ${await res.text()}`);
-  }
-  async reset(): Promise<void> {
-    await fetch(`${this.url}/sim/_control/reset`, { method: 'POST' });
-  }
-  async requests(): Promise<{ endpoint: string; query: Record<string, string> }[]> {
-    return ((await (await fetch(`${this.url}/sim/_control`)).json()) as { requests: never[] }).requests;
-  }
-}
 
 const test = base.extend<{ sim: SimControl }, { market: RunningServer }>({
   market: [
@@ -121,7 +97,7 @@ test.describe('activity board', () => {
     await expect(rows(page).first()).toContainText(/\$[\d,]+\.\d\d/);
     await expect(rows(page).first()).toContainText(/[+-]\d+\.\d\d%/);
 
-    await sim.fault({ endpoint: 'binance.ticker24hr', delayMs: 1500, times: 1 });
+    await sim.control({ endpoint: 'binance.ticker24hr', delayMs: 1500, times: 1 });
     await board(page).getByRole('tab', { name: 'Derivatives' }).click();
     await expect(spinner(page)).toBeVisible();
     await expect(rows(page)).toHaveCount(10, { timeout: 15_000 });
@@ -153,7 +129,7 @@ test.describe('activity board', () => {
   });
 
   test('with Binance answering 451 the rows come from CoinGecko', async ({ page, market, sim }) => {
-    await sim.fault({ endpoint: 'binance.ticker24hr', status: 451 });
+    await sim.control({ endpoint: 'binance.ticker24hr', status: 451 });
     await signedIn(page, market);
     await expect(rows(page)).toHaveCount(10, { timeout: 20_000 });
     const pairs = await pairsShown(page);
@@ -171,9 +147,9 @@ test.describe('activity board', () => {
     market,
     sim,
   }) => {
-    await sim.fault({ endpoint: 'binance.ticker24hr', status: 500, delayMs: 1500 });
-    await sim.fault({ endpoint: 'coingecko.markets', status: 429 });
-    await sim.fault({ endpoint: 'cryptocompare.topTotalVolFull', status: 500 });
+    await sim.control({ endpoint: 'binance.ticker24hr', status: 500, delayMs: 1500 });
+    await sim.control({ endpoint: 'coingecko.markets', status: 429 });
+    await sim.control({ endpoint: 'cryptocompare.topTotalVolFull', status: 500 });
     await signedIn(page, market);
     await expect(spinner(page)).toBeVisible();
     await expect(spinner(page)).toHaveCount(0, { timeout: 15_000 });
@@ -313,7 +289,7 @@ test.describe('news page', () => {
   });
 
   test('a proxy answering 500 shows "No news available"', async ({ page, market, sim }) => {
-    await sim.fault({ endpoint: 'corsProxy.get', status: 500 });
+    await sim.control({ endpoint: 'corsProxy.get', status: 500 });
     await signedIn(page, market);
     await openNews(page);
     await expect(page.getByText('No news available')).toBeVisible({ timeout: 15_000 });
