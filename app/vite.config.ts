@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { mainScreenPreloads } from './build/mainScreenPreloads';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const server = process.env.ORVANTA_DEV_SERVER ?? 'http://127.0.0.1:8080';
@@ -49,8 +50,16 @@ function ionicPureAnnotations(): Plugin {
  * The main screen's own code and the shared pieces its first view needs, as one file: a browser keeps about
  * six connections per server, so twenty small files cost several round trips more than one larger one.
  */
-const mainScreenModules =
-  /app[\\/]src[\\/](accounts[\\/]Main|platform[\\/](DisplayNameController|ui[\\/](AppBar|PullToRefresh)|navigation[\\/]useBackClose|data[\\/]))|node_modules[\\/]ionicons[\\/]icons[\\/]/;
+const mainScreenModules = new RegExp(
+  [
+    /app[\\/]src[\\/](accounts[\\/]Main|platform[\\/](DisplayNameController|formats|ui[\\/](AppBar|PullToRefresh)|navigation[\\/]useBackClose|data[\\/]))/,
+    // The balance card, the records it reads and pull-to-refresh's components.
+    /app[\\/]src[\\/](records[\\/]|wallet[\\/](MainMenuWidget|Balance(Controller|Header)|balance(Line)?|textColor|obscurePreference|useKeepDollarValues|wallet)\.|platform[\\/]ui[\\/]page\.css)/,
+    /node_modules[\\/](ionicons[\\/]icons[\\/]|@ionic[\\/]core[\\/]components[\\/]ion-refresher)/,
+  ]
+    .map((r) => r.source)
+    .join('|'),
+);
 
 /**
  * Writes `.br` and `.gz` next to every text file of the build, so the server can send them compressed
@@ -87,7 +96,7 @@ function precompress(): Plugin {
 export default defineConfig({
   root: here('.'),
   publicDir: here('public'),
-  plugins: [react(), ionicPureAnnotations(), precompress()],
+  plugins: [react(), ionicPureAnnotations(), mainScreenPreloads(), precompress()],
   resolve: {
     alias: [
       { find: /^@orvanta\/protocol$/, replacement: here('../protocol/src/index.ts') },

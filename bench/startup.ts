@@ -300,6 +300,13 @@ async function runLighthouse(
     disableStorageReset: !!target.remembered,
   });
   if (!result) throw new Error(`Lighthouse returned nothing for ${target.url}`);
+  // The whole report beside the figures: its LCP element and request chain explain them.
+  const dir = join(ROOT, 'bench/results');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, `lighthouse-${target.label.replace(/\W+/g, '-')}.json`),
+    JSON.stringify(result.lhr),
+  );
   const audits = result.lhr.audits;
   const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
   const items = ((audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ??

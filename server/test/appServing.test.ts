@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backendFromEnv } from '../src/routes/backendSettings';
 import { startServer, type TestServer } from './helpers';
@@ -71,6 +71,25 @@ describe('serving the built app', () => {
     expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(r.headers.vary).toMatch(/accept-encoding/i);
     expect(r.body.equals(body)).toBe(true);
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip;q=1, br;q=0', (b: Buffer) => gunzipSync(b)],
+    [undefined, 'identity', (b: Buffer) => b],
+  ])('sends the page as %s when the browser asks so', async (encoding, accept, decode) => {
+    const dist = mkdtempSync(join(tmpdir(), 'orvanta-dist-'));
+    writeBuild(dist, 'a1');
+    // Large enough to be worth compressing.
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><html><head><title>${'x'.repeat(4000)}</title></head></html>`,
+    );
+    const s = await serve(dist);
+    const r = await rawGet(`${s.base}/`, { 'accept-encoding': accept });
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(r.body).toString()).toContain('x'.repeat(4000));
   });
 
   it('checks index.html on every visit and sees a rebuild without a restart', async () => {

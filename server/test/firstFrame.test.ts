@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { markFirstFrame } from '../src/static/firstFrame';
 
-const page = '<!doctype html>\n<html lang="en-US"><head></head><body></body></html>';
+const preload =
+  '<link rel="modulepreload" crossorigin fetchpriority="low" href="/assets/main.js" data-remembered>';
+const page = `<!doctype html>\n<html lang="en-US"><head>\n    ${preload}\n  </head><body></body></html>`;
 
 describe('first frame of the app page', () => {
   it.each([
@@ -14,6 +16,9 @@ describe('first frame of the app page', () => {
   ])('with %s shows the log-in frame: %s', (_, cookie, login) => {
     const html = markFirstFrame(page, cookie);
     expect(html.includes('<html data-boot="login" lang="en-US">')).toBe(login);
+    // The main screen's preloads only for a remembered account: the log-in page needs its link for itself.
+    expect(html.includes(preload)).toBe(!login);
     if (!login) expect(html).toBe(page);
+    else expect(html).not.toContain('data-remembered');
   });
 });

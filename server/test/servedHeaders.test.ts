@@ -10,6 +10,7 @@ import { appContentPolicy } from '../src/static/contentPolicy';
 import { startServer, type TestServer } from './helpers';
 
 const STYLE = 'html, body { margin: 0; }';
+const EARLY = '\n      (function () { window.early = 1; })();\n    ';
 const simulated: MarketSettings = new Simulator().settings();
 const live: MarketSettings = {
   ...simulated,
@@ -109,7 +110,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(
     join(dist, 'index.html'),
-    `<!doctype html><html><head><style>${STYLE}</style></head><body><script type="module" src="/assets/main.js"></script></body></html>`,
+    `<!doctype html><html><head><!--orvanta-settings--><script>${EARLY}</script><style>${STYLE}</style></head><body><script type="module" src="/assets/main.js"></script></body></html>`,
   );
   writeFileSync(join(dist, 'assets', 'main.js'), 'export {};\n');
   server = await startServer({ appDist: dist, market: { settings: simulated } });
@@ -150,6 +151,17 @@ describe('served headers', () => {
     expect(String(b.headers['content-security-policy'])).not.toContain(`'nonce-${nonce}'`);
     const hash = createHash('sha256').update(STYLE).digest('base64');
     expect(directive(policy, 'style-src')).toContain(`'sha256-${hash}'`);
+  });
+
+  it('allows the page its own inline script by hash, not the settings block nor any other', async () => {
+    const r = await rawGet('/');
+    const scripts = directive(String(r.headers['content-security-policy']), 'script-src');
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    expect(scripts).toEqual(["'self'", hash(EARLY)]);
+    // The settings stand where the page's early script can read them, before it.
+    expect(r.body.indexOf('id="orvanta-config"')).toBeGreaterThan(-1);
+    expect(r.body.indexOf('id="orvanta-config"')).toBeLessThan(r.body.indexOf('window.early'));
+    expect(r.body).not.toContain('<!--orvanta-settings-->');
   });
 
   // [path, status, a policy that must be sent (or null)]

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
-import '../platform/ui/page.css';
 import { caretDown, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { Icon } from '../platform/ui/Icon';
+import '../platform/ui/page.css';
 
 /** "Wallet Balance" with the eye toggle on the left, the inert "USD" button on the right. */
 export function BalanceHeader({ obscured, onToggle }: { obscured: boolean; onToggle: () => void }) {
@@ -14,12 +14,12 @@ export function BalanceHeader({ obscured, onToggle }: { obscured: boolean; onTog
           aria-label={obscured ? 'Show balance' : 'Hide balance'}
           onClick={onToggle}
         >
-          <IonIcon icon={obscured ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+          <Icon icon={obscured ? eyeOffOutline : eyeOutline} />
         </button>
       </div>
       <button type="button" className="app-inline-button wallet-usd-button" onClick={() => {}}>
         USD
-        <IonIcon icon={caretDown} aria-hidden="true" />
+        <Icon icon={caretDown} />
       </button>
     </div>
   );

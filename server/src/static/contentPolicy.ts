@@ -24,6 +24,19 @@ function inlineStyleHashes(html: string): string[] {
   );
 }
 
+/**
+ * 'sha256-…' of each inline script of the page (the early session check), so only those run and no injected
+ * one does. Data blocks, such as the settings, do not run and need none.
+ */
+function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(
+      ([, attributes = '']) =>
+        !/\bsrc\s*=/i.test(attributes) && !/\btype\s*=\s*"application\/json"/i.test(attributes),
+    )
+    .map(([, , body = '']) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`);
+}
+
 /** A fresh nonce for one page: the UI toolkit adds it to the <style> elements it makes at run time. */
 export const newStyleNonce = (): string => randomBytes(18).toString('base64');
 
@@ -39,7 +52,8 @@ const unique = (values: (string | null)[]): string[] => [
 ];
 
 /**
- * The app page's content security policy, from the runtime settings: scripts only from the app's own origin,
+ * The app page's content security policy, from the runtime settings: scripts only from the app's own origin
+ * and the page's own inline ones,
  * styles too but for the page's own inline ones and those the UI toolkit makes with the page's nonce, connections to the backend and the configured market services, frames only for the chart
  * page's host, images also from any https address (news articles carry pictures from anywhere; an image
  * cannot run code), and no site may frame the wallet.
@@ -63,7 +77,7 @@ export function appContentPolicy(settings: RuntimeSettings | null, html: string,
   const chart = market ? originOf(market.tradingviewWidget) : null;
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    ['script-src', ["'self'", ...inlineScriptHashes(html)]],
     ['style-src', ["'self'", `'nonce-${styleNonce}'`, ...inlineStyleHashes(html)]],
     ['img-src', ["'self'", 'data:', 'blob:', 'https:', ...unique(services), ...unique(backendOrigins)]],
     ['font-src', ["'self'", 'data:']],

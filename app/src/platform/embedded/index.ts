@@ -4,6 +4,7 @@ import { realScheduler } from '../scheduler';
 import { EmbeddedAuth } from './EmbeddedAuth';
 import { EmbeddedStorage } from './EmbeddedStorage';
 import { EmbeddedStore } from './EmbeddedStore';
+import { fetchWithEarlyReply, takeEarlySessionCheck } from './earlySessionCheck';
 import { HttpApi } from './HttpApi';
 import { LiveConnection } from './LiveConnection';
 import type { EmbeddedOptions, LiveSocket } from './options';
@@ -39,7 +40,13 @@ export async function createEmbeddedBackend(
   const baseUrl = settings.baseUrl.replace(/\/+$/, '');
   const origin = baseUrl === '' ? pageOrigin() : new URL(baseUrl).origin;
   const scheduler = options.scheduler ?? realScheduler;
-  const fetchFn = options.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args));
+  // The page may have started the remembered session's check already; the browser's fetch takes its reply.
+  const fetchFn =
+    options.fetch ??
+    fetchWithEarlyReply(
+      (...args: Parameters<typeof fetch>) => globalThis.fetch(...args),
+      takeEarlySessionCheck(),
+    );
   const SocketClass =
     options.WebSocket ?? (globalThis.WebSocket as unknown as new (url: string) => LiveSocket);
   const makeSocket = options.socket ?? ((url: string) => new SocketClass(url));

@@ -1,0 +1,80 @@
+import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
+import type { Plugin } from 'vite';
+
+/** The main screen's first view: preloaded by the page of a remembered account, while the entry runs. */
+const MAIN_SCREEN_FACADES = [/[\\/]accounts[\\/]MainScreen\.tsx$/, /[\\/]wallet[\\/]MainMenuWidget\.tsx$/];
+
+/** Every chunk `first` loads statically, itself included, dependencies first. */
+function staticClosure(first: OutputChunk, byFile: Map<string, OutputChunk>): OutputChunk[] {
+  const seen = new Set<string>();
+  const out: OutputChunk[] = [];
+  const visit = (c: OutputChunk) => {
+    if (seen.has(c.fileName)) return;
+    seen.add(c.fileName);
+    for (const dep of c.imports) {
+      const d = byFile.get(dep);
+      if (d) visit(d);
+    }
+    out.push(c);
+  };
+  visit(first);
+  return out;
+}
+
+/** The main screen's first-view files beyond what the entry loads: scripts, and the styles they bring. */
+export function mainScreenFiles(bundle: OutputBundle): { scripts: string[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const entry = chunks.find((c) => c.isEntry);
+  if (!entry) throw new Error('The build has no entry chunk');
+  const initial = new Set(staticClosure(entry, byFile).map((c) => c.fileName));
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  for (const c of chunks) {
+    const facade = c.facadeModuleId;
+    if (!facade || !MAIN_SCREEN_FACADES.some((f) => f.test(facade))) continue;
+    for (const dep of staticClosure(c, byFile)) {
+      if (initial.has(dep.fileName)) continue;
+      scripts.add(dep.fileName);
+      for (const css of dep.viteMetadata?.importedCss ?? []) styles.add(css);
+    }
+  }
+  if (scripts.size === 0) throw new Error('The main screen has no chunk of its own to preload');
+  return { scripts: [...scripts], styles: [...styles] };
+}
+
+/**
+ * Lists the main screen's first-view files in the page as preloads marked `data-remembered`: for a
+ * remembered account they load beside the entry script instead of after it, while the server drops them
+ * from the page of the log-in screen.
+ */
+export function mainScreenPreloads(): Plugin {
+  let base = '/';
+  return {
+    name: 'orvanta:main-screen-preloads',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'] as OutputAsset | undefined;
+        if (!page) return;
+        const { scripts, styles } = mainScreenFiles(bundle);
+        const links = [
+          ...styles.map(
+            (f) =>
+              `<link rel="preload" as="style" crossorigin fetchpriority="low" href="${base}${f}" data-remembered>`,
+          ),
+          ...scripts.map(
+            (f) =>
+              `<link rel="modulepreload" crossorigin fetchpriority="low" href="${base}${f}" data-remembered>`,
+          ),
+        ];
+        page.source = String(page.source).replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
