@@ -1,10 +1,11 @@
 import { cashOutline, homeOutline, settingsOutline, walletOutline } from 'ionicons/icons';
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ReactElement, startTransition, useEffect, useRef, useState } from 'react';
 import { Slot } from '../platform/navigation/Slot';
 import { useBackClose } from '../platform/navigation/useBackClose';
 import { useServices } from '../platform/services';
 import { AppBar } from '../platform/ui/AppBar';
 import { Icon } from '../platform/ui/Icon';
+import { useStaged } from '../platform/ui/useStaged';
 import './mainScreen.css';
 import './accounts.css';
 import { MainWidget } from './MainWidget';
@@ -33,6 +34,11 @@ export function MainScreen() {
   ]);
   // As on phones: back from another tab goes to the Dashboard first, and leaves only from there.
   useBackClose(selected !== 0, () => setSelected(0));
+  // The hidden tabs mount after the dashboard's strips, one per idle moment; a tab tapped before then
+  // mounts with the tap, in a transition so the tab bar answers first.
+  const staged = useStaged(tabs.length, 1);
+  const [tapped, setTapped] = useState<ReadonlySet<number>>(() => new Set());
+  const isMounted = (i: number) => i < staged || tapped.has(i);
   const panels = useRef<(HTMLDivElement | null)[]>([]);
   const first = useRef(true);
 
@@ -62,7 +68,7 @@ export function MainScreen() {
               panels.current[i] = el;
             }}
           >
-            {tab.view}
+            {isMounted(i) ? tab.view : null}
           </div>
         ))}
       </div>
@@ -76,7 +82,9 @@ export function MainScreen() {
             aria-controls={`main-tab-panel-${i}`}
             className={`main-tabs__item${i === selected ? ' main-tabs__item--selected' : ''}`}
             onClick={() => {
-              if (i !== selected) setSelected(i);
+              if (i === selected) return;
+              setSelected(i);
+              if (!isMounted(i)) startTransition(() => setTapped((t) => new Set(t).add(i)));
             }}
           >
             <Icon className="main-tabs__icon" icon={tab.icon} />

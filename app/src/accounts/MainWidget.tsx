@@ -1,13 +1,25 @@
 import { walletOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { startTransition, useRef, useState } from 'react';
 import { useServices } from '../platform/services';
 import { Icon } from '../platform/ui/Icon';
 import { PullToRefresh } from '../platform/ui/PullToRefresh';
+import { useScreenVisible } from '../platform/ui/useScreenVisible';
+import { useStaged } from '../platform/ui/useStaged';
 import './dashboard.css';
+import type { SlotName } from '../platform/navigation/pageNames';
 import { Slot } from '../platform/navigation/Slot';
 import { images } from './images';
 import { MainController } from './MainController';
+
+/** Top to bottom; the balance card comes with the first frame, the others one by one after it. */
+const STRIPS: readonly SlotName[] = [
+  'BalanceCard',
+  'QuickAccess',
+  'Insights',
+  'TopCoinCards',
+  'ActivityBoard',
+];
 
 /** The dashboard tab: app bar with the display name and the wallet button, sections under pull-to-refresh. */
 export const MainWidget = observer(function MainWidget() {
@@ -19,9 +31,12 @@ export const MainWidget = observer(function MainWidget() {
     if (existed) void c.fetchUsername();
     return c;
   });
+  const root = useRef<HTMLDivElement>(null);
+  // Not while another tab or page is shown: a strip mounted unseen is laid out all at once when seen.
+  const strips = useStaged(STRIPS.length, 1, !useScreenVisible(root));
 
   return (
-    <div className="dashboard">
+    <div className="dashboard" ref={root}>
       <header className="dashboard__bar">
         <div className="dashboard__icon-card">
           <img className="app-logo-tint" src={images.icon} alt="" width={28} height={28} />
@@ -31,18 +46,17 @@ export const MainWidget = observer(function MainWidget() {
           type="button"
           className="app-icon-button dashboard__wallet"
           aria-label="Assets"
-          onClick={() => void navigation.open('MyAssetsPage')}
+          // The page draws in a transition, after the tap's own frame.
+          onClick={() => startTransition(() => void navigation.open('MyAssetsPage'))}
         >
           <Icon icon={walletOutline} />
         </button>
       </header>
       <PullToRefresh className="dashboard__body" onRefresh={() => controller.refresh()}>
         <div className="dashboard__sections">
-          <Slot name="BalanceCard" />
-          <Slot name="QuickAccess" />
-          <Slot name="Insights" />
-          <Slot name="TopCoinCards" />
-          <Slot name="ActivityBoard" />
+          {STRIPS.slice(0, strips).map((name) => (
+            <Slot key={name} name={name} />
+          ))}
         </div>
       </PullToRefresh>
     </div>

@@ -1,4 +1,13 @@
-import { type ComponentType, createElement, lazy, type ReactElement, Suspense } from 'react';
+import {
+  type ComponentType,
+  createElement,
+  type ReactElement,
+  type ReactNode,
+  Suspense,
+  startTransition,
+  useEffect,
+  useState,
+} from 'react';
 import { PageLoading } from '../ui/PageLoading';
 import type { PageName, PageProps, SlotName, SlotProps } from './pageNames';
 import { NOT_AVAILABLE, type PageEntry, type PageTable, type SlotTable } from './pageTable';
@@ -7,10 +16,30 @@ import { NOT_AVAILABLE, type PageEntry, type PageTable, type SlotTable } from '.
 type AnyEntry = PageEntry<any>;
 // biome-ignore lint/suspicious/noExplicitAny: see above
 type AnyComponent = ComponentType<any>;
+type Loader = { readonly load: () => Promise<AnyComponent> };
 
-/** Turns the table's entries into elements; each chunk is loaded once, on first use or on `preload`. */
+/** One chunk's load, readable without waiting once it has arrived. */
+interface Load {
+  readonly promise: Promise<AnyComponent>;
+  component?: AnyComponent;
+}
+
+interface LoadedProps {
+  props: object;
+  fallback: ReactNode;
+}
+
+/**
+ * Turns the table's entries into elements; each chunk is loaded once, on first use or on `preload`.
+ *
+ * A chunk that has arrived draws at once. One still on the way shows the fallback and then its view in a
+ * transition, not through a suspended lazy component: React holds back the reveal of suspended content
+ * until 300 ms after the last fallback it showed (the main screen's strips all start with one), and a
+ * transition's render gives way to a tap.
+ */
 export class Pages {
-  private readonly lazyComponents = new Map<AnyEntry, AnyComponent>();
+  private readonly loads = new Map<AnyEntry, Load>();
+  private readonly views = new Map<AnyEntry, ComponentType<LoadedProps>>();
 
   constructor(
     private readonly pages: PageTable,
@@ -41,22 +70,66 @@ export class Pages {
   preload(name: PageName | SlotName): void {
     const entry =
       (this.pages as Record<string, AnyEntry>)[name] ?? (this.slots as Record<string, AnyEntry>)[name];
-    if (entry && entry !== NOT_AVAILABLE && 'load' in entry) void entry.load().catch(() => {});
+    if (entry && entry !== NOT_AVAILABLE && 'load' in entry) void this.start(entry).promise.catch(() => {});
+  }
+
+  /** The entry's load, started on first call; a failed one is forgotten so the next use tries again. */
+  private start(entry: Loader): Load {
+    let load = this.loads.get(entry);
+    if (!load) {
+      const started: Load = { promise: entry.load() };
+      started.promise.then(
+        (c) => {
+          started.component = c;
+        },
+        () => {
+          if (this.loads.get(entry) === started) this.loads.delete(entry);
+        },
+      );
+      this.loads.set(entry, started);
+      load = started;
+    }
+    return load;
   }
 
   private element(entry: AnyEntry, props: object, spinner: boolean): ReactElement | null {
     if (entry === NOT_AVAILABLE) return null;
     if ('component' in entry) return createElement(entry.component, props);
-    let component = this.lazyComponents.get(entry);
-    if (!component) {
-      const load = entry.load;
-      component = lazy(() => load().then((c) => ({ default: c })));
-      this.lazyComponents.set(entry, component);
+    const fallback = spinner ? createElement(PageLoading) : null;
+    // Suspense still catches what the loaded view itself waits for.
+    return createElement(Suspense, { fallback }, createElement(this.view(entry), { props, fallback }));
+  }
+
+  /** One component per entry, so an element drawn again keeps its state. */
+  private view(entry: Loader): ComponentType<LoadedProps> {
+    let view = this.views.get(entry);
+    if (!view) {
+      const start = () => this.start(entry);
+      view = function Loaded({ props, fallback }: LoadedProps) {
+        const [component, setComponent] = useState(() => start().component);
+        useEffect(() => {
+          if (component) return undefined;
+          let live = true;
+          start().promise.then(
+            (c) => {
+              if (live) startTransition(() => setComponent(() => c));
+            },
+            (e: unknown) => {
+              // To the nearest error boundary, as a failed lazy component does.
+              if (live)
+                setComponent(() => {
+                  throw e;
+                });
+            },
+          );
+          return () => {
+            live = false;
+          };
+        }, [component]);
+        return component ? createElement(component, props) : fallback;
+      };
+      this.views.set(entry, view);
     }
-    return createElement(
-      Suspense,
-      { fallback: spinner ? createElement(PageLoading) : null },
-      createElement(component, props),
-    );
+    return view;
   }
 }

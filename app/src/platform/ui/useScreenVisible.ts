@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useState } from 'react';
+import { type RefObject, startTransition, useEffect, useState } from 'react';
 import { useRoute } from '../navigation/RouteContext';
 
 const appShown = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';
@@ -17,7 +17,8 @@ export function useScreenVisible(ref: RefObject<HTMLElement | null>): boolean {
     const panel = ref.current?.closest<HTMLElement>('[role="tabpanel"]');
     if (!panel || typeof MutationObserver === 'undefined') return undefined;
     setPanelShown(!panel.hidden);
-    const observer = new MutationObserver(() => setPanelShown(!panel.hidden));
+    // A tab switch is drawn first; the views in the panels catch up in a transition.
+    const observer = new MutationObserver(() => startTransition(() => setPanelShown(!panel.hidden)));
     observer.observe(panel, { attributes: true, attributeFilter: ['hidden'] });
     return () => observer.disconnect();
   }, [ref]);
