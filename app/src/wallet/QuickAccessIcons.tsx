@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   businessOutline,
   cashOutline,
@@ -8,6 +7,7 @@ import {
 } from 'ionicons/icons';
 import type { Navigator } from '../platform/navigation/Navigator';
 import { useServices } from '../platform/services';
+import { Icon } from '../platform/ui/Icon';
 import './wallet.css';
 
 // Pages opened without props.
@@ -34,7 +34,7 @@ function _iconItem(navigation: Navigator, color: string, icon: string, label: st
       className="wallet-quick-tile"
       onClick={() => _navigate(navigation, page)}
     >
-      <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
+      <Icon icon={icon} style={{ color }} />
       <span>{label}</span>
     </button>
   );

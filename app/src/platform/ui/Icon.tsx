@@ -1,4 +1,4 @@
-import { createElement, type ReactElement, type ReactNode } from 'react';
+import { type CSSProperties, createElement, type ReactElement, type ReactNode } from 'react';
 import '../ionic/elements';
 import './icon.css';
 
@@ -71,10 +71,18 @@ export function iconSvg(icon: string): ReactElement | null {
 }
 
 /** An ionicons icon (`icon` from 'ionicons/icons') as decoration, drawn as IonIcon draws it. */
-export function Icon({ icon, className }: { icon: string; className?: string }) {
+export function Icon({
+  icon,
+  className,
+  style,
+}: {
+  icon: string;
+  className?: string;
+  style?: CSSProperties;
+}) {
   return (
     // biome-ignore lint/a11y/noAriaHiddenOnFocusable: ion-icon takes no focus
-    <ion-icon className={className} icon={icon} aria-hidden="true">
+    <ion-icon className={className} style={style} icon={icon} aria-hidden="true">
       {iconSvg(icon)}
     </ion-icon>
   );

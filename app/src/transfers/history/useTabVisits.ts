@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useState } from 'react';
+import { type RefObject, startTransition, useEffect, useState } from 'react';
 
 /**
  * How many times the tab panel around `ref` has been shown again since mounting. The main screen keeps its
@@ -12,7 +12,8 @@ export function useTabVisits(ref: RefObject<HTMLElement | null>): number {
     let shown = !panel.hidden;
     const observer = new MutationObserver(() => {
       const now = !panel.hidden;
-      if (now && !shown) setVisits((v) => v + 1);
+      // After the tab switch's own frame.
+      if (now && !shown) startTransition(() => setVisits((v) => v + 1));
       shown = now;
     });
     observer.observe(panel, { attributes: true, attributeFilter: ['hidden'] });
