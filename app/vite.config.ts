@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { entryAfterFirstFrame } from './build/entryAfterFirstFrame';
 import { mainScreenPreloads } from './build/mainScreenPreloads';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -53,9 +54,11 @@ function ionicPureAnnotations(): Plugin {
 const mainScreenModules = new RegExp(
   [
     /app[\\/]src[\\/](accounts[\\/]Main|platform[\\/](DisplayNameController|formats|ui[\\/](AppBar|PullToRefresh)|navigation[\\/]useBackClose|data[\\/]))/,
-    // The balance card, the records it reads and pull-to-refresh's components.
-    /app[\\/]src[\\/](records[\\/]|wallet[\\/](MainMenuWidget|Balance(Controller|Header)|balance(Line)?|textColor|obscurePreference|useKeepDollarValues|wallet)\.|platform[\\/]ui[\\/]page\.css)/,
-    /node_modules[\\/](ionicons[\\/]icons[\\/]|@ionic[\\/]core[\\/]components[\\/]ion-refresher)/,
+    // The balance card and the records it reads.
+    /app[\\/]src[\\/](records[\\/]|wallet[\\/](MainMenuWidget|Balance(Controller|Header)|balance(Line)?|textColor|obscurePreference|useKeepDollarValues|wallet)\.|platform[\\/]ui[\\/]page\.css|accounts[\\/](mainScreen|dashboard)\.css)/,
+    // The strips' shared hooks and the dashboard's scrolling body.
+    /app[\\/]src[\\/]platform[\\/](isoDateTime|ui[\\/](useScreenVisible|idleQueue|useStaged))\./,
+    /node_modules[\\/](ionicons[\\/]icons[\\/]|@ionic[\\/]core[\\/]components[\\/]ion-content\.js)/,
   ]
     .map((r) => r.source)
     .join('|'),
@@ -96,7 +99,7 @@ function precompress(): Plugin {
 export default defineConfig({
   root: here('.'),
   publicDir: here('public'),
-  plugins: [react(), ionicPureAnnotations(), mainScreenPreloads(), precompress()],
+  plugins: [react(), ionicPureAnnotations(), mainScreenPreloads(), entryAfterFirstFrame(), precompress()],
   resolve: {
     alias: [
       { find: /^@orvanta\/protocol$/, replacement: here('../protocol/src/index.ts') },

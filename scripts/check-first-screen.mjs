@@ -9,7 +9,12 @@ const BUDGET_GZ = 120 * 1024;
 
 const dist = resolve(process.argv[2] ?? 'app/dist');
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const entries = [...html.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((m) => join(dist, m[1]));
+// The entry is a module preload the page's loader imports after the first frame (or a plain module script).
+const entries = [
+  ...html.matchAll(
+    /<script[^>]+src="\/([^"]+\.js)"|<link rel="modulepreload"[^>]+href="\/([^"]+\.js)"[^>]*\bdata-entry\b/g,
+  ),
+].map((m) => join(dist, m[1] ?? m[2]));
 const staticImport = /(?:^|[;}\s])import\s*(?:[\w*{}\s,$]+from\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g;
 const marker = /@firebase\/|firestore\.googleapis|identitytoolkit\.googleapis/;
 

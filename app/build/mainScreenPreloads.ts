@@ -2,7 +2,7 @@ import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 
 /** The main screen's first view: preloaded by the page of a remembered account, while the entry runs. */
-const MAIN_SCREEN_FACADES = [/[\\/]accounts[\\/]MainScreen\.tsx$/, /[\\/]wallet[\\/]MainMenuWidget\.tsx$/];
+const MAIN_SCREEN_MODULES = [/[\\/]accounts[\\/]MainScreen\.tsx$/, /[\\/]wallet[\\/]MainMenuWidget\.tsx$/];
 
 /** Every chunk `first` loads statically, itself included, dependencies first. */
 function staticClosure(first: OutputChunk, byFile: Map<string, OutputChunk>): OutputChunk[] {
@@ -31,8 +31,7 @@ export function mainScreenFiles(bundle: OutputBundle): { scripts: string[]; styl
   const scripts = new Set<string>();
   const styles = new Set<string>();
   for (const c of chunks) {
-    const facade = c.facadeModuleId;
-    if (!facade || !MAIN_SCREEN_FACADES.some((f) => f.test(facade))) continue;
+    if (!c.moduleIds.some((id) => MAIN_SCREEN_MODULES.some((m) => m.test(id)))) continue;
     for (const dep of staticClosure(c, byFile)) {
       if (initial.has(dep.fileName)) continue;
       scripts.add(dep.fileName);

@@ -1,12 +1,11 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { type ReactNode, useEffect, useRef } from 'react';
 import '../ionic/elements';
 
 /*
  * Ionic's elements as they are, not @ionic/react's wrappers: the dashboard's first view would otherwise
- * wait for @ionic/react's index and every component it brings.
+ * wait for @ionic/react's index and every component it brings. The refresher's code (its gesture and
+ * animations) arrives after that view: nobody pulls before the page is on screen.
  */
 
 /** A scrolling body under Ionic's pull-to-refresh; the indicator stays until `onRefresh` settles. */
@@ -20,11 +19,13 @@ export function PullToRefresh({
   children: ReactNode;
 }) {
   defineContent();
-  defineRefresher();
-  defineRefresherContent();
   const refresher = useRef<HTMLIonRefresherElement>(null);
   const latest = useRef(onRefresh);
   latest.current = onRefresh;
+
+  useEffect(() => {
+    void import('./refresherElements').then((m) => m.defineRefresherElements());
+  }, []);
 
   useEffect(() => {
     const el = refresher.current;
