@@ -1,8 +1,10 @@
 import { walletOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { startTransition, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../platform/services';
+import { afterPaint } from '../platform/ui/afterPaint';
 import { Icon } from '../platform/ui/Icon';
+import { whenIdle } from '../platform/ui/idleQueue';
 import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import { useScreenVisible } from '../platform/ui/useScreenVisible';
 import { useStaged } from '../platform/ui/useStaged';
@@ -34,6 +36,12 @@ export const MainWidget = observer(function MainWidget() {
   const root = useRef<HTMLDivElement>(null);
   // Not while another tab or page is shown: a strip mounted unseen is laid out all at once when seen.
   const strips = useStaged(STRIPS.length, 1, !useScreenVisible(root));
+  // The wallet button's page, fetched once the strips are in.
+  const allIn = strips === STRIPS.length;
+  useEffect(
+    () => (allIn ? whenIdle(() => navigation.pages.preload('MyAssetsPage')) : undefined),
+    [allIn, navigation],
+  );
 
   return (
     <div className="dashboard" ref={root}>
@@ -46,8 +54,8 @@ export const MainWidget = observer(function MainWidget() {
           type="button"
           className="app-icon-button dashboard__wallet"
           aria-label="Assets"
-          // The page draws in a transition, after the tap's own frame.
-          onClick={() => startTransition(() => void navigation.open('MyAssetsPage'))}
+          // The page mounts after the frame that answers the tap (its routes are observed synchronously).
+          onClick={() => afterPaint(() => void navigation.open('MyAssetsPage'))}
         >
           <Icon icon={walletOutline} />
         </button>

@@ -1,4 +1,4 @@
-import { type CSSProperties, createElement, type ReactElement, type ReactNode } from 'react';
+import { type CSSProperties, createElement, memo, type ReactElement, type ReactNode } from 'react';
 import '../ionic/elements';
 import './icon.css';
 
@@ -71,7 +71,7 @@ export function iconSvg(icon: string): ReactElement | null {
 }
 
 /** An ionicons icon (`icon` from 'ionicons/icons') as decoration, drawn as IonIcon draws it. */
-export function Icon({
+export const Icon = memo(function Icon({
   icon,
   className,
   style,
@@ -86,4 +86,4 @@ export function Icon({
       {iconSvg(icon)}
     </ion-icon>
   );
-}
+});
