@@ -12,7 +12,8 @@ const { applyPalette, GIFEncoder, quantize } = gifenc;
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'app/src/assets/images');
-const OUTPUTS = ['logo.png', 'icon.png', 'login.gif', 'terms.pdf'];
+// The favicon is served as it is (public/), at a browser tab's size: it shares the slow start-up link.
+const OUTPUTS = ['logo.png', 'icon.png', 'login.gif', 'terms.pdf', '../../../public/favicon.png'];
 
 const GREEN = [0x19, 0xb3, 0x1e];
 const DARK_GREEN = [0x0f, 0x7a, 0x14];
@@ -234,9 +235,9 @@ function logoPng() {
   return encodePng(c);
 }
 
-function iconPng() {
-  const c = canvas(512, 512);
-  drawMark(c, 256, 256, 170);
+function iconPng(size = 512) {
+  const c = canvas(size, size);
+  drawMark(c, size / 2, size / 2, (170 * size) / 512);
   return encodePng(c);
 }
 
@@ -452,6 +453,7 @@ async function main() {
     'icon.png': iconPng(),
     'login.gif': loginGif(),
     'terms.pdf': await termsPdf(),
+    '../../../public/favicon.png': iconPng(64),
   };
   for (const [name, bytes] of Object.entries(outputs)) {
     const file = join(outDir, name);
