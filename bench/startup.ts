@@ -47,6 +47,8 @@ interface Figures {
   tbtMs: number;
   ttiMs: number;
   usableMs: number;
+  /** The last largest-contentful-paint entry of that page load, as the browser itself reports it. */
+  observedLcpMs: number;
   /** "usable" with the CPU slowed alone: files local, as in the packaged app. */
   usableLocalMs: number;
   jsGzipBytes: number;
@@ -184,7 +186,7 @@ async function measureUsable(
   target: Target,
   state: string | null,
   network = true,
-): Promise<number> {
+): Promise<{ usableMs: number; lcpMs: number }> {
   const context = await phoneContext(browser, state);
   const page = await context.newPage();
   await page.addInitScript(`(() => {
@@ -193,6 +195,10 @@ async function measureUsable(
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
+    window.__lcpAt = NaN;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__lcpAt = e.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
   })()`);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -219,8 +225,9 @@ async function measureUsable(
     throw new Error(`${target.label} never became usable (screenshot: ${shot})`, { cause: e });
   }
   const at = await page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt);
+  const lcpMs = await page.evaluate(() => (window as unknown as { __lcpAt: number }).__lcpAt);
   await context.close();
-  return at;
+  return { usableMs: at, lcpMs };
 }
 
 /**
@@ -291,7 +298,7 @@ interface NetworkItem {
 async function runLighthouse(
   port: number,
   target: Target,
-): Promise<Omit<Figures, 'usableMs' | 'usableLocalMs'>> {
+): Promise<Omit<Figures, 'usableMs' | 'usableLocalMs' | 'observedLcpMs'>> {
   const result = await lighthouse(target.url, {
     port,
     output: 'json',
@@ -406,9 +413,9 @@ async function main() {
         }
         const lh = await runLighthouse(chrome.port, target);
         const state = target.remembered ? rememberedState : null;
-        const usableMs = await measureUsable(browser, target, state);
-        const usableLocalMs = await measureUsable(browser, target, state, false);
-        runs.push({ ...lh, usableMs, usableLocalMs });
+        const throttled = await measureUsable(browser, target, state);
+        const usableLocalMs = (await measureUsable(browser, target, state, false)).usableMs;
+        runs.push({ ...lh, usableMs: throttled.usableMs, observedLcpMs: throttled.lcpMs, usableLocalMs });
         process.stdout.write(`  ${target.label}: run ${i + 1}/${RUNS} done\n`);
       }
       const pick = (k: keyof Omit<Figures, 'jsFiles'>) => median(runs.map((r) => r[k]));
@@ -419,6 +426,7 @@ async function main() {
           tbtMs: pick('tbtMs'),
           ttiMs: pick('ttiMs'),
           usableMs: pick('usableMs'),
+          observedLcpMs: pick('observedLcpMs'),
           usableLocalMs: pick('usableLocalMs'),
           jsGzipBytes: pick('jsGzipBytes'),
           jsTransferBytes: pick('jsTransferBytes'),
@@ -460,6 +468,7 @@ function report(
   const header = [
     'page',
     'LCP',
+    'LCP, Chromium',
     'TBT',
     'TTI',
     'usable',
@@ -470,6 +479,7 @@ function report(
   const lines = rows.map(({ target, figures: f }) => [
     target.label,
     s(f.lcpMs),
+    s(f.observedLcpMs),
     `${Math.round(f.tbtMs)} ms`,
     s(f.ttiMs),
     s(f.usableMs),
@@ -482,6 +492,9 @@ function report(
     '"usable": the Login button (or the dashboard) visible and enabled, same throttling in Chromium;',
   );
   console.log('"files local": 4x CPU and no network throttling, as the packaged app loads its files.');
+  console.log(
+    '"LCP": Lighthouse\'s estimate; "LCP, Chromium": what the browser reports in the throttled "usable" run.',
+  );
   table(header, lines);
 
   // The issue's targets, each beside the bare Ionic page measured the same way in this run.
@@ -507,6 +520,13 @@ function report(
     [
       check('log-in: usable', login!.figures.usableMs, 2000, s, bare?.usableMs),
       check('log-in: LCP', login!.figures.lcpMs, 1500, s, bare?.lcpMs),
+      check(
+        'log-in: LCP, Chromium (same throttling)',
+        login!.figures.observedLcpMs,
+        1500,
+        s,
+        bare?.observedLcpMs,
+      ),
       check('log-in: first-screen JS gz', login!.figures.jsGzipBytes, 120 * 1024, kb, bare?.jsGzipBytes),
       check('remembered dashboard: usable', dashboard!.figures.usableMs, 2500, s),
       check('log-in: usable, files local', login!.figures.usableLocalMs, 800, s, bare?.usableLocalMs),
