@@ -4,6 +4,7 @@
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { crc32, deflateSync } from 'node:zlib';
 import gifenc from 'gifenc';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { PNG } from 'pngjs';
@@ -210,6 +211,77 @@ function encodePng(c) {
   return PNG.sync.write(png, { colorType: 6 });
 }
 
+function pngChunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/**
+ * The picture as an indexed PNG (256 colours with their alpha): the flat shapes keep their colours and the
+ * smoothed edges their look, at a third of the full-colour file; the first frame waits for the logo.
+ */
+function encodeIndexedPng(c) {
+  const rgba = toBytes(c);
+  // Exact colours: the commonest (the flat ones), then, one by one, the colour worst served by the palette
+  // so far (count times distance); any other edge pixel takes the nearest.
+  const counts = new Map();
+  for (let i = 0; i < rgba.length; i += 4) {
+    const key = ((rgba[i] << 24) | (rgba[i + 1] << 16) | (rgba[i + 2] << 8) | rgba[i + 3]) >>> 0;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const rgbaOf = (key) => [key >>> 24, (key >>> 16) & 255, (key >>> 8) & 255, key & 255];
+  const colours = [...counts.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .map(([key, n]) => ({ key, n, c: rgbaOf(key) }));
+  const distance = (p, q) =>
+    (p[0] - q[0]) ** 2 + (p[1] - q[1]) ** 2 + (p[2] - q[2]) ** 2 + (p[3] - q[3]) ** 2;
+  const palette = colours.slice(0, Math.min(colours.length, 64)).map((x) => x.c);
+  const gap = colours.map((x) => Math.min(...palette.map((p) => distance(p, x.c))));
+  while (palette.length < Math.min(256, colours.length)) {
+    let worst = 0;
+    for (let i = 1; i < colours.length; i++)
+      if (gap[i] * colours[i].n > gap[worst] * colours[worst].n) worst = i;
+    const added = colours[worst].c;
+    palette.push(added);
+    for (let i = 0; i < colours.length; i++) gap[i] = Math.min(gap[i], distance(added, colours[i].c));
+  }
+  const nearest = new Map();
+  for (const { key, c: colour } of colours) {
+    let best = 0;
+    for (let i = 1; i < palette.length; i++)
+      if (distance(palette[i], colour) < distance(palette[best], colour)) best = i;
+    nearest.set(key, best);
+  }
+  const index = new Uint8Array(c.w * c.h);
+  for (let i = 0; i < index.length; i++) {
+    const o = i * 4;
+    index[i] = nearest.get(((rgba[o] << 24) | (rgba[o + 1] << 16) | (rgba[o + 2] << 8) | rgba[o + 3]) >>> 0);
+  }
+  const rows = Buffer.alloc((c.w + 1) * c.h);
+  for (let y = 0; y < c.h; y++) {
+    // Filter "none": the index rows repeat within the shapes, which deflate handles well.
+    rows[y * (c.w + 1)] = 0;
+    rows.set(index.subarray(y * c.w, (y + 1) * c.w), y * (c.w + 1) + 1);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(c.w, 0);
+  ihdr.writeUInt32BE(c.h, 4);
+  ihdr[8] = 8; // bits per index
+  ihdr[9] = 3; // indexed colour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', ihdr),
+    pngChunk('PLTE', Buffer.from(palette.flatMap(([r, g, b]) => [r, g, b]))),
+    pngChunk('tRNS', Buffer.from(palette.map((p) => p[3]))),
+    pngChunk('IDAT', deflateSync(rows, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 // ---- the mark: a green rounded hexagon with an "O" ring and a tilted orbit cut through it ----
 
 function drawMark(c, cx, cy, r) {
@@ -232,7 +304,7 @@ function logoPng() {
   drawMark(c, 256, 200, 138);
   const word = wordShape('Orvanta', 256, 474, 50, 13);
   paint(c, DARK_GREEN, (x, y) => coverage(word.distance(x, y)));
-  return encodePng(c);
+  return encodeIndexedPng(c);
 }
 
 function iconPng(size = 512) {
