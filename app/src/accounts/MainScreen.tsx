@@ -1,5 +1,6 @@
 import { cashOutline, homeOutline, settingsOutline, walletOutline } from 'ionicons/icons';
 import { type ReactElement, startTransition, useEffect, useRef, useState } from 'react';
+import type { DrawsAtOnce } from '../platform/navigation/Pages';
 import { Slot } from '../platform/navigation/Slot';
 import { useBackClose } from '../platform/navigation/useBackClose';
 import { useServices } from '../platform/services';
@@ -95,6 +96,9 @@ export function MainScreen() {
     </div>
   );
 }
+
+// The dashboard's balance card is part of its first view.
+MainScreen.preloadWith = ['BalanceCard'] satisfies DrawsAtOnce['preloadWith'];
 
 /** A tab's view from the slot table; a bare titled tab while no feature fills it. */
 function TabSlot({

@@ -7,6 +7,7 @@ import {
   startTransition,
   useEffect,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { PageLoading } from '../ui/PageLoading';
 import type { PageName, PageProps, SlotName, SlotProps } from './pageNames';
@@ -18,10 +19,22 @@ type AnyEntry = PageEntry<any>;
 type AnyComponent = ComponentType<any>;
 type Loader = { readonly load: () => Promise<AnyComponent> };
 
+const unchanging = () => () => {};
+
+/**
+ * A page may name the slots its first view draws: their code is asked for as soon as the page's has come,
+ * so it is there when the page is drawn (an import of an evaluated module still takes a few turns).
+ */
+export interface DrawsAtOnce {
+  preloadWith?: readonly SlotName[];
+}
+
 /** One chunk's load, readable without waiting once it has arrived. */
 interface Load {
   readonly promise: Promise<AnyComponent>;
   component?: AnyComponent;
+  /** A view drawn with it throws it to the nearest error boundary, as a failed lazy component does. */
+  failed?: { error: unknown };
 }
 
 interface LoadedProps {
@@ -32,10 +45,9 @@ interface LoadedProps {
 /**
  * Turns the table's entries into elements; each chunk is loaded once, on first use or on `preload`.
  *
- * A chunk that has arrived draws at once. One still on the way shows the fallback and then its view in a
- * transition, not through a suspended lazy component: React holds back the reveal of suspended content
- * until 300 ms after the last fallback it showed (the main screen's strips all start with one), and a
- * transition's render gives way to a tap.
+ * A chunk that has arrived draws at once. One still on the way shows the fallback and then its view, not
+ * through a suspended lazy component: React holds back the reveal of suspended content until 300 ms after
+ * the last fallback it showed (the main screen's strips all start with one).
  */
 export class Pages {
   private readonly loads = new Map<AnyEntry, Load>();
@@ -70,10 +82,13 @@ export class Pages {
   preload(name: PageName | SlotName): void {
     const entry =
       (this.pages as Record<string, AnyEntry>)[name] ?? (this.slots as Record<string, AnyEntry>)[name];
-    if (entry && entry !== NOT_AVAILABLE && 'load' in entry) void this.start(entry).promise.catch(() => {});
+    if (!entry || entry === NOT_AVAILABLE || !('load' in entry)) return;
+    // A failed fetch (offline a moment) is tried again; views that already showed the failure keep it.
+    if (this.loads.get(entry)?.failed) this.loads.delete(entry);
+    void this.start(entry).promise.catch(() => {});
   }
 
-  /** The entry's load, started on first call; a failed one is forgotten so the next use tries again. */
+  /** The entry's load, started on first call. */
   private start(entry: Loader): Load {
     let load = this.loads.get(entry);
     if (!load) {
@@ -81,9 +96,10 @@ export class Pages {
       started.promise.then(
         (c) => {
           started.component = c;
+          for (const name of (c as DrawsAtOnce).preloadWith ?? []) this.preload(name);
         },
-        () => {
-          if (this.loads.get(entry) === started) this.loads.delete(entry);
+        (error: unknown) => {
+          started.failed = { error };
         },
       );
       this.loads.set(entry, started);
@@ -105,23 +121,24 @@ export class Pages {
     let view = this.views.get(entry);
     if (!view) {
       const start = () => this.start(entry);
+      const read = () => {
+        const load = start();
+        if (load.failed) throw load.failed.error;
+        return load.component;
+      };
       view = function Loaded({ props, fallback }: LoadedProps) {
-        const [component, setComponent] = useState(() => start().component);
+        // Read as an external store that never notifies: React then checks it again before committing a
+        // view drawn in slices, so a chunk that arrived meanwhile (the balance card's, while the main screen
+        // is drawn) is in that commit. One that comes later is drawn in a transition, which a tap preempts.
+        const component = useSyncExternalStore(unchanging, read);
+        const [, setArrivals] = useState(0);
         useEffect(() => {
           if (component) return undefined;
           let live = true;
-          start().promise.then(
-            (c) => {
-              if (live) startTransition(() => setComponent(() => c));
-            },
-            (e: unknown) => {
-              // To the nearest error boundary, as a failed lazy component does.
-              if (live)
-                setComponent(() => {
-                  throw e;
-                });
-            },
-          );
+          const arrived = () => {
+            if (live) startTransition(() => setArrivals((n) => n + 1));
+          };
+          start().promise.then(arrived, arrived);
           return () => {
             live = false;
           };

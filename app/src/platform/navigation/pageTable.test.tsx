@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountWith } from '../testing/render';
 import { testServices } from '../testing/testServices';
@@ -25,6 +26,32 @@ describe('pages by name', () => {
     expect(s.navigation.top?.name).toBe('CryptoDetailsPage');
   });
 
+  it('a page whose code was fetched before it opens draws at once, with no loading view', async () => {
+    const s = testServices({}, { pages: { CryptoDetailsPage: { load: async () => Details } } });
+    s.navigation.pages.preload('CryptoDetailsPage');
+    await act(async () => {});
+    void s.navigation.open('CryptoDetailsPage', { coinKey: 'btc', coinName: 'Bitcoin', coinImage: '' });
+    render(s.navigation.top?.element ?? <div />);
+    expect(screen.getByRole('heading', { name: 'Details of Bitcoin' })).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('a page whose code fails to arrive hands the failure to the nearest error boundary', async () => {
+    const s = testServices(
+      {},
+      { pages: { CryptoDetailsPage: { load: () => Promise.reject(new Error('offline')) } } },
+    );
+    void s.navigation.open('CryptoDetailsPage', { coinKey: 'btc', coinName: 'Bitcoin', coinImage: '' });
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      render(<Boundary>{s.navigation.top?.element ?? <div />}</Boundary>);
+      expect(await screen.findByText('failed: offline')).toBeTruthy();
+    } finally {
+      console.error = quiet;
+    }
+  });
+
   it('a page this build lacks shows the "not available" notice and opens nothing', async () => {
     const s = testServices({}, { pages: { NewsPage: NOT_AVAILABLE } });
     await s.navigation.open('NewsPage');
@@ -46,3 +73,13 @@ describe('pages by name', () => {
     expect(container.textContent).toBe('insights');
   });
 });
+
+class Boundary extends Component<{ children: ReactNode }, { error: Error | null }> {
+  override state = { error: null as Error | null };
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+  override render() {
+    return this.state.error ? <p>{`failed: ${this.state.error.message}`}</p> : this.props.children;
+  }
+}
