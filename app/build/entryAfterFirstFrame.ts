@@ -1,5 +1,6 @@
-import type { OutputAsset, OutputChunk } from 'rolldown';
+import type { OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
+import { pageRewrite } from './pageRewrite';
 
 const escapeRegExp = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -36,23 +37,9 @@ export function entryLoader(html: string, entryUrl: string): string {
 }
 
 /** Applies `entryLoader` to the built page. */
-export function entryAfterFirstFrame(): Plugin {
-  let base = '/';
-  return {
-    name: 'orvanta:entry-after-first-frame',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(config) {
-      base = config.base;
-    },
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const page = bundle['index.html'] as OutputAsset | undefined;
-        const entry = Object.values(bundle).find((o): o is OutputChunk => o.type === 'chunk' && o.isEntry);
-        if (!page || !entry) return;
-        page.source = entryLoader(String(page.source), `${base}${entry.fileName}`);
-      },
-    },
-  };
-}
+export const entryAfterFirstFrame = (): Plugin =>
+  pageRewrite('orvanta:entry-after-first-frame', (html, bundle, base) => {
+    const entry = Object.values(bundle).find((o): o is OutputChunk => o.type === 'chunk' && o.isEntry);
+    if (!entry) throw new Error('The build has no entry chunk');
+    return entryLoader(html, `${base}${entry.fileName}`);
+  });

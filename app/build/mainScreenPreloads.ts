@@ -1,5 +1,6 @@
-import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
+import { pageRewrite } from './pageRewrite';
 
 /** The main screen's first view: preloaded by the page of a remembered account, while the entry runs. */
 const MAIN_SCREEN_MODULES = [/[\\/]accounts[\\/]MainScreen\.tsx$/, /[\\/]wallet[\\/]MainMenuWidget\.tsx$/];
@@ -47,33 +48,18 @@ export function mainScreenFiles(bundle: OutputBundle): { scripts: string[]; styl
  * remembered account they load beside the entry script instead of after it, while the server drops them
  * from the page of the log-in screen.
  */
-export function mainScreenPreloads(): Plugin {
-  let base = '/';
-  return {
-    name: 'orvanta:main-screen-preloads',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(config) {
-      base = config.base;
-    },
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const page = bundle['index.html'] as OutputAsset | undefined;
-        if (!page) return;
-        const { scripts, styles } = mainScreenFiles(bundle);
-        const links = [
-          ...styles.map(
-            (f) =>
-              `<link rel="preload" as="style" crossorigin fetchpriority="low" href="${base}${f}" data-remembered>`,
-          ),
-          ...scripts.map(
-            (f) =>
-              `<link rel="modulepreload" crossorigin fetchpriority="low" href="${base}${f}" data-remembered>`,
-          ),
-        ];
-        page.source = String(page.source).replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
-      },
-    },
-  };
-}
+export const mainScreenPreloads = (): Plugin =>
+  pageRewrite('orvanta:main-screen-preloads', (html, bundle, base) => {
+    const { scripts, styles } = mainScreenFiles(bundle);
+    const links = [
+      ...styles.map(
+        (f) =>
+          `<link rel="preload" as="style" crossorigin fetchpriority="low" href="${base}${f}" data-remembered>`,
+      ),
+      ...scripts.map(
+        (f) =>
+          `<link rel="modulepreload" crossorigin fetchpriority="low" href="${base}${f}" data-remembered>`,
+      ),
+    ];
+    return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+  });

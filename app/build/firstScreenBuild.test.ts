@@ -1,0 +1,74 @@
+import type { OutputBundle } from 'rolldown';
+import { describe, expect, it } from 'vitest';
+import { entryLoader } from './entryAfterFirstFrame';
+import { mainScreenFiles } from './mainScreenPreloads';
+
+const page = (script: string) =>
+  `<html><head>\n    ${script}\n  </head><body><div class="boot"><img src="/logo.png"></div></body></html>`;
+
+describe('the entry after the first frame', () => {
+  it('fetches the entry at once and runs it from a loader at the end of the body', () => {
+    const html = entryLoader(
+      page('<script type="module" crossorigin src="/assets/index-A1.js"></script>'),
+      '/assets/index-A1.js',
+    );
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/index-A1.js" data-entry>');
+    expect(html).not.toContain('<script type="module"');
+    expect(html.indexOf('import("/assets/index-A1.js")')).toBeGreaterThan(html.indexOf('class="boot"'));
+  });
+
+  it('fails the build when the page does not load the entry as expected', () => {
+    expect(() => entryLoader(page(''), '/assets/index-A1.js')).toThrow('does not load /assets/index-A1.js');
+  });
+});
+
+/** A bundle of chunks: file, static imports, module ids, imported styles. */
+function bundle(chunks: [string, string[], string[], string[]?][]): OutputBundle {
+  return Object.fromEntries(
+    chunks.map(([fileName, imports, moduleIds, css], i) => [
+      fileName,
+      {
+        type: 'chunk',
+        fileName,
+        imports,
+        moduleIds,
+        isEntry: i === 0,
+        viteMetadata: { importedCss: new Set(css ?? []) },
+      },
+    ]),
+  ) as unknown as OutputBundle;
+}
+
+describe("the main screen's preloads", () => {
+  it("are the main screen's and the balance card's chunks and styles beyond what the entry loads", () => {
+    const files = mainScreenFiles(
+      bundle([
+        ['assets/index.js', ['assets/runtime.js'], ['/app/src/main.tsx']],
+        ['assets/runtime.js', [], ['\0runtime']],
+        [
+          'assets/main-screen.js',
+          ['assets/index.js', 'assets/ionic.js'],
+          ['/app/src/accounts/MainScreen.tsx', '/app/src/wallet/MainMenuWidget.tsx'],
+          ['assets/main-screen.css'],
+        ],
+        ['assets/ionic.js', ['assets/runtime.js'], ['/node_modules/@ionic/core/components/ion-content.js']],
+        [
+          'assets/SignUpPage.js',
+          ['assets/index.js'],
+          ['/app/src/accounts/SignUpPage.tsx'],
+          ['assets/sign-up.css'],
+        ],
+      ]),
+    );
+    expect(files).toEqual({
+      scripts: ['assets/ionic.js', 'assets/main-screen.js'],
+      styles: ['assets/main-screen.css'],
+    });
+  });
+
+  it('fail the build when the main screen has no chunk of its own', () => {
+    expect(() =>
+      mainScreenFiles(bundle([['assets/index.js', [], ['/app/src/accounts/MainScreen.tsx']]])),
+    ).toThrow('no chunk of its own');
+  });
+});
