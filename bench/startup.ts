@@ -159,13 +159,20 @@ const LOGIN_READY = `(() => {
   return r.width > 0 && r.height > 0 && b.checkVisibility({ opacityProperty: true, visibilityProperty: true });
 })()`;
 
-/** The tabs, the display name and the balance card with its figure (or "*****" while hidden). */
+/*
+ * The tabs, the display name and the balance card with its figure (or "*****" while hidden). Checked at
+ * every frame, so cheaply: reading innerText lays the whole page out, which at 4x CPU cost the page up to
+ * ~30 ms a frame once the strips were in; a visible text node holding the name says the same.
+ */
 const dashboardReady = (name: string) => `(() => {
   const tab = [...document.querySelectorAll('[role="tab"], ion-tab-button')].find(
     (el) => el.textContent.includes('Dashboard') && el.checkVisibility());
   const card = document.querySelector('[aria-label="Wallet balance"]');
-  return !!tab && document.body.innerText.includes(${JSON.stringify(name)}) &&
-    !!card && card.checkVisibility() && /\\$\\s?[\\d,]+\\.\\d\\d|\\*{5}/.test(card.textContent);
+  if (!tab || !card || !/\\$\\s?[\\d,]+\\.\\d\\d|\\*{5}/.test(card.textContent) || !card.checkVisibility()) return false;
+  const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = texts.nextNode(); n; n = texts.nextNode())
+    if (n.data.includes(${JSON.stringify(name)}) && n.parentElement.checkVisibility()) return true;
+  return false;
 })()`;
 
 // ---- measurements ----
