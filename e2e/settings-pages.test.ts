@@ -118,7 +118,10 @@ test('Settings → "Wallet": every action ends in the notice, which "OK" closes'
   await openSettings(page);
   await settingsItem(page, 'Wallet').click();
   await expect(page.getByRole('heading', { name: 'Wallets' })).toBeVisible();
-  await expect(page.getByText('Main Wallet', { exact: true }).filter({ visible: true })).toBeVisible();
+  // The settings list under it stays on screen while the page slides in, and its item reads "Main Wallet" too.
+  const mainWallet = page.getByText('Main Wallet', { exact: true }).filter({ visible: true });
+  await expect(mainWallet).toHaveCount(1);
+  await expect(mainWallet).toBeVisible();
 
   const notice = page.getByText(NOTICE_TEXT);
   const closeNotice = async () => {
