@@ -5,6 +5,7 @@ import { Slot } from '../platform/navigation/Slot';
 import { useBackClose } from '../platform/navigation/useBackClose';
 import { useServices } from '../platform/services';
 import { AppBar } from '../platform/ui/AppBar';
+import { afterPaint } from '../platform/ui/afterPaint';
 import { Icon } from '../platform/ui/Icon';
 import { useStaged } from '../platform/ui/useStaged';
 import './mainScreen.css';
@@ -36,7 +37,7 @@ export function MainScreen() {
   // As on phones: back from another tab goes to the Dashboard first, and leaves only from there.
   useBackClose(selected !== 0, () => setSelected(0));
   // The hidden tabs mount after the dashboard's strips, one per idle moment; a tab tapped before then
-  // mounts with the tap, in a transition so the tab bar answers first.
+  // mounts once the tap's frame (the bar and the empty panel) is on screen.
   const staged = useStaged(tabs.length, 1);
   const [tapped, setTapped] = useState<ReadonlySet<number>>(() => new Set());
   const isMounted = (i: number) => i < staged || tapped.has(i);
@@ -85,7 +86,7 @@ export function MainScreen() {
             onClick={() => {
               if (i === selected) return;
               setSelected(i);
-              if (!isMounted(i)) startTransition(() => setTapped((t) => new Set(t).add(i)));
+              if (!isMounted(i)) afterPaint(() => startTransition(() => setTapped((t) => new Set(t).add(i))));
             }}
           >
             <Icon className="main-tabs__icon" icon={tab.icon} />
