@@ -117,19 +117,20 @@ test('centred titles sit on the centre of the screen, clear of the simulated-dat
 
   await tab(page, 'Transactions').click();
   const transactions = page.getByRole('heading', { name: 'Transactions' }).filter({ visible: true });
-  expect(Math.abs((await textCentre(transactions)) - width / 2)).toBeLessThan(1.5);
+  await expect.poll(async () => Math.abs((await textCentre(transactions)) - width / 2)).toBeLessThan(1.5);
   await tab(page, 'Dashboard').click();
 
   await openCoin(page, 'btc', 'BITCOIN');
   await clearOfBars();
-  expect(Math.abs((await textCentre(page.getByText('BITCOIN', { exact: true }))) - width / 2)).toBeLessThan(
-    1.5,
-  );
+  // Polled: a page's title is drawn while the page still slides in.
+  await expect
+    .poll(async () => Math.abs((await textCentre(page.getByText('BITCOIN', { exact: true }))) - width / 2))
+    .toBeLessThan(1.5);
   await page.getByRole('button', { name: 'Receive', exact: true }).click();
   const receive = page.getByText('Receive BTC', { exact: true });
   await expect(receive).toBeVisible();
   await clearOfBars();
-  expect(Math.abs((await textCentre(receive)) - width / 2)).toBeLessThan(1.5);
+  await expect.poll(async () => Math.abs((await textCentre(receive)) - width / 2)).toBeLessThan(1.5);
 });
 
 test('receive says when no address is assigned and shows one assigned later; the default is followed live', async ({
