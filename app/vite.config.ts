@@ -6,6 +6,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { entryAfterFirstFrame } from './build/entryAfterFirstFrame';
+import { firstFrameInline } from './build/firstFrameInline';
 import { mainScreenPreloads } from './build/mainScreenPreloads';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -99,7 +100,14 @@ function precompress(): Plugin {
 export default defineConfig({
   root: here('.'),
   publicDir: here('public'),
-  plugins: [react(), ionicPureAnnotations(), mainScreenPreloads(), entryAfterFirstFrame(), precompress()],
+  plugins: [
+    react(),
+    ionicPureAnnotations(),
+    mainScreenPreloads(),
+    entryAfterFirstFrame(),
+    firstFrameInline(),
+    precompress(),
+  ],
   resolve: {
     alias: [
       { find: /^@orvanta\/protocol$/, replacement: here('../protocol/src/index.ts') },

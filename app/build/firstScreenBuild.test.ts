@@ -1,6 +1,7 @@
 import type { OutputBundle } from 'rolldown';
 import { describe, expect, it } from 'vitest';
 import { entryLoader } from './entryAfterFirstFrame';
+import { inlineFirstFrame } from './firstFrameInline';
 import { mainScreenFiles } from './mainScreenPreloads';
 
 const page = (script: string) =>
@@ -70,5 +71,47 @@ describe("the main screen's preloads", () => {
     expect(() =>
       mainScreenFiles(bundle([['assets/index.js', [], ['/app/src/accounts/MainScreen.tsx']]])),
     ).toThrow('no chunk of its own');
+  });
+});
+
+describe('the first frame from the page alone', () => {
+  const files = new Map<string, string | Uint8Array>([
+    ['assets/index-A1.css', 'body{margin:0}'],
+    ['assets/logo-B2.png', new Uint8Array([137, 80, 78, 71])],
+  ]);
+
+  it("carries the stylesheet and the first frame's pictures, and leaves other pictures to their files", () => {
+    const html = inlineFirstFrame(
+      [
+        '<link rel="preload" href="/assets/logo-B2.png" as="image" />',
+        '<link rel="stylesheet" crossorigin href="/assets/index-A1.css">',
+        '<img class="boot__login-logo" src="/assets/logo-B2.png" alt="" />',
+        '<img class="account-logo" src="/assets/logo-B2.png" alt="" />',
+      ].join('\n'),
+      files,
+      '/',
+    );
+    expect(html.split('\n')).toEqual([
+      '<link rel="preload" href="/assets/logo-B2.png" as="image" />',
+      '<style>body{margin:0}</style>',
+      '<img class="boot__login-logo" src="data:image/png;base64,iVBORw==" alt="" />',
+      '<img class="account-logo" src="/assets/logo-B2.png" alt="" />',
+    ]);
+  });
+
+  it.each([
+    [
+      'a file the build lacks',
+      '<img class="boot__splash-logo" src="/assets/gone.png" />',
+      'which the build lacks',
+    ],
+    [
+      'a stylesheet that would end its element',
+      '<link rel="stylesheet" crossorigin href="/assets/x.css">',
+      'cannot go',
+    ],
+  ])('fails the build on %s', (_what, html, message) => {
+    const withBad = new Map(files).set('assets/x.css', 'a{}</style><script>');
+    expect(() => inlineFirstFrame(html, withBad, '/')).toThrow(message);
   });
 });
