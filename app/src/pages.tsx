@@ -1,5 +1,6 @@
 import { LoginPage } from './accounts';
 import type { PageTable, SlotTable } from './platform/navigation/pageTable';
+import { whenIdle } from './platform/ui/idleQueue';
 
 /*
  * The page table: the one place that imports feature pages. Features open pages and fill slots by name
@@ -20,13 +21,14 @@ const dashboardSlots = {
 };
 
 /**
- * The main screen's code and the balance card first, then the other strips and the (hidden) tabs: the
- * browser keeps a few connections per server, and what comes later must not queue before the first view.
+ * The main screen's code and the balance card first, then the other strips and the (hidden) tabs, one per
+ * idle moment: the browser keeps a few connections per server, and what comes later must not queue before
+ * the first view, nor be evaluated in its way (or in a tap's).
  */
 const loadMainScreen = () => {
   const main = import('./accounts/MainScreen').then((m) => m.MainScreen);
   void Promise.allSettled([main, dashboardSlots.BalanceCard()]).then(() => {
-    for (const load of Object.values(dashboardSlots)) void load().catch(() => {});
+    for (const load of Object.values(dashboardSlots)) whenIdle(() => void load().catch(() => {}));
   });
   return main;
 };

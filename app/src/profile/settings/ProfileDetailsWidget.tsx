@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, hourglassOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -7,6 +6,7 @@ import { snapshotOf, useDocument } from '../../platform/data/useDocument';
 import { useServices } from '../../platform/services';
 import { userRef } from '../../records/userDocument';
 import { approvalLine } from '../profileStatus';
+import { Icon } from '../../platform/ui/Icon';
 import './settings.css';
 
 /** The Settings tab's live profile summary: picture, name, e-mail and the approval line. */
@@ -29,7 +29,7 @@ export const ProfileDetailsWidget = observer(function ProfileDetailsWidget() {
         className={`settings-profile__approval${approval.approved ? ' settings-profile__approval--approved' : ''}`}
         data-approved={approval.approved}
       >
-        <IonIcon icon={approval.approved ? checkmarkCircle : hourglassOutline} aria-hidden="true" />
+        <Icon icon={approval.approved ? checkmarkCircle : hourglassOutline} />
         {approval.text}
       </span>
     </section>

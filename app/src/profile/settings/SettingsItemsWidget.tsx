@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   addOutline,
   chevronForward,
@@ -10,6 +9,7 @@ import {
 } from 'ionicons/icons';
 import { useServices } from '../../platform/services';
 import { signOutToLogin } from './signOut';
+import { Icon } from '../../platform/ui/Icon';
 import './settings.css';
 
 type ItemPage = 'MainWallet' | 'ChangePassword' | 'AddBank' | 'TermsPage';
@@ -41,24 +41,20 @@ export function SettingsItemsWidget() {
           className="app-row-button settings-item"
           onClick={() => void navigation.open(item.page)}
         >
-          <IonIcon className="settings-item__icon" icon={item.icon} aria-hidden="true" />
+          <Icon className="settings-item__icon" icon={item.icon} />
           <span className="settings-item__text">
             <span className="settings-item__title">{item.title}</span>
             <span className="settings-item__subtitle">{item.subtitle}</span>
           </span>
-          <IonIcon className="settings-item__trail" icon={chevronForward} aria-hidden="true" />
+          <Icon className="settings-item__trail" icon={chevronForward} />
         </button>
       ))}
       <button type="button" className="app-row-button settings-item" onClick={() => signOutToLogin(services)}>
-        <IonIcon
-          className="settings-item__icon settings-item__icon--signout"
-          icon={logOutOutline}
-          aria-hidden="true"
-        />
+        <Icon className="settings-item__icon settings-item__icon--signout" icon={logOutOutline} />
         <span className="settings-item__text">
           <span className="settings-item__title settings-item__title--signout">SignOut</span>
         </span>
-        <IonIcon className="settings-item__trail" icon={exitOutline} aria-hidden="true" />
+        <Icon className="settings-item__trail" icon={exitOutline} />
       </button>
     </div>
   );
