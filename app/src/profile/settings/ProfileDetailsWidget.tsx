@@ -4,9 +4,9 @@ import { useState } from 'react';
 import icon from '../../assets/images/icon.png';
 import { snapshotOf, useDocument } from '../../platform/data/useDocument';
 import { useServices } from '../../platform/services';
+import { Icon } from '../../platform/ui/Icon';
 import { userRef } from '../../records/userDocument';
 import { approvalLine } from '../profileStatus';
-import { Icon } from '../../platform/ui/Icon';
 import './settings.css';
 
 /** The Settings tab's live profile summary: picture, name, e-mail and the approval line. */

@@ -8,8 +8,8 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useServices } from '../../platform/services';
-import { signOutToLogin } from './signOut';
 import { Icon } from '../../platform/ui/Icon';
+import { signOutToLogin } from './signOut';
 import './settings.css';
 
 type ItemPage = 'MainWallet' | 'ChangePassword' | 'AddBank' | 'TermsPage';
