@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { compileHints } from './build/compileHints';
 import { entryAfterFirstFrame } from './build/entryAfterFirstFrame';
 import { firstFrameInline } from './build/firstFrameInline';
 import { mainScreenPreloads } from './build/mainScreenPreloads';
@@ -106,6 +107,7 @@ export default defineConfig({
     mainScreenPreloads(),
     entryAfterFirstFrame(),
     firstFrameInline(),
+    compileHints('main-screen'),
     precompress(),
   ],
   resolve: {

@@ -1,5 +1,6 @@
 import type { OutputBundle } from 'rolldown';
 import { describe, expect, it } from 'vitest';
+import { EAGER_COMPILE, markEagerChunks } from './compileHints';
 import { entryLoader } from './entryAfterFirstFrame';
 import { inlineFirstFrame } from './firstFrameInline';
 import { mainScreenFiles } from './mainScreenPreloads';
@@ -113,5 +114,27 @@ describe('the first frame from the page alone', () => {
   ])('fails the build on %s', (_what, html, message) => {
     const withBad = new Map(files).set('assets/x.css', 'a{}</style><script>');
     expect(() => inlineFirstFrame(html, withBad, '/')).toThrow(message);
+  });
+});
+
+describe('eager compiling', () => {
+  it('marks the entry and the named chunk at their very first line, once', () => {
+    const chunk = (fileName: string, name: string, isEntry: boolean) => ({
+      type: 'chunk',
+      fileName,
+      name,
+      isEntry,
+      code: 'const a=1;',
+    });
+    const built = {
+      'assets/index.js': chunk('assets/index.js', 'index', true),
+      'assets/main-screen.js': chunk('assets/main-screen.js', 'main-screen', false),
+      'assets/SignUpPage.js': chunk('assets/SignUpPage.js', 'SignUpPage', false),
+    } as unknown as OutputBundle;
+    expect(markEagerChunks(built, 'main-screen')).toEqual(['assets/index.js', 'assets/main-screen.js']);
+    markEagerChunks(built, 'main-screen');
+    const code = (f: string) => (built[f] as unknown as { code: string }).code;
+    expect(code('assets/index.js')).toBe(`${EAGER_COMPILE}\nconst a=1;`);
+    expect(code('assets/SignUpPage.js')).toBe('const a=1;');
   });
 });
