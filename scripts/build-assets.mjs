@@ -275,7 +275,7 @@ function encodeIndexedPng(c) {
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     pngChunk('IHDR', ihdr),
-    pngChunk('PLTE', Buffer.from(palette.flatMap(([r, g, b]) => [r, g, b]))),
+    pngChunk('PLTE', Buffer.from(palette.flatMap((p) => p.slice(0, 3)))),
     pngChunk('tRNS', Buffer.from(palette.map((p) => p[3]))),
     pngChunk('IDAT', deflateSync(rows, { level: 9 })),
     pngChunk('IEND', Buffer.alloc(0)),
