@@ -4,6 +4,7 @@ import { ServiceError } from '@orvanta/protocol';
 import type { AddressBody, AuditEntryView, DepositBody } from '@orvanta/protocol/operatorBodies';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readOutbox } from '../accounts/Mailer';
+import { cookieOf } from '../http/cookies';
 import type { ChangeBus } from '../store/ChangeBus';
 import { readAuditTail } from './auditTail';
 import { ConsoleFeed } from './ConsoleFeed';
@@ -61,16 +62,6 @@ export interface ConsoleRouteOptions {
   publicUrl?: string;
   idleMs?: number;
   pingMs?: number;
-}
-
-function cookieOf(req: FastifyRequest, name: string): string | undefined {
-  const header = req.headers.cookie;
-  if (typeof header !== 'string') return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
 }
 
 /** The link a password-reset mail carries (the first address that looks like one). */
@@ -161,7 +152,7 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         }
         if (path === `${CONSOLE_PREFIX}/api/session`) return;
         const name = sessions.operatorOf(
-          cookieOf(req, SESSION_COOKIE),
+          cookieOf(req.headers.cookie, SESSION_COOKIE),
           path !== `${CONSOLE_PREFIX}/api/events`,
         );
         if (!name) {
@@ -202,7 +193,7 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
             o.actions.log('', { action: 'console.signIn', ok: false, code: 'unauthenticated' });
             throw new ServiceError('unauthenticated', 'This is not an operator key');
           }
-          const previous = cookieOf(req, SESSION_COOKIE);
+          const previous = cookieOf(req.headers.cookie, SESSION_COOKIE);
           sessions.end(previous);
           const token = sessions.open(name);
           o.actions.log(name, { action: 'console.signIn', ok: true });
@@ -211,12 +202,12 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         },
       );
       api.get('/session', { schema: consoleSchemas.me }, async (req) => {
-        const name = sessions.operatorOf(cookieOf(req, SESSION_COOKIE), true);
+        const name = sessions.operatorOf(cookieOf(req.headers.cookie, SESSION_COOKIE), true);
         if (!name) throw new ServiceError('unauthenticated', 'Sign in to the operator console');
         return { operator: name, idleSeconds };
       });
       api.post('/session/end', { schema: consoleSchemas.signOut }, async (req, reply) => {
-        sessions.end(cookieOf(req, SESSION_COOKIE));
+        sessions.end(cookieOf(req.headers.cookie, SESSION_COOKIE));
         o.actions.log(who(req), { action: 'console.signOut', ok: true });
         reply.header('set-cookie', cookie(req, '', true));
         return {};
@@ -312,7 +303,7 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
       );
 
       api.get('/events', (req, reply) => {
-        const token = cookieOf(req, SESSION_COOKIE) ?? '';
+        const token = cookieOf(req.headers.cookie, SESSION_COOKIE) ?? '';
         reply.hijack();
         reply.raw.writeHead(200, {
           ...CONSOLE_HEADERS,
