@@ -3,6 +3,7 @@ import { type AccountInfo, ServiceError, type SessionReply } from '@orvanta/prot
 import type { AccountRepository, AccountRow, SessionRow } from '../db/AccountRepository';
 import { LIMITS, type Limits, WindowCounter } from '../limits';
 import { randomId } from '../store/ids';
+import { hashToken, newToken } from '../tokens';
 import type { Mailer } from './Mailer';
 import { hashCost, hashPassword, verifyPassword } from './passwords';
 
@@ -43,9 +44,6 @@ export interface Session {
 
 const tooManyResets = (): ServiceError =>
   new ServiceError('too-many-requests', 'Too many password reset mails were asked for. Try again later.');
-
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
-const newToken = (): string => randomBytes(32).toString('base64url');
 
 export interface AccountServiceOptions {
   repo: AccountRepository;

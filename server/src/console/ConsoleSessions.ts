@@ -1,5 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { WindowCounter } from '../limits';
+import { hashToken, newToken } from '../tokens';
 
 export const SESSION_COOKIE = 'orvanta_console';
 export const DEFAULT_IDLE_MS = 15 * 60_000;
@@ -8,8 +8,6 @@ interface ConsoleSession {
   operator: string;
   lastSeen: number;
 }
-
-const hash = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 /**
  * Console sign-ins, in memory: a restart signs every operator out. Tokens are random and kept hashed; a
@@ -25,15 +23,15 @@ export class ConsoleSessions {
 
   open(operator: string): string {
     this.sweep();
-    const token = randomBytes(32).toString('base64url');
-    this.sessions.set(hash(token), { operator, lastSeen: this.clock() });
+    const token = newToken();
+    this.sessions.set(hashToken(token), { operator, lastSeen: this.clock() });
     return token;
   }
 
   /** The operator of a live session; `touch` counts the request as activity. */
   operatorOf(token: string | undefined, touch: boolean): string | null {
     if (!token) return null;
-    const key = hash(token);
+    const key = hashToken(token);
     const s = this.sessions.get(key);
     if (!s) return null;
     const now = this.clock();
@@ -46,7 +44,7 @@ export class ConsoleSessions {
   }
 
   end(token: string | undefined): void {
-    if (token) this.sessions.delete(hash(token));
+    if (token) this.sessions.delete(hashToken(token));
   }
 
   endOperator(operator: string): void {

@@ -1,8 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ServiceError } from '@orvanta/protocol';
 import { keyChecker } from '../admin/operatorKey';
+import { hashToken, newToken } from '../tokens';
 
 export const KEYS_FILE = 'operator-keys.json';
 /** The key the server was started with (or generated); it stays valid and cannot be revoked. */
@@ -14,8 +14,6 @@ interface StoredKey {
   hash: string;
   createdAt: string;
 }
-
-const digest = (key: string): string => createHash('sha256').update(key).digest('hex');
 
 /**
  * The operators' keys by name: the default one plus named ones kept (digests only) in
@@ -41,7 +39,7 @@ export class OperatorKeys {
   nameOf(presented: string | null | undefined): string | null {
     if (!presented) return null;
     if (this.isDefault(presented)) return DEFAULT_OPERATOR;
-    const hash = digest(presented);
+    const hash = hashToken(presented);
     return this.named.find((k) => k.hash === hash)?.name ?? null;
   }
 
@@ -57,10 +55,10 @@ export class OperatorKeys {
     if (name === DEFAULT_OPERATOR || this.named.some((k) => k.name === name)) {
       throw new ServiceError('invalid-argument', `There is already an operator key named "${name}"`);
     }
-    const key = randomBytes(32).toString('base64url');
+    const key = newToken();
     const next = [
       ...this.named,
-      { name, hash: digest(key), createdAt: new Date(this.clock()).toISOString() },
+      { name, hash: hashToken(key), createdAt: new Date(this.clock()).toISOString() },
     ];
     this.save(next);
     this.named = next;
