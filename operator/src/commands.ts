@@ -2,6 +2,7 @@ import {
   type DocData,
   type DocSnapshot,
   type DocValue,
+  findResetLink,
   ServiceError,
   Timestamp,
   type WriteData,
@@ -9,6 +10,9 @@ import {
 import type { AdminClient } from './AdminClient';
 import { type Command, USAGE } from './args';
 import { printable } from './printable';
+
+// The CLI's tests and the browser roads read reset mails with it.
+export { findResetLink };
 
 /** A failure the operator should read; the CLI prints its message and exits non-zero. */
 export class CommandError extends Error {
@@ -25,12 +29,6 @@ export function toPlain(value: DocValue): unknown {
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toPlain(v)]));
   }
   return value;
-}
-
-/** The link a password-reset mail carries (the first address that looks like one). */
-export function findResetLink(text: string): string | null {
-  const urls = text.match(/https?:\/\/[^\s<>"')]+/g) ?? [];
-  return urls.find((u) => /reset|token|oob|password/i.test(u)) ?? urls[0] ?? null;
 }
 
 function table(cells: string[][]): string[] {

@@ -28,3 +28,9 @@ export interface OutboxMail {
   date: string;
   text: string;
 }
+
+/** The link a password-reset mail carries (the first address that looks like one). */
+export function findResetLink(text: string): string | null {
+  const urls = text.match(/https?:\/\/[^\s<>"')]+/g) ?? [];
+  return urls.find((u) => /reset|token|oob|password/i.test(u)) ?? urls[0] ?? null;
+}

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { ServiceError } from '@orvanta/protocol';
+import { findResetLink, ServiceError } from '@orvanta/protocol';
 import type { AddressBody, AuditEntryView, DepositBody } from '@orvanta/protocol/operatorBodies';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readOutbox } from '../accounts/Mailer';
@@ -62,12 +62,6 @@ export interface ConsoleRouteOptions {
   publicUrl?: string;
   idleMs?: number;
   pingMs?: number;
-}
-
-/** The link a password-reset mail carries (the first address that looks like one). */
-function resetLinkIn(text: string): string | null {
-  const urls = text.match(/https?:\/\/[^\s<>"')]+/g) ?? [];
-  return urls.find((u) => /reset|token|oob|password/i.test(u)) ?? urls[0] ?? null;
 }
 
 /**
@@ -290,7 +284,7 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
             subject: m.subject,
             date: m.date,
             text: m.text,
-            resetLink: resetLinkIn(m.text),
+            resetLink: findResetLink(m.text),
           }));
         return { mails };
       });
