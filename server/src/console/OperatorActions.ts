@@ -135,9 +135,15 @@ export class OperatorActions {
     const wanted = q.trim().toLowerCase();
     const found: ConsoleAccount[] = [];
     const rows = this.accounts.accounts();
+    // One read of the user documents, not one per account.
+    const users = new Map(
+      this.docs
+        .query(operator, { collection: 'users', where: [] })
+        .map((d) => [d.id, d.data ? decodeDocData(d.data) : null] as const),
+    );
     for (let i = rows.length - 1; i >= 0; i--) {
       const row = rows[i]!;
-      const data = this.userData(row.uid);
+      const data = users.get(row.uid) ?? null;
       const view = this.view(row, data);
       const names = [row.email, view.fullName, typeof data?.userName === 'string' ? data.userName : ''];
       if (!wanted || names.some((n) => n.toLowerCase().includes(wanted))) found.push(view);
@@ -275,11 +281,10 @@ export class OperatorActions {
         }),
     );
     requests.sort((a, b) => a.time - b.time || a.id.localeCompare(b.id));
-    const emails = new Map(this.accounts.accounts().map((r) => [r.uid, r.email]));
     const users: Record<string, QueueUser> = {};
     for (const r of requests) {
       if (users[r.uid]) continue;
-      users[r.uid] = queueUser(emails.get(r.uid) ?? '', this.userData(r.uid));
+      users[r.uid] = queueUser(this.emailOf(r.uid), this.userData(r.uid));
     }
     return { requests, users, prices: await this.priceBook.fresh() };
   }
