@@ -88,7 +88,7 @@ export class OperatorActions {
   }
 
   /** Runs `work`, logging it as done or failed with the error's code. */
-  private async logged<T>(who: OperatorName, entry: AuditEntry, work: () => Promise<T> | T): Promise<T> {
+  async logged<T>(who: OperatorName, entry: AuditEntry, work: () => Promise<T> | T): Promise<T> {
     try {
       const out = await work();
       this.log(who, { ...entry, ok: true });

@@ -36,15 +36,11 @@ export async function adminExtraRoutes(app: FastifyInstance, o: AdminExtraOption
 
   app.post<{ Body: { name: string } }>('/keys/add', { schema: adminExtraSchemas.keyAdd }, async (req) => {
     const who = defaultOnly(req, 'keys.add', req.body.name);
-    try {
-      const key = o.keys.add(req.body.name);
-      o.actions.log(who, { action: 'keys.add', ok: true, target: req.body.name });
-      return { name: req.body.name, key };
-    } catch (err) {
-      const code = err instanceof ServiceError ? err.code : 'internal';
-      o.actions.log(who, { action: 'keys.add', ok: false, target: req.body.name, code });
-      throw err;
-    }
+    const name = req.body.name;
+    return o.actions.logged(who, { action: 'keys.add', ok: true, target: name }, () => ({
+      name,
+      key: o.keys.add(name),
+    }));
   });
 
   app.post<{ Body: { name: string } }>(
@@ -52,15 +48,10 @@ export async function adminExtraRoutes(app: FastifyInstance, o: AdminExtraOption
     { schema: adminExtraSchemas.keyRevoke },
     async (req) => {
       const who = defaultOnly(req, 'keys.revoke', req.body.name);
-      try {
+      return o.actions.logged(who, { action: 'keys.revoke', ok: true, target: req.body.name }, () => {
         o.keys.revoke(req.body.name);
-        o.actions.log(who, { action: 'keys.revoke', ok: true, target: req.body.name });
         return {};
-      } catch (err) {
-        const code = err instanceof ServiceError ? err.code : 'internal';
-        o.actions.log(who, { action: 'keys.revoke', ok: false, target: req.body.name, code });
-        throw err;
-      }
+      });
     },
   );
 }
