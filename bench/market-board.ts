@@ -9,6 +9,7 @@ import type { Page } from '@playwright/test';
 import { createAccount } from '../e2e/helpers';
 import { ROOT } from '../e2e/server-process';
 import { inBrowser, logIn, phonePage } from './lib/browser';
+import { percentile } from './lib/stats';
 import type { TraceEvent } from './lib/trace';
 
 const HELP = `npm run bench:market [-- options]
@@ -67,11 +68,6 @@ const STRIP_PATHS = [
   '/data/v2/news/',
   '/cors-proxy/',
 ];
-
-const quantile = (xs: number[], q: number): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-};
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -203,7 +199,10 @@ await inBrowser(async (server, browser) => {
     cpuSlowdown: CPU_SLOWDOWN,
     tickOwnMs: {
       median: median(ticks.own),
-      p90: quantile(ticks.own, 0.9),
+      p90: percentile(
+        [...ticks.own].sort((a, b) => a - b),
+        90,
+      ),
       max: Math.max(...ticks.own),
       runs: ticks.own.length,
     },
