@@ -3,10 +3,10 @@ import { observer } from 'mobx-react-lite';
 import { useMemo, useState } from 'react';
 import { useQuery } from '../../platform/data/useQuery';
 import { SNACK_REQUEST_MS } from '../../platform/overlays/SnackBarService';
+import { errorMessage } from '../../platform/plainErrors';
 import { useServices } from '../../platform/services';
 import { useIsShown } from '../../platform/ui/useIsShown';
 import { banksOfUser, readBank } from '../../records';
-import { errorText } from '../errorText';
 import { BankCard } from './BankCard';
 import { deleteBank as deleteBankDocument } from './bankWrites';
 import { alertConfirm, type ConfirmPort } from './confirmDelete';
@@ -55,7 +55,8 @@ export const MyBanks = observer(function MyBanks(props: { confirm?: ConfirmPort 
       </div>
     );
   }
-  if (state.kind === 'error') return <div className="bank-center">{`Error: ${errorText(state.error)}`}</div>;
+  if (state.kind === 'error')
+    return <div className="bank-center">{`Error: ${errorMessage(state.error)}`}</div>;
   if (state.items.length === 0) return <div className="bank-center bank-center--grey">No banks found</div>;
   return (
     <div className="bank-list">

@@ -2,10 +2,10 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOutline, walletOutline } from 'ionicons/icons';
 import { type ReactNode, useMemo, useState } from 'react';
 import { useQuery } from '../../platform/data/useQuery';
+import { errorMessage } from '../../platform/plainErrors';
 import { useServices } from '../../platform/services';
 import { VirtualList } from '../../platform/ui/VirtualList';
 import { themeNotifier } from '../../theme/themeNotifier';
-import { errorText } from '../errorText';
 import { WithdrawalDialog } from './WithdrawalDialog';
 import {
   formatAmount,
@@ -53,7 +53,7 @@ export function WithdrawalDetails({ now = systemNow }: WithdrawalDetailsProps) {
       </div>
     );
   } else if (state.kind === 'error')
-    body = <div className="wd-center">{`Error: ${errorText(state.error)}`}</div>;
+    body = <div className="wd-center">{`Error: ${errorMessage(state.error)}`}</div>;
   else if (state.items.length === 0) body = <div className="wd-center">No withdrawals available</div>;
   else {
     body = (

@@ -3,6 +3,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { clockMicros } from '../../platform/formats';
 import type { LoadingOverlay } from '../../platform/overlays/LoadingOverlay';
 import { SNACK_REQUEST_MS, type SnackBarPort } from '../../platform/overlays/SnackBarService';
+import { errorMessage } from '../../platform/plainErrors';
 import type { AuthService, DocumentStore, Unsubscribe } from '../../platform/ports';
 import {
   BANKS,
@@ -13,7 +14,6 @@ import {
   userRef,
   WITHDRAWALS,
 } from '../../records';
-import { errorText } from '../errorText';
 import { buildWithdrawal } from './withdrawalDocument';
 import {
   _validateAmount,
@@ -162,7 +162,7 @@ export class WithdrawFormController {
   private load<T>(work: Promise<T>, current: () => boolean, apply: (r: Read<T>) => void): void {
     work.then(
       (value) => current() && runInAction(() => apply({ kind: 'done', value })),
-      (e: unknown) => current() && runInAction(() => apply({ kind: 'error', message: errorText(e) })),
+      (e: unknown) => current() && runInAction(() => apply({ kind: 'error', message: errorMessage(e) })),
     );
   }
 
