@@ -1,6 +1,5 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { createContext, useContext } from 'react';
+import { loadOverlays } from '../platform/overlays/loadOverlays';
 
 export const TRADE_SNACK_MS = 3000;
 
@@ -14,18 +13,19 @@ let shown: HTMLIonToastElement | null = null;
 /** Ionic's toast through its controller (an inline one torn down on close takes the page with it). */
 export const ionicTradeSnackBar: TradeSnackBarPort = {
   show(title, message, tone = 'plain') {
-    defineCustomElement();
     const previous = shown;
     shown = null;
     void previous?.dismiss();
-    void toastController
-      .create({
-        header: title,
-        message,
-        duration: TRADE_SNACK_MS,
-        position: 'bottom',
-        cssClass: tone === 'success' ? ['app-snack-bar', 'demo-snack--success'] : 'app-snack-bar',
-      })
+    void loadOverlays()
+      .then(({ toastController }) =>
+        toastController.create({
+          header: title,
+          message,
+          duration: TRADE_SNACK_MS,
+          position: 'bottom',
+          cssClass: tone === 'success' ? ['app-snack-bar', 'demo-snack--success'] : 'app-snack-bar',
+        }),
+      )
       .then((toast) => {
         shown = toast;
         return toast.present();
