@@ -1,5 +1,5 @@
 import { imageOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../../platform/services';
 import { AppBar } from '../../platform/ui/AppBar';
 import { Icon } from '../../platform/ui/Icon';
@@ -81,10 +81,12 @@ function _buildShimmerCard(key: number) {
 function NewsCard({ item, onOpen }: { item: NewsItem; onOpen: () => void }) {
   const layout = Math.floor(Math.random() * 3);
   const title = <h2 className="news-card__title">{item.title}</h2>;
-  const description =
-    item.description !== undefined ? (
-      <p className="news-card__description">{htmlToText(item.description)}</p>
-    ) : null;
+  // Parsing the article's HTML is the costly part of a card: once per article, not at every build.
+  const text = useMemo(
+    () => (item.description !== undefined ? htmlToText(item.description) : undefined),
+    [item.description],
+  );
+  const description = text !== undefined ? <p className="news-card__description">{text}</p> : null;
   return (
     <article className="news-card" data-layout={layout}>
       {layout === 0 && (
