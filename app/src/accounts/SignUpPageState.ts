@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { debugLog } from '../platform/log';
 import { SNACK_ACCOUNT_MS } from '../platform/overlays/SnackBarService';
-import { plainErrorText } from '../platform/plainErrors';
+import { errorMessage } from '../platform/plainErrors';
 import type { Account } from '../platform/ports';
 import { newUserDocument, userRef } from '../records/userDocument';
 import { errorCode } from './authErrors';
@@ -79,7 +79,7 @@ export class _SignUpPageState {
         await store.set(userRef(account.uid), newUserDocument(account.uid, fullName, userName, email));
       } catch (e) {
         // The account exists without its document; saying nothing would leave the person guessing.
-        debugLog(`Error writing user document: ${plainErrorText(e)}`);
+        debugLog(`Error writing user document: ${errorMessage(e)}`);
         if (isShown()) snackBar.showSnackBar('Failed to sign up', SNACK_ACCOUNT_MS);
         return;
       }

@@ -1,7 +1,7 @@
 import type { Device } from '../../platform/device/Device';
 import { debugLog } from '../../platform/log';
 import { SNACK_REQUEST_MS, type SnackBarPort } from '../../platform/overlays/SnackBarService';
-import { plainErrorText } from '../../platform/plainErrors';
+import { errorMessage, plainErrorText } from '../../platform/plainErrors';
 
 export const SHARE_FALLBACK = 'Sharing is not available here, so the text was copied instead';
 
@@ -29,7 +29,7 @@ export async function shareAddress(
     }
   } catch (e) {
     // Closing the sheet without choosing counts as a failure of the plugin; nothing to tell.
-    debugLog(`Share sheet closed: ${plainErrorText(e)}`);
+    debugLog(`Share sheet closed: ${errorMessage(e)}`);
     return;
   }
   try {

@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observable, runInAction } from 'mobx'
 import { clockMicros } from '../../platform/formats';
 import { debugLog } from '../../platform/log';
 import { SNACK_REQUEST_MS, type SnackBarPort } from '../../platform/overlays/SnackBarService';
-import { plainErrorText } from '../../platform/plainErrors';
+import { errorMessage, plainErrorText } from '../../platform/plainErrors';
 import type { DocumentStore } from '../../platform/ports';
 import { parseToDouble, userRef } from '../../records';
 import { buildSendDocument } from './sendDocument';
@@ -108,7 +108,7 @@ export class SendCryptoController {
         this.coinBalance = balance;
       });
     } catch (e) {
-      debugLog(`Error fetching coin balance: ${plainErrorText(e)}`);
+      debugLog(`Error fetching coin balance: ${errorMessage(e)}`);
     }
   }
 

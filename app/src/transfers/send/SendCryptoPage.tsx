@@ -13,7 +13,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useState } from 'react';
 import { formatUsd } from '../../platform/formats';
 import { debugLog } from '../../platform/log';
-import { plainErrorText } from '../../platform/plainErrors';
+import { errorMessage } from '../../platform/plainErrors';
 import { useServices } from '../../platform/services';
 import { FilledButton } from '../../platform/ui/FilledButton';
 import { SendCryptoController } from './SendCryptoController';
@@ -52,7 +52,7 @@ export const SendCryptoPage = observer(function SendCryptoPage({ coinKey, coinNa
   const paste = () => {
     device.readText().then(
       (text) => c.paste(text),
-      (e: unknown) => debugLog(`Error reading the clipboard: ${plainErrorText(e)}`),
+      (e: unknown) => debugLog(`Error reading the clipboard: ${errorMessage(e)}`),
     );
   };
 
