@@ -2,11 +2,9 @@ import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useId, useState } from 'react';
 import { useBackClose } from '../platform/navigation/useBackClose';
-import { useServices } from '../platform/services';
 import { AppBar } from '../platform/ui/AppBar';
 import '../platform/ui/page.css';
 import { DemoDialog } from './DemoDialog';
-import { DemoTradeController } from './DemoTradeController';
 import { TabBar } from './TabBar';
 import type { Trade } from './Trade';
 import { useDemoTrade } from './useDemoTrade';
@@ -44,12 +42,11 @@ export function closeQuestion(trade: Trade): CloseQuestion {
 /** The demo trades, open and closed, with their profit or loss; open ones can be closed. */
 export const ViewTradesPage = observer(function ViewTradesPage() {
   const engine = useDemoTrade();
-  const { registry } = useServices();
   const [tab, setTab] = useState<(typeof TABS)[number]>('Active');
   const [asking, setAsking] = useState<CloseQuestion | null>(null);
   const trades = tab === 'Active' ? engine.activeTrades : engine.closedTrades;
   const confirm = () => {
-    if (asking) registry.find(DemoTradeController).closeTrade(asking.trade);
+    if (asking) engine.closeTrade(asking.trade);
     setAsking(null);
   };
   return (
