@@ -30,8 +30,11 @@ export abstract class WhileShown {
   protected abstract update(): void;
 }
 
-/** Ties a widget's state to the view's mount and visibility; the ref goes on the view's root element. */
-export function useWhileShown(state: WhileShown): RefObject<HTMLElement | null> {
+/**
+ * Ties a widget's state to the view's mount and visibility; the ref goes on the view's root element, and
+ * `shown` serves the view's own animations.
+ */
+export function useWhileShown(state: WhileShown): { root: RefObject<HTMLElement | null>; shown: boolean } {
   const root = useRef<HTMLElement>(null);
   const shown = useScreenVisible(root);
   useEffect(() => {
@@ -39,5 +42,5 @@ export function useWhileShown(state: WhileShown): RefObject<HTMLElement | null> 
     return () => state.unmount();
   }, [state]);
   useEffect(() => state.setShown(shown), [state, shown]);
-  return root;
+  return { root, shown };
 }

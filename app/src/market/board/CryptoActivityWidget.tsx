@@ -21,7 +21,7 @@ export const changeText = (change: number): string => `${change >= 0 ? '+' : ''}
 export const CryptoActivityWidget = observer(function CryptoActivityWidget() {
   const { http, settings, scheduler } = useServices();
   const [state] = useState(() => new CryptoActivityWidgetState({ http, market: settings.market, scheduler }));
-  const root = useWhileShown(state);
+  const { root, shown } = useWhileShown(state);
 
   const category = state._selectedCategory;
   return (
@@ -51,7 +51,7 @@ export const CryptoActivityWidget = observer(function CryptoActivityWidget() {
               className={`market-pill market-pill--chip${category === c ? ' market-pill--on' : ''}`}
               onClick={() => state.selectCategory(c)}
             >
-              {c === 'Hot' && <FlickeringFire size={14} />}
+              {c === 'Hot' && <FlickeringFire size={14} shown={shown} />}
               {c}
             </button>
           ))}
@@ -71,7 +71,7 @@ export const CryptoActivityWidget = observer(function CryptoActivityWidget() {
           <ul className="market-board__rows" aria-label="Pairs">
             {state.rows.map((row, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the table changes in place; pairs may repeat
-              <BoardRow key={i} row={row} category={category} />
+              <BoardRow key={i} row={row} category={category} shown={shown} />
             ))}
           </ul>
         )}
@@ -80,11 +80,11 @@ export const CryptoActivityWidget = observer(function CryptoActivityWidget() {
   );
 });
 
-function BoardRow({ row, category }: { row: MarketRow; category: Category }) {
+function BoardRow({ row, category, shown }: { row: MarketRow; category: Category; shown: boolean }) {
   const up = row.change >= 0;
   return (
     <li className="market-row">
-      {category === 'Hot' && <FlickeringFire size={16} />}
+      {category === 'Hot' && <FlickeringFire size={16} shown={shown} />}
       <div className="market-row__pair">
         <strong>{row.pair}</strong>
         <span className="market-row__volume">

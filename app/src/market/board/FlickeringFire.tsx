@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { useScreenVisible } from '../../platform/ui/useScreenVisible';
 
 const FLICKER: Keyframe[] = [
   { transform: 'scale(0.9)', opacity: 0.6 },
@@ -8,14 +7,13 @@ const FLICKER: Keyframe[] = [
 
 /**
  * The "Hot" flame: scale 0.9–1.1 and opacity 0.6–1.0, 900 ms each way with ease-in-out, without end; the
- * animation is paused while the flame cannot be seen and cancelled when it is removed. A Web Animation rather than a CSS one: a CSS animation
+ * animation is paused while the board cannot be seen (`shown`: a page pushed over the dashboard would pay
+ * for every frame) and cancelled when it is removed. A Web Animation rather than a CSS one: a CSS animation
  * sends an event to the page at every turn, and each turn cost the main thread a burst of frames.
  */
-export function FlickeringFire({ size }: { size: number }) {
+export function FlickeringFire({ size, shown }: { size: number; shown: boolean }) {
   const flame = useRef<HTMLSpanElement>(null);
   const animation = useRef<Animation | null>(null);
-  // Paused while the dashboard cannot be seen: a page pushed over it would pay for every frame.
-  const shown = useScreenVisible(flame);
   useEffect(() => {
     animation.current =
       flame.current?.animate?.(FLICKER, {

@@ -19,7 +19,7 @@ export const DailyCryptoInsightsAI = observer(function DailyCryptoInsightsAI() {
   const [state] = useState(
     () => new DailyCryptoInsightsAIState({ http, market: settings.market, scheduler }),
   );
-  const root = useWhileShown(state);
+  const { root } = useWhileShown(state);
 
   return (
     <section ref={root} className="market-insights" aria-label="Insights">
