@@ -1,6 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowDown, arrowUp } from 'ionicons/icons';
-import { Fragment } from 'react';
 import type { QueryState } from '../../platform/data/useQuery';
 import { doubleToString } from '../../platform/formats';
 import { plainErrorText } from '../../platform/plainErrors';
@@ -58,6 +57,21 @@ type Entry =
   | { kind: 'day'; label: string; key: string }
   | { kind: 'row'; record: HistoryRecord; key: string };
 
+/** Newest first, with a day header before the first record of each day. */
+function dayEntries(records: HistoryRecord[], now: Date): Entry[] {
+  const sorted = newestFirst(records);
+  const entries: Entry[] = [];
+  sorted.forEach((r, i) => {
+    const day = r.timestamp.toDate();
+    const previous = sorted[i - 1];
+    if (!previous || !isSameDate(day, previous.timestamp.toDate())) {
+      entries.push({ kind: 'day', label: formatDate(day, now), key: `day${i}` });
+    }
+    entries.push({ kind: 'row', record: r, key: `row${i}` });
+  });
+  return entries;
+}
+
 function VirtualTransactionList({
   records,
   format,
@@ -70,16 +84,7 @@ function VirtualTransactionList({
   scroller: HTMLElement;
 }) {
   // Rebuilt at each render, as the plain list is: `now` is a new Date every time, so a memo would never hold.
-  const sorted = newestFirst(records);
-  const entries: Entry[] = [];
-  sorted.forEach((r, i) => {
-    const day = r.timestamp.toDate();
-    const previous = sorted[i - 1];
-    if (!previous || !isSameDate(day, previous.timestamp.toDate())) {
-      entries.push({ kind: 'day', label: formatDate(day, now), key: `day${i}` });
-    }
-    entries.push({ kind: 'row', record: r, key: `row${i}` });
-  });
+  const entries = dayEntries(records, now);
   return (
     <VirtualList
       items={entries}
@@ -104,25 +109,17 @@ function TransactionList({
   format: (n: number) => string;
   now: Date;
 }) {
-  const sorted = newestFirst(records);
   return (
     <ul className="tx-list">
-      {sorted.map((r, i) => {
-        const day = r.timestamp.toDate();
-        const previous = sorted[i - 1];
-        const header = !previous || !isSameDate(day, previous.timestamp.toDate());
-        return (
-          // biome-ignore lint/suspicious/noArrayIndexKey: records carry no id; the list is redrawn whole
-          <Fragment key={i}>
-            {header && (
-              <li className="tx-day">
-                <h3>{formatDate(day, now)}</h3>
-              </li>
-            )}
-            <TransactionRow record={r} format={format} />
-          </Fragment>
-        );
-      })}
+      {dayEntries(records, now).map((e) =>
+        e.kind === 'day' ? (
+          <li key={e.key} className="tx-day">
+            <h3>{e.label}</h3>
+          </li>
+        ) : (
+          <TransactionRow key={e.key} record={e.record} format={format} />
+        ),
+      )}
     </ul>
   );
 }
