@@ -77,6 +77,11 @@ const MONTHS = [
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
+/** Whether two local date-times fall on the same calendar day. */
+export function isSameDate(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
 /**
  * A date in local time by an ICU-style pattern: y yyyy M MM MMM MMMM d dd E EEEE h hh H HH m mm s ss a,
  * with 'quoted' literals. "MMM d, yyyy" → "May 1, 2024"; "hh:mm a" → "01:45 PM".

@@ -1,5 +1,5 @@
 import { type DocSnapshot, type QuerySpec, Timestamp } from '@orvanta/protocol';
-import { formatDecimal, formatDate as formatPattern } from '../../platform/formats';
+import { formatDecimal, formatDate as formatPattern, isSameDate } from '../../platform/formats';
 import { parseIsoMicros, parseToDouble, readText, withdrawalsOfUser } from '../../records';
 
 /** What one row and its details dialog show of a withdrawal document. */
@@ -22,14 +22,11 @@ export const withdrawalHistoryOf = (uid: string): QuerySpec => ({
   orderBy: { field: 'date', direction: 'desc' },
 });
 
-const sameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-
 /** The day label of a local date-time against the local `now`: "Today", "Yesterday" or dd-MM-yyyy. */
 export function formatDate(date: Date, now: Date): string {
-  if (sameDay(date, now)) return 'Today';
+  if (isSameDate(date, now)) return 'Today';
   // The calendar day before, not 24 hours before: days around a clock change are 23 or 25 hours long.
-  if (sameDay(date, new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))) return 'Yesterday';
+  if (isSameDate(date, new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))) return 'Yesterday';
   return formatPattern(date, 'dd-MM-yyyy');
 }
 

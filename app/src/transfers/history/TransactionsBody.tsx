@@ -1,11 +1,11 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowDown, arrowUp } from 'ionicons/icons';
 import type { QueryState } from '../../platform/data/useQuery';
-import { doubleToString } from '../../platform/formats';
+import { doubleToString, isSameDate } from '../../platform/formats';
 import { plainErrorText } from '../../platform/plainErrors';
 import { VirtualList } from '../../platform/ui/VirtualList';
 import { type HistoryRecord, newestFirst } from '../../records';
-import { formatDate, isSameDate } from './dayLabel';
+import { formatDate } from './dayLabel';
 import { shortenSender } from './sender';
 import '../transfers.css';
 

@@ -1,6 +1,4 @@
-export function isSameDate(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
+import { isSameDate } from '../../platform/formats';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
