@@ -4,7 +4,6 @@
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { crc32, deflateSync } from 'node:zlib';
 import gifenc from 'gifenc';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { PNG } from 'pngjs';
@@ -13,8 +12,8 @@ const { applyPalette, GIFEncoder, quantize } = gifenc;
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'app/src/assets/images');
-// The favicon is served as it is (public/), at a browser tab's size: it shares the slow start-up link.
-const OUTPUTS = ['logo.png', 'icon.png', 'login.gif', 'terms.pdf', '../../../public/favicon.png'];
+// The logo and the favicon are vectors: the page carries both inline (app/build/firstFrameInline.ts).
+const OUTPUTS = ['logo.svg', 'icon.png', 'login.gif', 'terms.pdf', 'favicon.svg'];
 
 const GREEN = [0x19, 0xb3, 0x1e];
 const DARK_GREEN = [0x0f, 0x7a, 0x14];
@@ -68,21 +67,6 @@ function sdEllipseRing(px, py, cx, cy, rx, ry, rot, w) {
   return Math.abs(f / (len(gx, gy) || 1e-9)) - w;
 }
 
-/** Stroke along a circular arc from angle a0 to a1 (radians, counter-clockwise, y up). */
-function sdArc(px, py, cx, cy, r, a0, a1, w) {
-  let a = Math.atan2(py - cy, px - cx);
-  const sweep = a1 - a0;
-  let t = (a - a0) / sweep;
-  const turn = (2 * Math.PI) / Math.abs(sweep);
-  while (t < 0) t += turn;
-  while (t > turn) t -= turn;
-  if (t <= 1) return Math.abs(len(px - cx, py - cy) - r) - w;
-  a = a0;
-  const e0 = len(px - cx - r * Math.cos(a0), py - cy - r * Math.sin(a0));
-  const e1 = len(px - cx - r * Math.cos(a1), py - cy - r * Math.sin(a1));
-  return Math.min(e0, e1) - w;
-}
-
 const coverage = (d) => clamp(0.5 - d, 0, 1);
 
 // ---- a tiny stroke font for the word mark (units: x-height 1, y up, baseline 0) ----
@@ -129,35 +113,6 @@ const GLYPHS = {
     ],
   },
 };
-
-/** Lays out `text` and returns a distance function in pixels. */
-function wordShape(text, originX, baselineY, unit, stroke, gap = 0.34) {
-  const parts = [];
-  let x = 0;
-  for (const ch of text) {
-    const g = GLYPHS[ch];
-    for (const s of g.strokes) parts.push({ s, x });
-    x += g.width + gap;
-  }
-  const totalWidth = (x - gap) * unit;
-  const left = originX - totalWidth / 2;
-  const w = stroke / 2;
-  const distance = (px, py) => {
-    const ux = (px - left) / unit;
-    const uy = (baselineY - py) / unit;
-    let d = Number.POSITIVE_INFINITY;
-    for (const { s, x: gx } of parts) {
-      const lx = ux - gx;
-      let dd;
-      if (s[0] === 'seg') dd = sdSegment(lx, uy, s[1], s[2], s[3], s[4], 0);
-      else if (s[0] === 'arc') dd = sdArc(lx, uy, s[1], s[2], s[3], s[4], s[5], 0);
-      else dd = sdEllipseRing(lx, uy, s[1], s[2], s[3], s[4], 0, 0);
-      if (dd < d) d = dd;
-    }
-    return d * unit - w;
-  };
-  return { distance, width: totalWidth };
-}
 
 // ---- raster helpers ----
 
@@ -211,101 +166,127 @@ function encodePng(c) {
   return PNG.sync.write(png, { colorType: 6 });
 }
 
-function pngChunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/**
- * The picture as an indexed PNG (256 colours with their alpha): the flat shapes keep their colours and the
- * smoothed edges their look, at a third of the full-colour file; the first frame waits for the logo.
- */
-function encodeIndexedPng(c) {
-  const rgba = toBytes(c);
-  // Exact colours: the commonest (the flat ones), then, one by one, the colour worst served by the palette
-  // so far (count times distance); any other edge pixel takes the nearest.
-  const counts = new Map();
-  for (let i = 0; i < rgba.length; i += 4) {
-    const key = ((rgba[i] << 24) | (rgba[i + 1] << 16) | (rgba[i + 2] << 8) | rgba[i + 3]) >>> 0;
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
-  const rgbaOf = (key) => [key >>> 24, (key >>> 16) & 255, (key >>> 8) & 255, key & 255];
-  const colours = [...counts.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .map(([key, n]) => ({ key, n, c: rgbaOf(key) }));
-  const distance = (p, q) =>
-    (p[0] - q[0]) ** 2 + (p[1] - q[1]) ** 2 + (p[2] - q[2]) ** 2 + (p[3] - q[3]) ** 2;
-  const palette = colours.slice(0, Math.min(colours.length, 64)).map((x) => x.c);
-  const gap = colours.map((x) => Math.min(...palette.map((p) => distance(p, x.c))));
-  while (palette.length < Math.min(256, colours.length)) {
-    let worst = 0;
-    for (let i = 1; i < colours.length; i++)
-      if (gap[i] * colours[i].n > gap[worst] * colours[worst].n) worst = i;
-    const added = colours[worst].c;
-    palette.push(added);
-    for (let i = 0; i < colours.length; i++) gap[i] = Math.min(gap[i], distance(added, colours[i].c));
-  }
-  const nearest = new Map();
-  for (const { key, c: colour } of colours) {
-    let best = 0;
-    for (let i = 1; i < palette.length; i++)
-      if (distance(palette[i], colour) < distance(palette[best], colour)) best = i;
-    nearest.set(key, best);
-  }
-  const index = new Uint8Array(c.w * c.h);
-  for (let i = 0; i < index.length; i++) {
-    const o = i * 4;
-    index[i] = nearest.get(((rgba[o] << 24) | (rgba[o + 1] << 16) | (rgba[o + 2] << 8) | rgba[o + 3]) >>> 0);
-  }
-  const rows = Buffer.alloc((c.w + 1) * c.h);
-  for (let y = 0; y < c.h; y++) {
-    // Filter "none": the index rows repeat within the shapes, which deflate handles well.
-    rows[y * (c.w + 1)] = 0;
-    rows.set(index.subarray(y * c.w, (y + 1) * c.w), y * (c.w + 1) + 1);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(c.w, 0);
-  ihdr.writeUInt32BE(c.h, 4);
-  ihdr[8] = 8; // bits per index
-  ihdr[9] = 3; // indexed colour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', ihdr),
-    pngChunk('PLTE', Buffer.from(palette.flatMap((p) => p.slice(0, 3)))),
-    pngChunk('tRNS', Buffer.from(palette.map((p) => p[3]))),
-    pngChunk('IDAT', deflateSync(rows, { level: 9 })),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 // ---- the mark: a green rounded hexagon with an "O" ring and a tilted orbit cut through it ----
 
-function drawMark(c, cx, cy, r) {
-  const hex = (x, y) => sdRoundHex(x - cx, y - cy, r, r * 0.18);
-  const ring = (x, y) => Math.abs(sdCircle(x, y, cx, cy, r * 0.42)) - r * 0.085;
-  const orbit = (x, y) => sdEllipseRing(x, y, cx, cy, r * 1.18, r * 0.36, deg(-28), r * 0.045);
+/** The mark's shapes in units of its hexagon's apothem; the picture and the vector file both draw these. */
+const MARK = {
+  corner: 0.18,
+  ring: { r: 0.42, half: 0.085 },
+  orbit: { rx: 1.18, ry: 0.36, tilt: -28, half: 0.045, margin: 0.02 },
   // The planet sits on the orbit, at its parameter angle -40 degrees.
-  const [lx, ly] = [r * 1.18 * Math.cos(deg(-40)), r * 0.36 * Math.sin(deg(-40))];
-  const px = cx + Math.cos(deg(-28)) * lx - Math.sin(deg(-28)) * ly;
-  const py = cy + Math.sin(deg(-28)) * lx + Math.cos(deg(-28)) * ly;
-  paint(c, GREEN, (x, y) => coverage(hex(x, y)));
-  // The orbit leaves the hexagon: green outside it, cut out (transparent) inside it.
-  paint(c, GREEN, (x, y) => coverage(orbit(x, y)) * (1 - coverage(hex(x, y) + r * 0.02)));
-  cut(c, (x, y) => Math.max(coverage(ring(x, y)), coverage(orbit(x, y)) * coverage(hex(x, y) + r * 0.02)));
-  paint(c, ORANGE, (x, y) => coverage(sdCircle(x, y, px, py, r * 0.11)));
+  planet: { at: -40, r: 0.11 },
+};
+
+function planetCentre(cx, cy, r) {
+  const { orbit, planet } = MARK;
+  const [lx, ly] = [r * orbit.rx * Math.cos(deg(planet.at)), r * orbit.ry * Math.sin(deg(planet.at))];
+  return [
+    cx + Math.cos(deg(orbit.tilt)) * lx - Math.sin(deg(orbit.tilt)) * ly,
+    cy + Math.sin(deg(orbit.tilt)) * lx + Math.cos(deg(orbit.tilt)) * ly,
+  ];
 }
 
-function logoPng() {
-  const c = canvas(512, 512);
-  drawMark(c, 256, 200, 138);
-  const word = wordShape('Orvanta', 256, 474, 50, 13);
-  paint(c, DARK_GREEN, (x, y) => coverage(word.distance(x, y)));
-  return encodeIndexedPng(c);
+function drawMark(c, cx, cy, r) {
+  const { corner, ring: rg, orbit: ob, planet } = MARK;
+  const hex = (x, y) => sdRoundHex(x - cx, y - cy, r, r * corner);
+  const ring = (x, y) => Math.abs(sdCircle(x, y, cx, cy, r * rg.r)) - r * rg.half;
+  const orbit = (x, y) => sdEllipseRing(x, y, cx, cy, r * ob.rx, r * ob.ry, deg(ob.tilt), r * ob.half);
+  const [px, py] = planetCentre(cx, cy, r);
+  paint(c, GREEN, (x, y) => coverage(hex(x, y)));
+  // The orbit leaves the hexagon: green outside it, cut out (transparent) inside it.
+  paint(c, GREEN, (x, y) => coverage(orbit(x, y)) * (1 - coverage(hex(x, y) + r * ob.margin)));
+  cut(c, (x, y) =>
+    Math.max(coverage(ring(x, y)), coverage(orbit(x, y)) * coverage(hex(x, y) + r * ob.margin)),
+  );
+  paint(c, ORANGE, (x, y) => coverage(sdCircle(x, y, px, py, r * planet.r)));
 }
+
+const WORD = { text: 'Orvanta', x: 256, baseline: 474, unit: 50, stroke: 13 };
+
+// ---- the same shapes as vectors: the first frame carries the logo inline, where every byte is on the slow link ----
+
+const hex = (rgb) => `#${rgb.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+const num = (v) => String(Math.round(v * 100) / 100);
+
+/** A pointy-top hexagon's outline with apothem `a` (the rounded one is this, stroked with round joins). */
+function hexagonPath(cx, cy, a) {
+  const corners = [0, 1, 2, 3, 4, 5].map((k) => {
+    const angle = deg(90 + 60 * k);
+    const radius = (2 * a) / Math.sqrt(3);
+    return `${num(cx + radius * Math.cos(angle))} ${num(cy - radius * Math.sin(angle))}`;
+  });
+  return `M${corners.join('L')}Z`;
+}
+
+/** A rounded hexagon that grows by `grow` beyond its apothem `r` (negative: shrinks). */
+function roundHexagon(cx, cy, r, grow, attrs) {
+  const round = r * MARK.corner + grow;
+  return `<path d="${hexagonPath(cx, cy, r - r * MARK.corner)}" stroke-width="${num(2 * round)}" stroke-linejoin="round" ${attrs}/>`;
+}
+
+// The masks cover the whole picture: by default they end 10% beyond a shape, short of its round corners.
+const wholeMask = 'maskUnits="userSpaceOnUse" x="0" y="0" width="100%" height="100%"';
+
+function markSvg(cx, cy, r, id) {
+  const { ring, orbit, planet } = MARK;
+  const ellipse = `<ellipse cx="${num(cx)}" cy="${num(cy)}" rx="${num(r * orbit.rx)}" ry="${num(r * orbit.ry)}" transform="rotate(${orbit.tilt} ${num(cx)} ${num(cy)})" fill="none" stroke-width="${num(2 * r * orbit.half)}"`;
+  const [px, py] = planetCentre(cx, cy, r);
+  const green = hex(GREEN);
+  return [
+    `<mask id="${id}c" ${wholeMask}><rect width="100%" height="100%" fill="#fff"/>`,
+    `<circle cx="${num(cx)}" cy="${num(cy)}" r="${num(r * ring.r)}" fill="none" stroke="#000" stroke-width="${num(2 * r * ring.half)}"/>`,
+    `${ellipse} stroke="#000"/></mask>`,
+    `<mask id="${id}o" ${wholeMask}><rect width="100%" height="100%" fill="#fff"/>`,
+    roundHexagon(cx, cy, r, -r * orbit.margin, 'fill="#000" stroke="#000"'),
+    '</mask>',
+    roundHexagon(cx, cy, r, 0, `fill="${green}" stroke="${green}" mask="url(#${id}c)"`),
+    // In a group: a mask on the ellipse itself would turn with its transform.
+    `<g mask="url(#${id}o)">${ellipse} stroke="${green}"/></g>`,
+    `<circle cx="${num(px)}" cy="${num(py)}" r="${num(r * planet.r)}" fill="${hex(ORANGE)}"/>`,
+  ].join('');
+}
+
+/** The word mark's strokes as one path (y down), laid out as `wordShape` lays them out. */
+function wordSvg({ text, x: originX, baseline, unit, stroke }, gap = 0.34) {
+  let width = 0;
+  for (const ch of text) width += GLYPHS[ch].width + gap;
+  const left = originX - ((width - gap) * unit) / 2;
+  const at = (gx, ux, uy) => `${num(left + (gx + ux) * unit)} ${num(baseline - uy * unit)}`;
+  const parts = [];
+  let x = 0;
+  for (const ch of text) {
+    const g = GLYPHS[ch];
+    for (const s of g.strokes) {
+      if (s[0] === 'seg') parts.push(`M${at(x, s[1], s[2])}L${at(x, s[3], s[4])}`);
+      else if (s[0] === 'arc') {
+        const [, cx, cy, r, a0, a1] = s;
+        const sweep = a1 - a0;
+        const end = at(x, cx + r * Math.cos(a1), cy + r * Math.sin(a1));
+        // y up in the glyphs: a falling angle turns clockwise on screen, SVG's positive sweep.
+        const flags = `${Math.abs(sweep) > Math.PI ? 1 : 0} ${sweep < 0 ? 1 : 0}`;
+        parts.push(
+          `M${at(x, cx + r * Math.cos(a0), cy + r * Math.sin(a0))}A${num(r * unit)} ${num(r * unit)} 0 ${flags} ${end}`,
+        );
+      } else {
+        const [, cx, cy, rx, ry] = s;
+        const [ex, ey] = [num(rx * unit), num(ry * unit)];
+        parts.push(
+          `M${at(x, cx - rx, cy)}a${ex} ${ey} 0 1 0 ${num(2 * rx * unit)} 0a${ex} ${ey} 0 1 0 ${num(-2 * rx * unit)} 0`,
+        );
+      }
+    }
+    x += g.width + gap;
+  }
+  return `<path d="${parts.join('')}" fill="none" stroke="${hex(DARK_GREEN)}" stroke-width="${stroke}" stroke-linecap="round"/>`;
+}
+
+const svgFile = (size, body) =>
+  Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>\n`,
+  );
+
+const logoSvg = () => svgFile(512, markSvg(256, 200, 138, 'm') + wordSvg(WORD));
+const iconSvg = () => svgFile(512, markSvg(256, 256, 170, 'm'));
 
 function iconPng(size = 512) {
   const c = canvas(size, size);
@@ -521,11 +502,11 @@ async function main() {
   }
   mkdirSync(outDir, { recursive: true });
   const outputs = {
-    'logo.png': logoPng(),
+    'logo.svg': logoSvg(),
     'icon.png': iconPng(),
     'login.gif': loginGif(),
     'terms.pdf': await termsPdf(),
-    '../../../public/favicon.png': iconPng(64),
+    'favicon.svg': iconSvg(),
   };
   for (const [name, bytes] of Object.entries(outputs)) {
     const file = join(outDir, name);

@@ -79,15 +79,22 @@ describe('the first frame from the page alone', () => {
   const files = new Map<string, string | Uint8Array>([
     ['assets/index-A1.css', 'body{margin:0}'],
     ['assets/logo-B2.png', new Uint8Array([137, 80, 78, 71])],
+    ['assets/mark-C3.svg', '<svg xmlns="http://www.w3.org/2000/svg"><g mask="url(#m)"/></svg>\n'],
   ]);
 
-  it("carries the stylesheet and the first frame's pictures, and leaves other pictures to their files", () => {
+  // Quotes that fit the attribute, and the characters an address gives a meaning escaped.
+  const svg =
+    "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg'%3E%3Cg mask='url(%23m)'/%3E%3C/svg%3E";
+
+  it("carries the stylesheet, the first frame's pictures and the icon, and leaves other pictures to their files", () => {
     const html = inlineFirstFrame(
       [
         '<link rel="preload" href="/assets/logo-B2.png" as="image" />',
         '<link rel="stylesheet" crossorigin href="/assets/index-A1.css">',
         '<img class="boot__login-logo" src="/assets/logo-B2.png" alt="" />',
         '<img class="account-logo" src="/assets/logo-B2.png" alt="" />',
+        '<link rel="icon" type="image/svg+xml" href="/assets/mark-C3.svg" />',
+        '<img class="boot__splash-logo" src="/assets/mark-C3.svg" alt="" />',
       ].join('\n'),
       files,
       '/',
@@ -97,6 +104,8 @@ describe('the first frame from the page alone', () => {
       '<style>body{margin:0}</style>',
       '<img class="boot__login-logo" src="data:image/png;base64,iVBORw==" alt="" />',
       '<img class="account-logo" src="/assets/logo-B2.png" alt="" />',
+      `<link rel="icon" type="image/svg+xml" href="${svg}" />`,
+      `<img class="boot__splash-logo" src="${svg}" alt="" />`,
     ]);
   });
 
@@ -107,12 +116,19 @@ describe('the first frame from the page alone', () => {
       'which the build lacks',
     ],
     [
+      'a vector picture with quotes of its own',
+      '<img class="boot__splash-logo" src="/assets/quoted.svg" />',
+      'cannot go',
+    ],
+    [
       'a stylesheet that would end its element',
       '<link rel="stylesheet" crossorigin href="/assets/x.css">',
       'cannot go',
     ],
   ])('fails the build on %s', (_what, html, message) => {
-    const withBad = new Map(files).set('assets/x.css', 'a{}</style><script>');
+    const withBad = new Map(files)
+      .set('assets/x.css', 'a{}</style><script>')
+      .set('assets/quoted.svg', "<svg><text>it's</text></svg>");
     expect(() => inlineFirstFrame(html, withBad, '/')).toThrow(message);
   });
 });

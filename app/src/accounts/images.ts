@@ -1,6 +1,6 @@
 import icon from '../assets/images/icon.png';
 import loginGif from '../assets/images/login.gif';
-import logo from '../assets/images/logo.png';
+import logo from '../assets/images/logo.svg';
 
 /**
  * The logo as the page's first frame carries it (the build puts it inline there): the views that replace
@@ -10,7 +10,7 @@ import logo from '../assets/images/logo.png';
 function firstFrameLogo(): string | null {
   if (typeof document === 'undefined') return null;
   const src = document.querySelector('.boot img')?.getAttribute('src');
-  return src?.startsWith('data:image/png;base64,') ? src : null;
+  return src?.startsWith('data:image/') ? src : null;
 }
 
 export const images = { logo: firstFrameLogo() ?? logo, icon, loginGif } as const;
