@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ServicesProvider } from '../platform/services';
 import { FakeAuth } from '../platform/testing/fakePorts';
@@ -38,13 +38,23 @@ describe('main screen', () => {
     const transactions = screen.getByRole('tab', { name: 'Transactions' });
     await act(async () => fireEvent.click(transactions));
     expect(transactions.getAttribute('aria-selected')).toBe('true');
-    expect(dashboard.hidden).toBe(true);
+    // The bar answers at once; the panels change after that frame.
+    await waitFor(() => expect(dashboard.hidden).toBe(true));
+    expect((panels[1] as HTMLElement).hidden).toBe(false);
     expect(screen.getAllByRole('tabpanel', { hidden: true })[0]).toBe(dashboard);
 
     await act(async () => fireEvent.click(transactions));
     expect(transactions.getAttribute('aria-selected')).toBe('true');
+    // Two taps within one frame: the last one's panel is the one shown.
+    await act(async () => {
+      fireEvent.click(screen.getByRole('tab', { name: 'Withdrawals' }));
+      fireEvent.click(screen.getByRole('tab', { name: 'Settings' }));
+    });
+    await waitFor(() => expect((panels[3] as HTMLElement).hidden).toBe(false));
+    expect(panels.map((p) => (p as HTMLElement).hidden)).toEqual([true, true, true, false]);
     await act(async () => fireEvent.click(screen.getByRole('tab', { name: 'Dashboard' })));
-    expect(dashboard.hidden).toBe(false);
+    await waitFor(() => expect(dashboard.hidden).toBe(false));
+    expect(panels.map((p) => (p as HTMLElement).hidden)).toEqual([false, true, true, true]);
     expect(screen.getByRole('button', { name: 'Assets' })).toBeTruthy();
   });
 });

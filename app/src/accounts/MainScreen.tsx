@@ -34,8 +34,19 @@ export function MainScreen() {
     { label: 'Withdrawals', icon: cashOutline, view: <TabSlot name="WithdrawalsTab" title="Withdrawals" /> },
     { label: 'Settings', icon: settingsOutline, view: <TabSlot name="SettingsTab" title="Settings" /> },
   ]);
-  // As on phones: back from another tab goes to the Dashboard first, and leaves only from there.
-  useBackClose(selected !== 0, () => setSelected(0));
+  // The panel on screen follows the bar a frame later: the tap's own frame restyles only the bar and the
+  // panel it leaves (faded out), and the shown panel is laid out after that frame is on screen.
+  const [shown, setShown] = useState(0);
+  const select = (i: number) => {
+    setSelected(i);
+    afterPaint(() => {
+      setShown(i);
+      if (!isMounted(i)) startTransition(() => setTapped((t) => new Set(t).add(i)));
+    });
+  };
+  // As on phones: back from another tab goes to the Dashboard first, and leaves only from there. Taken with
+  // the shown panel: the history entry it pushes stays out of the tap's frame.
+  useBackClose(shown !== 0, () => select(0));
   // The hidden tabs mount after the dashboard's strips, one per idle moment; a tab tapped before then
   // mounts once the tap's frame (the bar and the empty panel) is on screen.
   const staged = useStaged(tabs.length, 1);
@@ -49,11 +60,11 @@ export function MainScreen() {
       first.current = false;
       return;
     }
-    panels.current[selected]?.animate?.([{ opacity: 0 }, { opacity: 1 }], {
+    panels.current[shown]?.animate?.([{ opacity: 0 }, { opacity: 1 }], {
       duration: TAB_FADE_MS,
       easing: 'linear',
     });
-  }, [selected]);
+  }, [shown]);
 
   return (
     <div className="main-screen">
@@ -64,8 +75,8 @@ export function MainScreen() {
             id={`main-tab-panel-${i}`}
             role="tabpanel"
             aria-label={tab.label}
-            className="main-screen__panel"
-            hidden={i !== selected}
+            className={`main-screen__panel${i === shown && i !== selected ? ' main-screen__panel--leaving' : ''}`}
+            hidden={i !== shown}
             ref={(el) => {
               panels.current[i] = el;
             }}
@@ -84,9 +95,7 @@ export function MainScreen() {
             aria-controls={`main-tab-panel-${i}`}
             className={`main-tabs__item${i === selected ? ' main-tabs__item--selected' : ''}`}
             onClick={() => {
-              if (i === selected) return;
-              setSelected(i);
-              if (!isMounted(i)) afterPaint(() => startTransition(() => setTapped((t) => new Set(t).add(i))));
+              if (i !== selected) select(i);
             }}
           >
             <Icon className="main-tabs__icon" icon={tab.icon} />
