@@ -1,9 +1,10 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOutline, walletOutline } from 'ionicons/icons';
 import { type ReactNode, useMemo, useState } from 'react';
 import { useQuery } from '../../platform/data/useQuery';
 import { errorMessage } from '../../platform/plainErrors';
 import { useServices } from '../../platform/services';
+import { Icon } from '../../platform/ui/Icon';
+import { Spinner } from '../../platform/ui/Spinner';
 import { VirtualList } from '../../platform/ui/VirtualList';
 import { themeNotifier } from '../../theme/themeNotifier';
 import { WithdrawalDialog } from './WithdrawalDialog';
@@ -49,7 +50,7 @@ export function WithdrawalDetails({ now = systemNow }: WithdrawalDetailsProps) {
   else if (state.kind === 'waiting') {
     body = (
       <div className="wd-center">
-        <IonSpinner aria-label="Loading" />
+        <Spinner aria-label="Loading" />
       </div>
     );
   } else if (state.kind === 'error')
@@ -99,7 +100,7 @@ function Row({ row, onDetails }: { row: WithdrawalRow; onDetails: (row: Withdraw
   return (
     <div className="wd-row" data-withdrawal={row.id}>
       <span className="app-row-badge wd-badge" aria-hidden="true">
-        <IonIcon icon={walletOutline} />
+        <Icon icon={walletOutline} />
       </span>
       <span className="app-row-text wd-text">
         <span className="wd-title">{`$ ${formatAmount(row.amount)} ${row.cryptoType.toUpperCase()}`}</span>
@@ -108,7 +109,7 @@ function Row({ row, onDetails }: { row: WithdrawalRow; onDetails: (row: Withdraw
         </span>
       </span>
       <button type="button" className="wd-eye" aria-label="View details" onClick={() => onDetails(row)}>
-        <IonIcon icon={eyeOutline} aria-hidden="true" />
+        <Icon icon={eyeOutline} />
       </button>
     </div>
   );

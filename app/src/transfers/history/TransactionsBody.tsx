@@ -1,8 +1,9 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowDown, arrowUp } from 'ionicons/icons';
 import type { QueryState } from '../../platform/data/useQuery';
 import { doubleToString, isSameDate } from '../../platform/formats';
 import { plainErrorText } from '../../platform/plainErrors';
+import { Icon } from '../../platform/ui/Icon';
+import { Spinner } from '../../platform/ui/Spinner';
 import { VirtualList } from '../../platform/ui/VirtualList';
 import { type HistoryRecord, newestFirst } from '../../records';
 import { formatDate } from './dayLabel';
@@ -38,7 +39,7 @@ export function TransactionsBody({
   if (state.kind === 'waiting') {
     return (
       <div className="tx-center">
-        <IonSpinner aria-label="Loading" />
+        <Spinner aria-label="Loading" />
       </div>
     );
   }
@@ -143,7 +144,7 @@ function TransactionRowContent({
   return (
     <>
       <span className="app-row-badge tx-arrow" aria-hidden="true">
-        <IonIcon icon={send ? arrowDown : arrowUp} />
+        <Icon icon={send ? arrowDown : arrowUp} />
       </span>
       <span className="app-row-text tx-main">
         <span className="tx-title">

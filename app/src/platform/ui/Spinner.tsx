@@ -1,0 +1,22 @@
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import type { DetailedHTMLProps, HTMLAttributes } from 'react';
+
+declare module 'react' {
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-spinner': DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement> & { name?: string };
+    }
+  }
+}
+
+/**
+ * Ionic's spinner element as it is, not @ionic/react's wrapper: a view that only needs a spinner then loads
+ * no @ionic/react index, which would also define the icon element and turn every drawn icon on the page
+ * into a component of its own.
+ */
+export function Spinner(
+  props: DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement> & { name?: string },
+) {
+  defineSpinner();
+  return <ion-spinner {...props} />;
+}
