@@ -2,8 +2,15 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 import { pageRewrite } from './pageRewrite';
 
-/** The main screen's first view: preloaded by the page of a remembered account, while the entry runs. */
-const MAIN_SCREEN_MODULES = [/[\\/]accounts[\\/]MainScreen\.tsx$/, /[\\/]wallet[\\/]MainMenuWidget\.tsx$/];
+/**
+ * The main screen's first view, and Ionic's setup it waits for: preloaded by the page of a remembered
+ * account, while the entry runs.
+ */
+const MAIN_SCREEN_MODULES = [
+  /[\\/]accounts[\\/]MainScreen\.tsx$/,
+  /[\\/]wallet[\\/]MainMenuWidget\.tsx$/,
+  /[\\/]platform[\\/]ionic[\\/]ionicSetup\.ts$/,
+];
 
 /** Every chunk `first` loads statically, itself included, dependencies first. */
 function staticClosure(first: OutputChunk, byFile: Map<string, OutputChunk>): OutputChunk[] {

@@ -14,12 +14,13 @@ import { capacitorDevice } from './platform/device/capacitorDevice';
 import { createBackend } from './platform/embedded';
 import { keepFirstFrameHint } from './platform/firstFrameHint';
 import { FetchHttpClient } from './platform/http/FetchHttpClient';
-import { setupIonic } from './platform/ionic/IonicShell';
+import { ionicReady, prepareIonicRoot } from './platform/ionic/IonicShell';
 import { lazyMarketServices } from './platform/marketData/lazyMarket';
 import { bindBrowserBack, bindHardwareBack } from './platform/navigation/backNavigation';
 import { NavigationStack } from './platform/navigation/NavigationStack';
 import { Navigator } from './platform/navigation/Navigator';
 import { Pages } from './platform/navigation/Pages';
+import type { PageEntry, PageTable, SlotTable } from './platform/navigation/pageTable';
 import { DialogService } from './platform/overlays/DialogService';
 import { showFeatureNotAvailable } from './platform/overlays/featureNotAvailable';
 import { LoadingOverlay } from './platform/overlays/LoadingOverlay';
@@ -31,11 +32,25 @@ import { StartupErrorScreen } from './platform/StartupErrorScreen';
 import { realScheduler } from './platform/scheduler';
 import type { AppServices } from './platform/services';
 import { loadSettings, readPageSettings } from './platform/settings/loadSettings';
+import { whenIdle } from './platform/ui/idleQueue';
 import { applyTheme } from './theme/applyTheme';
 import { themeNotifier } from './theme/themeNotifier';
 
 // The composition root: the one place that chooses adapters and makes the services.
-setupIonic({ mode: 'md' });
+prepareIonicRoot(document.documentElement);
+
+type AnyEntry = PageEntry<never> | null;
+
+/** A page table whose loaders also wait for Ionic's setup (fetched beside the page's own code). */
+function withIonic<T extends PageTable | SlotTable>(table: T): T {
+  const wrap = (entry: AnyEntry): AnyEntry =>
+    entry !== null && typeof entry === 'object' && 'load' in entry
+      ? { load: () => Promise.all([entry.load(), ionicReady()]).then(([page]) => page) }
+      : entry;
+  return Object.fromEntries(
+    Object.entries(table as Record<string, AnyEntry>).map(([name, entry]) => [name, wrap(entry)]),
+  ) as T;
+}
 
 const container = document.getElementById('root') as HTMLElement;
 const root = createRoot(container);
@@ -51,7 +66,7 @@ async function connect(settings: RuntimeSettings): Promise<Backend> {
 function makeServices(settings: RuntimeSettings, backend: Backend, http: FetchHttpClient): AppServices {
   const registry = new Registry();
   const dialogs = new DialogService();
-  const pages = new Pages(PAGES, SLOTS);
+  const pages = new Pages(withIonic(PAGES), withIonic(SLOTS));
   const navigation = new Navigator(
     new NavigationStack(<AuthenticationWrapper />, 'AuthenticationWrapper'),
     pages,
@@ -126,6 +141,8 @@ async function main(): Promise<void> {
   // Synchronously, so its effects run at once too: a sign-in state known without waiting (nobody remembered)
   // is on screen at the first paint, with no frame of the splash between the page's first frame and it.
   flushSync(() => root.render(<MyApp services={services} />));
+  // After the first screen, so the next one need not wait for it.
+  whenIdle(() => void ionicReady().catch(() => {}));
 }
 
 function showStartupError(e: unknown): void {

@@ -1,22 +1,37 @@
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import type { ReactNode } from 'react';
 import './elements';
 
+const MODE = 'md';
+
+let setup: Promise<void> | null = null;
+
 /**
- * What `setupIonicReact` does (config, and no hiding of un-hydrated elements in the custom-elements build),
- * without loading @ionic/react's index on the first screen.
+ * Ionic's runtime, set up once. The first screen draws no Ionic component, so it comes after that screen's
+ * script (a sixth of it) and before the first view that draws one: page loaders and overlays wait for it.
  */
-export function setupIonic(config: { mode: 'md' | 'ios' }): void {
-  document.documentElement.classList.add('ion-ce');
-  initialize({ ...config });
+export function ionicReady(): Promise<void> {
+  setup ??= import('./ionicSetup').then((m) => m.setupIonic({ mode: MODE }));
+  // Offline: asked again by the next view that needs it.
+  setup.catch(() => {
+    setup = null;
+  });
+  return setup;
 }
 
 /**
- * The app's `ion-app` root. Unlike @ionic/react's IonApp it gives no context to `useIonModal` and the other
- * overlay hooks (which then show nothing): use the controllers or an inline overlay with `isOpen`.
+ * What the first screen needs of that setup at once: the mode's styles (its font), and no hiding of elements
+ * not upgraded yet (the custom-elements build).
+ */
+export function prepareIonicRoot(root: HTMLElement): void {
+  root.classList.add('ion-ce', MODE);
+  root.setAttribute('mode', MODE);
+}
+
+/**
+ * The app's `ion-app` root, laid out as the upgraded element lays itself out (`ion-page`) from the first
+ * frame. Unlike @ionic/react's IonApp it gives no context to `useIonModal` and the other overlay hooks
+ * (which then show nothing): use the controllers or an inline overlay with `isOpen`.
  */
 export function IonicApp({ children }: { children: ReactNode }) {
-  defineApp();
-  return <ion-app>{children}</ion-app>;
+  return <ion-app className={`${MODE} ion-page`}>{children}</ion-app>;
 }

@@ -1,3 +1,4 @@
+import { ionicReady } from '../ionic/IonicShell';
 import type { ionicOverlays } from './ionicOverlays';
 
 type Overlays = ReturnType<typeof ionicOverlays>;
@@ -6,7 +7,7 @@ let loading: Promise<Overlays> | null = null;
 
 /** The snack bars' and dialogs' Ionic code, fetched once on first use (or early, by `prefetchOverlays`). */
 export function loadOverlays(): Promise<Overlays> {
-  loading ??= import('./ionicOverlays').then((m) => m.ionicOverlays());
+  loading ??= Promise.all([import('./ionicOverlays'), ionicReady()]).then(([m]) => m.ionicOverlays());
   // A failed fetch (offline) is tried again at the next use.
   loading.catch(() => {
     loading = null;
