@@ -6,9 +6,10 @@ const escapeRegExp = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\
 
 /**
  * The page's loading of its entry script, rewritten: the file is fetched at once (a module preload) but run
- * only once the first frame is on screen with its logo. Run as soon as it arrives, the script can hold up
- * that frame for the whole of its evaluation (a blank screen meanwhile, when the file came quickly or from
- * the cache). Never more than a short wait: for a slow picture, or a hidden page, which gets no frames.
+ * only once the first frame is on screen with its logo, as the browser reports it. Run as soon as it
+ * arrives, the script can hold up that frame for the whole of its evaluation (a blank screen meanwhile, when
+ * the file came quickly or from the cache). Never more than a short wait: for a slow picture, or a hidden
+ * page, which gets no frames.
  */
 export function entryLoader(html: string, entryUrl: string): string {
   const tag = new RegExp(`<script type="module" crossorigin src="${escapeRegExp(entryUrl)}"></script>`);
@@ -21,13 +22,25 @@ export function entryLoader(html: string, entryUrl: string): string {
     '        started = true;',
     `        import(${JSON.stringify(entryUrl)});`,
     '      }',
-    // Two frames: the first paints the logo, and by the second the browser has seen it on screen.
-    '      function afterFrame() {',
-    '        requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(start, 0); }); });',
+    // The logo the first frame shows: the log-in page's (the server marks that page) or the splash's.
+    '      var logo = document.querySelector("[data-boot=login] .boot__login img") || document.querySelector(".boot__splash img");',
+    '      var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];',
+    // Once the browser has reported the logo painted: replaced before that (the frame painted, its report
+    // still on the way) the page's largest paint would be the app's own logo, after the script.
+    '      if (logo && types.indexOf("largest-contentful-paint") >= 0) {',
+    '        new PerformanceObserver(function (list, observer) {',
+    '          list.getEntries().forEach(function (e) {',
+    '            if (e.element === logo) { observer.disconnect(); setTimeout(start, 0); }',
+    '          });',
+    '        }).observe({ type: "largest-contentful-paint", buffered: true });',
+    '      } else {',
+    // Elsewhere: two frames after it decoded, the first paints it.
+    '        var afterFrame = function () {',
+    '          requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(start, 0); }); });',
+    '        };',
+    '        if (logo && logo.decode) logo.decode().then(afterFrame, afterFrame);',
+    '        else afterFrame();',
     '      }',
-    '      var logo = document.querySelector(".boot img");',
-    '      if (logo && logo.decode) logo.decode().then(afterFrame, afterFrame);',
-    '      else afterFrame();',
     '      setTimeout(start, 300);',
     '    })();',
   ].join('\n');
