@@ -60,7 +60,7 @@ const mainScreenModules = new RegExp(
     /app[\\/]src[\\/](records[\\/]|wallet[\\/](MainMenuWidget|Balance(Controller|Header)|balance(Line)?|textColor|obscurePreference|useKeepDollarValues|wallet)\.|platform[\\/]ui[\\/]page\.css|accounts[\\/](mainScreen|dashboard)\.css)/,
     // The strips' shared hooks and the dashboard's scrolling body.
     /app[\\/]src[\\/]platform[\\/](isoDateTime|ui[\\/](useScreenVisible|idleQueue|useStaged))\./,
-    /node_modules[\\/](ionicons[\\/]icons[\\/]|@ionic[\\/]core[\\/]components[\\/]ion-content\.js)/,
+    /node_modules[\\/]ionicons[\\/]icons[\\/]/,
   ]
     .map((r) => r.source)
     .join('|'),
@@ -133,6 +133,14 @@ export default defineConfig({
           groups: [
             // What the first screen loads stays where it is (the entry).
             { name: 'index', tags: ['$initial'], priority: 2 },
+            // Ionic's setup, its runtime and `ion-content` with the helpers they import: what nearly every
+            // page after the log-in page draws with, and the main screen's first view waits for. One file,
+            // as the main screen's files share the link and its six connections with the entry.
+            {
+              name: 'ionic',
+              test: /app[\\/]src[\\/]platform[\\/]ionic[\\/]ionicSetup\.ts$|node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-content\.js$/,
+              priority: 1.5,
+            },
             // Not what those modules import besides: Ionic's start-up modules (ion-app loads some after the
             // first screen) share helpers with them, which must not bring this chunk to the log-in page.
             {

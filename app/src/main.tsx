@@ -14,7 +14,7 @@ import { capacitorDevice } from './platform/device/capacitorDevice';
 import { createBackend } from './platform/embedded';
 import { keepFirstFrameHint } from './platform/firstFrameHint';
 import { FetchHttpClient } from './platform/http/FetchHttpClient';
-import { ionicReady, prepareIonicRoot } from './platform/ionic/IonicShell';
+import { ionicReady, prefetchIonic, prepareIonicRoot } from './platform/ionic/IonicShell';
 import { lazyMarketServices } from './platform/marketData/lazyMarket';
 import { bindBrowserBack, bindHardwareBack } from './platform/navigation/backNavigation';
 import { NavigationStack } from './platform/navigation/NavigationStack';
@@ -32,7 +32,6 @@ import { StartupErrorScreen } from './platform/StartupErrorScreen';
 import { realScheduler } from './platform/scheduler';
 import type { AppServices } from './platform/services';
 import { loadSettings, readPageSettings } from './platform/settings/loadSettings';
-import { whenIdle } from './platform/ui/idleQueue';
 import { applyTheme } from './theme/applyTheme';
 import { themeNotifier } from './theme/themeNotifier';
 
@@ -141,8 +140,7 @@ async function main(): Promise<void> {
   // Synchronously, so its effects run at once too: a sign-in state known without waiting (nobody remembered)
   // is on screen at the first paint, with no frame of the splash between the page's first frame and it.
   flushSync(() => root.render(<MyApp services={services} />));
-  // After the first screen, so the next one need not wait for it.
-  whenIdle(() => void ionicReady().catch(() => {}));
+  prefetchIonic(window);
 }
 
 function showStartupError(e: unknown): void {

@@ -19,6 +19,26 @@ export function ionicReady(): Promise<void> {
 }
 
 /**
+ * Fetches Ionic's setup ahead of the next screen: at the person's first touch or key on the first screen
+ * (they are about to leave it), or after `delayMs`. Not at once: it would share the link with the first
+ * screen's own pictures, and it is no part of that screen. Returns a cancel.
+ */
+export function prefetchIonic(target: Window, delayMs = 5000): () => void {
+  const events = ['pointerdown', 'keydown'] as const;
+  const go = () => {
+    cancel();
+    void ionicReady().catch(() => {});
+  };
+  const timer = setTimeout(go, delayMs);
+  const cancel = () => {
+    clearTimeout(timer);
+    for (const e of events) target.removeEventListener(e, go, true);
+  };
+  for (const e of events) target.addEventListener(e, go, true);
+  return cancel;
+}
+
+/**
  * What the first screen needs of that setup at once: the mode's styles (its font), and no hiding of elements
  * not upgraded yet (the custom-elements build).
  */
