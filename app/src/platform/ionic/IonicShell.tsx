@@ -7,7 +7,8 @@ let setup: Promise<void> | null = null;
 
 /**
  * Ionic's runtime, set up once. The first screen draws no Ionic component, so it comes after that screen's
- * script (a sixth of it) and before the first view that draws one: page loaders and overlays wait for it.
+ * script (13 KB of its 100 as sent) and before the first view that draws one: page loaders and overlays
+ * wait for it.
  */
 export function ionicReady(): Promise<void> {
   setup ??= import('./ionicSetup').then((m) => m.setupIonic({ mode: MODE }));
