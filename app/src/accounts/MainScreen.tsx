@@ -34,8 +34,8 @@ export function MainScreen() {
     { label: 'Withdrawals', icon: cashOutline, view: <TabSlot name="WithdrawalsTab" title="Withdrawals" /> },
     { label: 'Settings', icon: settingsOutline, view: <TabSlot name="SettingsTab" title="Settings" /> },
   ]);
-  // The panel on screen follows the bar a frame later: the tap's own frame restyles only the bar and the
-  // panel it leaves (faded out), and the shown panel is laid out after that frame is on screen.
+  // The panel on screen follows the bar a frame later: the tap's own frame restyles and paints only the bar,
+  // and the shown panel is laid out (and starts its fade) after that frame is on screen.
   const [shown, setShown] = useState(0);
   const select = (i: number) => {
     setSelected(i);
@@ -75,7 +75,7 @@ export function MainScreen() {
             id={`main-tab-panel-${i}`}
             role="tabpanel"
             aria-label={tab.label}
-            className={`main-screen__panel${i === shown && i !== selected ? ' main-screen__panel--leaving' : ''}`}
+            className="main-screen__panel"
             hidden={i !== shown}
             ref={(el) => {
               panels.current[i] = el;
