@@ -70,6 +70,9 @@ export function iconSvg(icon: string): ReactElement | null {
   return svg;
 }
 
+const drawsItself = () =>
+  typeof customElements !== 'undefined' && customElements.get('ion-icon') !== undefined;
+
 /** An ionicons icon (`icon` from 'ionicons/icons') as decoration, drawn as IonIcon draws it. */
 export const Icon = memo(function Icon({
   icon,
@@ -83,7 +86,8 @@ export const Icon = memo(function Icon({
   return (
     // biome-ignore lint/a11y/noAriaHiddenOnFocusable: ion-icon takes no focus
     <ion-icon className={className} style={style} icon={icon} aria-hidden="true">
-      {iconSvg(icon)}
+      {/* Once the element is defined it draws in its own shadow root, where these would not show. */}
+      {drawsItself() ? null : iconSvg(icon)}
     </ion-icon>
   );
 });
