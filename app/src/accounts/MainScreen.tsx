@@ -48,7 +48,7 @@ export function MainScreen() {
   // the shown panel: the history entry it pushes stays out of the tap's frame.
   useBackClose(shown !== 0, () => select(0));
   // The hidden tabs mount after the dashboard's strips, one per idle moment; a tab tapped before then
-  // mounts once the tap's frame (the bar and the empty panel) is on screen.
+  // mounts as its (empty) panel is shown, after the tap's frame.
   const staged = useStaged(tabs.length, 1);
   const [tapped, setTapped] = useState<ReadonlySet<number>>(() => new Set());
   const isMounted = (i: number) => i < staged || tapped.has(i);
