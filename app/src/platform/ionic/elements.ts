@@ -17,6 +17,8 @@ declare module 'react' {
       'ion-content': IonElementProps;
       'ion-refresher': DetailedHTMLProps<HTMLAttributes<HTMLIonRefresherElement>, HTMLIonRefresherElement>;
       'ion-refresher-content': IonElementProps;
+      // platform/ui/Spinner
+      'ion-spinner': IonElementProps<{ name?: string }>;
     }
   }
 }

@@ -1,13 +1,6 @@
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import type { DetailedHTMLProps, HTMLAttributes } from 'react';
-
-declare module 'react' {
-  namespace JSX {
-    interface IntrinsicElements {
-      'ion-spinner': DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement> & { name?: string };
-    }
-  }
-}
+import '../ionic/elements';
 
 /**
  * Ionic's spinner element as it is, not @ionic/react's wrapper: a view that only needs a spinner then loads
