@@ -47,8 +47,8 @@ export function MainScreen() {
   // As on phones: back from another tab goes to the Dashboard first, and leaves only from there. Taken with
   // the shown panel: the history entry it pushes stays out of the tap's frame.
   useBackClose(shown !== 0, () => select(0));
-  // The hidden tabs mount after the dashboard's strips, one per idle moment; a tab tapped before then
-  // mounts as its (empty) panel is shown, after the tap's frame.
+  // The hidden tabs mount one per idle moment, in turn with the dashboard's strips (one queue); a tab tapped
+  // before then mounts as its (empty) panel is shown, after the tap's frame.
   const staged = useStaged(tabs.length, 1);
   const [tapped, setTapped] = useState<ReadonlySet<number>>(() => new Set());
   const isMounted = (i: number) => i < staged || tapped.has(i);
