@@ -282,7 +282,7 @@ function wordSvg({ text, x: originX, baseline, unit, stroke }, gap = 0.34) {
 
 const svgFile = (size, body) =>
   Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>\n`,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}"><title>Orvanta</title>${body}</svg>\n`,
   );
 
 const logoSvg = () => svgFile(512, markSvg(256, 200, 138, 'm') + wordSvg(WORD));
