@@ -140,7 +140,7 @@ async function main(): Promise<void> {
   // Synchronously, so its effects run at once too: a sign-in state known without waiting (nobody remembered)
   // is on screen at the first paint, with no frame of the splash between the page's first frame and it.
   flushSync(() => root.render(<MyApp services={services} />));
-  prefetchIonic(window);
+  prefetchIonic();
 }
 
 function showStartupError(e: unknown): void {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { whenIdle } from '../ui/idleQueue';
 import './elements';
 
 const MODE = 'md';
@@ -20,23 +21,20 @@ export function ionicReady(): Promise<void> {
 }
 
 /**
- * Fetches Ionic's setup ahead of the next screen: at the person's first touch or key on the first screen
- * (they are about to leave it), or after `delayMs`. Not at once: it would share the link with the first
- * screen's own pictures, and it is no part of that screen. Returns a cancel.
+ * Fetches Ionic's setup ahead of the next screen, `delayMs` after the first one, at an idle moment. Not at
+ * once: it would share the link with the first screen's own pictures and is no part of that screen; nor at
+ * the first touch, where its evaluation would land in the next taps. A view that needs it before then waits
+ * for it beside its own code. Returns a cancel.
  */
-export function prefetchIonic(target: Window, delayMs = 5000): () => void {
-  const events = ['pointerdown', 'keydown'] as const;
-  const go = () => {
-    cancel();
-    void ionicReady().catch(() => {});
-  };
-  const timer = setTimeout(go, delayMs);
-  const cancel = () => {
+export function prefetchIonic(delayMs = 5000): () => void {
+  let cancelIdle = () => {};
+  const timer = setTimeout(() => {
+    cancelIdle = whenIdle(() => void ionicReady().catch(() => {}));
+  }, delayMs);
+  return () => {
     clearTimeout(timer);
-    for (const e of events) target.removeEventListener(e, go, true);
+    cancelIdle();
   };
-  for (const e of events) target.addEventListener(e, go, true);
-  return cancel;
 }
 
 /**
