@@ -205,7 +205,7 @@ const WORD = { text: 'Orvanta', x: 256, baseline: 474, unit: 50, stroke: 13 };
 
 // ---- the same shapes as vectors: the first frame carries the logo inline, where every byte is on the slow link ----
 
-const hex = (rgb) => `#${rgb.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+const cssColour = (rgb) => `#${rgb.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
 const num = (v) => String(Math.round(v * 100) / 100);
 
 /** A pointy-top hexagon's outline with apothem `a` (the rounded one is this, stroked with round joins). */
@@ -231,7 +231,7 @@ function markSvg(cx, cy, r, id) {
   const { ring, orbit, planet } = MARK;
   const ellipse = `<ellipse cx="${num(cx)}" cy="${num(cy)}" rx="${num(r * orbit.rx)}" ry="${num(r * orbit.ry)}" transform="rotate(${orbit.tilt} ${num(cx)} ${num(cy)})" fill="none" stroke-width="${num(2 * r * orbit.half)}"`;
   const [px, py] = planetCentre(cx, cy, r);
-  const green = hex(GREEN);
+  const green = cssColour(GREEN);
   return [
     `<mask id="${id}c" ${wholeMask}><rect width="100%" height="100%" fill="#fff"/>`,
     `<circle cx="${num(cx)}" cy="${num(cy)}" r="${num(r * ring.r)}" fill="none" stroke="#000" stroke-width="${num(2 * r * ring.half)}"/>`,
@@ -242,7 +242,7 @@ function markSvg(cx, cy, r, id) {
     roundHexagon(cx, cy, r, 0, `fill="${green}" stroke="${green}" mask="url(#${id}c)"`),
     // In a group: a mask on the ellipse itself would turn with its transform.
     `<g mask="url(#${id}o)">${ellipse} stroke="${green}"/></g>`,
-    `<circle cx="${num(px)}" cy="${num(py)}" r="${num(r * planet.r)}" fill="${hex(ORANGE)}"/>`,
+    `<circle cx="${num(px)}" cy="${num(py)}" r="${num(r * planet.r)}" fill="${cssColour(ORANGE)}"/>`,
   ].join('');
 }
 
@@ -277,7 +277,7 @@ function wordSvg({ text, x: originX, baseline, unit, stroke }, gap = 0.34) {
     }
     x += g.width + gap;
   }
-  return `<path d="${parts.join('')}" fill="none" stroke="${hex(DARK_GREEN)}" stroke-width="${stroke}" stroke-linecap="round"/>`;
+  return `<path d="${parts.join('')}" fill="none" stroke="${cssColour(DARK_GREEN)}" stroke-width="${stroke}" stroke-linecap="round"/>`;
 }
 
 const svgFile = (size, body) =>
