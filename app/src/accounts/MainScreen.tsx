@@ -98,8 +98,14 @@ export function MainScreen() {
               if (i !== selected) select(i);
             }}
           >
-            <Icon className="main-tabs__icon" icon={tab.icon} />
-            <span className="main-tabs__label">{tab.label}</span>
+            <span className="main-tabs__look main-tabs__look--plain">
+              <Icon className="main-tabs__icon" icon={tab.icon} />
+              <span className="main-tabs__label">{tab.label}</span>
+            </span>
+            <span className="main-tabs__look main-tabs__look--selected" aria-hidden="true">
+              <Icon className="main-tabs__icon" icon={tab.icon} />
+              <span className="main-tabs__label">{tab.label}</span>
+            </span>
           </button>
         ))}
       </div>
