@@ -96,6 +96,33 @@ test('a remembered approved account opens the main screen without typing', async
   await expect(loginPage(page).loginButton).toHaveCount(0);
 });
 
+test('the tab bar answers a finger: a tap selects, a swipe across it does not', async ({ page }) => {
+  const account = await createAccount({ fullName: 'Grace Hopper', approved: 'verified' });
+  await page.goto('/');
+  await expectLoginPage(page);
+  await logIn(page, account.email, account.password);
+  await expectMainScreen(page, 'Grace Hopper');
+
+  for (const tab of [...TABS.slice(1), TABS[0]]) {
+    await page.getByRole('tab', { name: tab }).tap();
+    await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tabpanel', { name: tab })).toBeVisible();
+  }
+  // A finger that slides from one item to the next before lifting taps nothing.
+  const from = await page.getByRole('tab', { name: TABS[1] }).boundingBox();
+  const to = await page.getByRole('tab', { name: TABS[2] }).boundingBox();
+  if (!from || !to) throw new Error('the tab bar is not laid out');
+  const cdp = await page.context().newCDPSession(page);
+  const point = (box: typeof from) => [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(to) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(300);
+  for (const tab of TABS.slice(1))
+    await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'false');
+  await expect(page.getByRole('tabpanel', { name: TABS[0] })).toBeVisible();
+});
+
 test('a remembered unapproved account gets the log-in page', async ({ page }) => {
   const account = await createAccount();
   await page.goto('/');

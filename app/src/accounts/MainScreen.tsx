@@ -7,6 +7,7 @@ import { useServices } from '../platform/services';
 import { AppBar } from '../platform/ui/AppBar';
 import { afterPaint } from '../platform/ui/afterPaint';
 import { Icon } from '../platform/ui/Icon';
+import { touchTap } from '../platform/ui/touchTap';
 import { useStaged } from '../platform/ui/useStaged';
 import './mainScreen.css';
 import './accounts.css';
@@ -94,9 +95,9 @@ export function MainScreen() {
             aria-selected={i === selected}
             aria-controls={`main-tab-panel-${i}`}
             className={`main-tabs__item${i === selected ? ' main-tabs__item--selected' : ''}`}
-            onClick={() => {
+            {...touchTap(() => {
               if (i !== selected) select(i);
-            }}
+            })}
           >
             <span className="main-tabs__look main-tabs__look--plain">
               <Icon className="main-tabs__icon" icon={tab.icon} />
