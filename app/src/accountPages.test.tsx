@@ -37,12 +37,14 @@ describe('account pages', () => {
     type('Password', 'secret1');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Login' })));
 
-    const tabs = await screen.findByRole('tablist', {}, { timeout: 5000 });
+    const tabs = within(await screen.findByRole('tablist', {}, { timeout: 5000 })).getAllByRole('tab');
+    // By the names a person hears, in the bar's order.
     expect(
-      within(tabs)
-        .getAllByRole('tab')
-        .map((t) => t.textContent),
-    ).toEqual(['Dashboard', 'Transactions', 'Withdrawals', 'Settings']);
+      ['Dashboard', 'Transactions', 'Withdrawals', 'Settings'].map((name) =>
+        tabs.indexOf(screen.getByRole('tab', { name })),
+      ),
+    ).toEqual([0, 1, 2, 3]);
+    expect(tabs).toHaveLength(4);
     expect(await screen.findByRole('heading', { name: 'Ada Lovelace' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
     expect(services.navigation.depth).toBe(1);
