@@ -14,6 +14,7 @@ import {
   loginPage,
   pageBackground,
   serverUrl,
+  signedIn,
   TABS,
   test,
   uniqueEmail,
@@ -97,12 +98,7 @@ test('a remembered approved account opens the main screen without typing', async
 });
 
 test('the tab bar answers a finger: a tap selects, a swipe across it does not', async ({ page }) => {
-  const account = await createAccount({ fullName: 'Grace Hopper', approved: 'verified' });
-  await page.goto('/');
-  await expectLoginPage(page);
-  await logIn(page, account.email, account.password);
-  await expectMainScreen(page, 'Grace Hopper');
-
+  await signedIn(page, await createAccount({ fullName: 'Grace Hopper', approved: 'verified' }));
   for (const tab of [...TABS.slice(1), TABS[0]]) {
     await page.getByRole('tab', { name: tab }).tap();
     await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
