@@ -246,7 +246,7 @@ function markSvg(cx, cy, r, id) {
   ].join('');
 }
 
-/** The word mark's strokes as one path (y down), laid out as `wordShape` lays them out. */
+/** The word mark's strokes as one path (y down): the glyphs side by side, centred on `x`. */
 function wordSvg({ text, x: originX, baseline, unit, stroke }, gap = 0.34) {
   let width = 0;
   for (const ch of text) width += GLYPHS[ch].width + gap;

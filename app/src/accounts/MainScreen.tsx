@@ -99,18 +99,28 @@ export function MainScreen() {
               if (i !== selected) select(i);
             })}
           >
-            <span className="main-tabs__look main-tabs__look--plain">
-              <Icon className="main-tabs__icon" icon={tab.icon} />
-              <span className="main-tabs__label">{tab.label}</span>
-            </span>
-            <span className="main-tabs__look main-tabs__look--selected" aria-hidden="true">
-              <Icon className="main-tabs__icon" icon={tab.icon} />
-              <span className="main-tabs__label">{tab.label}</span>
-            </span>
+            <TabLook tab={tab} look="plain" />
+            <TabLook tab={tab} look="selected" />
           </button>
         ))}
       </div>
     </div>
+  );
+}
+
+/**
+ * One of an item's two looks, stacked in it: the selected one fades in over the plain one (see
+ * mainScreen.css); only the plain one is read out.
+ */
+function TabLook({ tab, look }: { tab: TabItem; look: 'plain' | 'selected' }) {
+  return (
+    <span
+      className={`main-tabs__look main-tabs__look--${look}`}
+      aria-hidden={look === 'selected' ? 'true' : undefined}
+    >
+      <Icon className="main-tabs__icon" icon={tab.icon} />
+      <span className="main-tabs__label">{tab.label}</span>
+    </span>
   );
 }
 
