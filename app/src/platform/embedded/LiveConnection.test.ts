@@ -1,5 +1,7 @@
+import { type AddressInfo, createServer, type Socket } from 'node:net';
 import type { ClientMessage, ServerMessage, WireDoc } from '@orvanta/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import { realScheduler } from '../scheduler';
 import { BACKOFF_MAX_MS, reconnectDelay } from './backoff';
 import { LiveConnection, type LivePayload, PRIMED_MS } from './LiveConnection';
@@ -250,5 +252,36 @@ describe('reconnectDelay', () => {
     [40, 0, BACKOFF_MAX_MS / 2],
   ])('attempt %i with random %f waits %i ms', (attempt, r, ms) => {
     expect(reconnectDelay(attempt, () => r)).toBe(ms);
+  });
+});
+
+describe('LiveConnection over a real socket', () => {
+  it('closes quietly while the socket is still connecting', async () => {
+    // Takes the connection and never answers the handshake: the socket stays connecting.
+    const held: Socket[] = [];
+    const server = createServer((c) => held.push(c));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const errors: unknown[] = [];
+    const onError = (e: unknown) => errors.push(e);
+    process.on('uncaughtException', onError);
+    try {
+      const live = new LiveConnection(
+        `ws://127.0.0.1:${port}/api/live`,
+        (url) => new WebSocket(url) as unknown as LiveSocket,
+        realScheduler,
+        () => 0.5,
+        'tok',
+      );
+      live.listen({ kind: 'doc', ref }, vi.fn(), vi.fn());
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      live.close();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(errors).toEqual([]);
+    } finally {
+      process.off('uncaughtException', onError);
+      for (const c of held) c.destroy();
+      server.close();
+    }
   });
 });

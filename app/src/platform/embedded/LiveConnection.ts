@@ -164,7 +164,10 @@ export class LiveConnection {
     this.socket = null;
     this.ready = false;
     if (s) {
-      s.onclose = s.onmessage = s.onerror = s.onopen = null;
+      s.onclose = s.onmessage = s.onopen = null;
+      // Closed while still connecting, a socket reports the aborted handshake as an error; unheard, the `ws`
+      // package throws it.
+      s.onerror = () => {};
       try {
         s.close(1000, 'closed');
       } catch {
