@@ -1,11 +1,29 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { reactOnPreact } from './app/build/reactRuntime';
 
 export default defineConfig({
   resolve: {
-    // As tsconfig's paths: the index, or one protocol module by name (`@orvanta/protocol/bodies`).
     alias: [
+      ...reactOnPreact,
+      // Their ES builds, whose imports go through the aliases (the CommonJS ones require React itself).
+      {
+        find: /^@testing-library\/react$/,
+        replacement: fileURLToPath(
+          new URL(
+            './node_modules/@testing-library/react/dist/@testing-library/react.esm.js',
+            import.meta.url,
+          ),
+        ),
+      },
+      {
+        find: /^mobx-react-lite$/,
+        replacement: fileURLToPath(
+          new URL('./node_modules/mobx-react-lite/dist/mobxreactlite.mjs', import.meta.url),
+        ),
+      },
+      // As tsconfig's paths: the index, or one protocol module by name (`@orvanta/protocol/bodies`).
       {
         find: /^@orvanta\/protocol$/,
         replacement: fileURLToPath(new URL('./protocol/src/index.ts', import.meta.url)),
@@ -22,5 +40,18 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,
+    // Run through the aliases above, so they meet the same Preact as the code under test.
+    server: {
+      deps: {
+        inline: [
+          /@testing-library\/react/,
+          /mobx-react-lite/,
+          /@ionic\/react/,
+          /@lit\/react/,
+          /@stencil\/react-output-target/,
+          /@tanstack\/react-virtual/,
+        ],
+      },
+    },
   },
 });

@@ -23,7 +23,7 @@ function start() {
 /** The page a person sees: the top of the stack (pages underneath stay mounted). */
 const top = () => within(document.querySelector('.nav-page--top') as HTMLElement);
 const type = (label: string, value: string) =>
-  fireEvent.change(top().getByLabelText(label), { target: { value } });
+  fireEvent.input(top().getByLabelText(label), { target: { value } });
 
 describe('account pages', () => {
   it('splash until the service reports, then the log-in page; an approved log-in opens the main screen', async () => {

@@ -28,7 +28,11 @@ const bank = (over: Partial<DocData> = {}): DocData => ({
 });
 
 const field = (name: string) => screen.getByLabelText(name) as HTMLInputElement | HTMLSelectElement;
-const type = (name: string, text: string) => fireEvent.change(field(name), { target: { value: text } });
+// As a browser reports them: typing in a field as input, a choice in a list as change.
+const type = (name: string, text: string) => {
+  const el = field(name);
+  (el instanceof HTMLSelectElement ? fireEvent.change : fireEvent.input)(el, { target: { value: text } });
+};
 const alerts = () => screen.queryAllByRole('alert').map((a) => a.textContent);
 
 describe('AddBank', () => {

@@ -115,7 +115,7 @@ describe('the buy dialog', () => {
     const key = (k: string) => {
       const at = input.selectionStart ?? input.value.length;
       const text = input.value.slice(0, at) + k + input.value.slice(at);
-      fireEvent.change(input, { target: { value: text, selectionStart: at + 1, selectionEnd: at + 1 } });
+      fireEvent.input(input, { target: { value: text, selectionStart: at + 1, selectionEnd: at + 1 } });
     };
     const typeKeys = (keys: string) => {
       for (const k of keys) {

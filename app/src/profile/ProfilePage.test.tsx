@@ -90,10 +90,10 @@ describe('ProfilePage', () => {
     expect(field('Status').value).toBe('Active');
     expect(field('Email').readOnly && field('Status').readOnly && field('Code').readOnly).toBe(true);
 
-    fireEvent.change(field('Full Name'), { target: { value: 'Ada King' } });
+    fireEvent.input(field('Full Name'), { target: { value: 'Ada King' } });
     fireEvent.click(field('Country'));
     const sheet = within(screen.getByRole('dialog', { name: 'Select Country' }));
-    fireEvent.change(sheet.getByPlaceholderText('Search'), { target: { value: 'japan' } });
+    fireEvent.input(sheet.getByPlaceholderText('Search'), { target: { value: 'japan' } });
     fireEvent.click(sheet.getByRole('button', { name: /Japan/ }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(field('Code').value).toBe('+81');
@@ -196,7 +196,7 @@ describe('ProfilePage', () => {
     h.storage.failWith = new Error('payload-too-large');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Profile picture' })));
     const img = () => screen.getByRole('button', { name: 'Profile picture' }).querySelector('img');
-    expect(img()?.getAttribute('src')).toBe('https://files.test/old');
+    await waitFor(() => expect(img()?.getAttribute('src')).toBe('https://files.test/old'));
     expect(h.services.snackBar.current).toMatchObject({
       text: 'Could not upload the picture',
       durationMs: 4000,

@@ -207,12 +207,12 @@ describe('SendCryptoPage', () => {
     h.mount(<SendCryptoPage coinKey="btc" coinName="Bitcoin" />);
     const amount = screen.getByLabelText('BTC Amount');
     await waitFor(() => expect((amount as HTMLInputElement).placeholder).toBe('Max: 0.995024'));
-    fireEvent.change(screen.getByLabelText('Recipient Wallet Address'), { target: { value: 'addr' } });
-    fireEvent.change(amount, { target: { value: '2' } });
+    fireEvent.input(screen.getByLabelText('Recipient Wallet Address'), { target: { value: 'addr' } });
+    fireEvent.input(amount, { target: { value: '2' } });
     expect((screen.getByRole('button', { name: 'Insufficient balance' }) as HTMLButtonElement).disabled).toBe(
       true,
     );
-    fireEvent.change(amount, { target: { value: '1,5' } });
+    fireEvent.input(amount, { target: { value: '1,5' } });
     expect(screen.getByText('≈ $0.00')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(h.snack()).toBe('Please enter a valid address and amount'));

@@ -124,7 +124,7 @@ describe('SettingsItemsWidget', () => {
 
 describe('ChangePassword', () => {
   const type = (label: string, value: string) =>
-    fireEvent.change(screen.getByLabelText(label), { target: { value } });
+    fireEvent.input(screen.getByLabelText(label), { target: { value } });
   const submit = () =>
     act(async () => fireEvent.click(screen.getByRole('button', { name: 'Change Password' })));
   const dialog = (h: ReturnType<typeof start>) => {
