@@ -1,7 +1,9 @@
 // Fails when the scripts a first visit loads (the entry and its static imports) carry Firebase code:
 // Firebase must stay in the chunk that is imported only when the settings name it. Also fails when they
-// weigh more than the first screen's budget, gzipped as the server sends them at best.
-import { readFileSync } from 'node:fs';
+// weigh more than the first screen's budget, gzipped as the server sends them at best. And when any script
+// of the build carries React DOM, which the app replaces with Preact's layer (app/build/reactRuntime.ts):
+// one import that slips past the aliases brings it back, and a second React with it.
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -40,11 +42,19 @@ if (offending.length > 0) {
   console.error(`Firebase code in the first screen's scripts:\n  ${offending.join('\n  ')}`);
   process.exit(1);
 }
+// React DOM's production build links its errors to this page; Preact has no such link.
+const reactDom = readdirSync(join(dist, 'assets'))
+  .filter((f) => f.endsWith('.js'))
+  .filter((f) => readFileSync(join(dist, 'assets', f), 'utf8').includes('react.dev/errors/'));
+if (reactDom.length > 0) {
+  console.error(`React DOM in the build, which runs on Preact's layer:\n  ${reactDom.join('\n  ')}`);
+  process.exit(1);
+}
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 if (gzipped > BUDGET_GZ) {
   console.error(`The first screen's scripts weigh ${kb(gzipped)} gzipped, over the ${kb(BUDGET_GZ)} budget.`);
   process.exit(1);
 }
 console.log(
-  `First screen: ${seen.size} scripts, ${kb(gzipped)} gzipped (budget ${kb(BUDGET_GZ)}), no Firebase code.`,
+  `First screen: ${seen.size} scripts, ${kb(gzipped)} gzipped (budget ${kb(BUDGET_GZ)}), no Firebase code, no React DOM.`,
 );

@@ -4,7 +4,8 @@ import { defineConfig } from 'vite';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
-// The demo trading page alone on fake prices, built like the app (production React, its aliases).
+// The demo trading page alone on fake prices, built like the app but on React itself, whose profiling build
+// counts the commits (the app runs on Preact's compatibility layer, which has no <Profiler>).
 export default defineConfig({
   root: here('.'),
   plugins: [react()],
