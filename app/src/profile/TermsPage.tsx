@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { type TouchEvent, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import termsUrl from '../assets/images/terms.pdf?url';
 import { AppBar } from '../platform/ui/AppBar';
 import { themeNotifier } from '../theme/themeNotifier';
@@ -67,31 +67,41 @@ function PdfViewer({ url, inverted }: { url: string; inverted: boolean }) {
     return () => ro?.disconnect();
   }, []);
 
-  const onTouchStart = (e: TouchEvent) => {
-    if (e.touches.length === 2) pinch.current = { d: distance(e), z: zoom };
-  };
-  const onTouchMove = (e: TouchEvent) => {
-    if (pinch.current && e.touches.length === 2 && pinch.current.d > 0) {
-      setZoom(clampZoom((pinch.current.z * distance(e)) / pinch.current.d));
-    }
-  };
-  const onTouchEnd = () => {
-    if (pinch.current) {
-      pinch.current = null;
-      setRenderZoom(zoom);
-    }
-  };
+  const zoomNow = useRef(zoom);
+  zoomNow.current = zoom;
+  // Passive listeners on the element: a pinch never holds back the page's scrolling.
+  useEffect(() => {
+    const el = viewer.current;
+    if (!el) return undefined;
+    const start = (e: TouchEvent) => {
+      if (e.touches.length === 2) pinch.current = { d: distance(e), z: zoomNow.current };
+    };
+    const move = (e: TouchEvent) => {
+      if (pinch.current && e.touches.length === 2 && pinch.current.d > 0) {
+        setZoom(clampZoom((pinch.current.z * distance(e)) / pinch.current.d));
+      }
+    };
+    const end = () => {
+      if (pinch.current) {
+        pinch.current = null;
+        setRenderZoom(zoomNow.current);
+      }
+    };
+    const passive = { passive: true };
+    el.addEventListener('touchstart', start, passive);
+    el.addEventListener('touchmove', move, passive);
+    el.addEventListener('touchend', end, passive);
+    el.addEventListener('touchcancel', end, passive);
+    return () => {
+      el.removeEventListener('touchstart', start);
+      el.removeEventListener('touchmove', move);
+      el.removeEventListener('touchend', end);
+      el.removeEventListener('touchcancel', end);
+    };
+  }, []);
 
   return (
-    <div
-      ref={viewer}
-      className="profile-pdf-viewer"
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchEnd}
-      data-zoom={zoom}
-    >
+    <div ref={viewer} className="profile-pdf-viewer" data-zoom={zoom}>
       {!doc && !failed && (
         <div className="profile-pdf-loading" role="progressbar" aria-label="Loading document">
           <IonSpinner />
