@@ -141,9 +141,12 @@ describe('the buy dialog', () => {
     h.engine.onClose();
   });
 
-  it('reformats the amount as it is typed, keeping the caret before the point', async () => {
+  it('reformats the amount as it is typed, keeping the caret before the point and refusing a letter', async () => {
     const { input, typeKeys, buy, d, h } = await dialog();
     typeKeys('5');
+    expect([input.value, input.selectionStart]).toEqual(['5.00', 1]);
+    // A refused key leaves the field as it was, not with the key in it.
+    typeKeys('x');
     expect([input.value, input.selectionStart]).toEqual(['5.00', 1]);
     typeKeys('00000');
     expect(input.value).toBe('500,000.00');
