@@ -1,5 +1,5 @@
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import type { DetailedHTMLProps, HTMLAttributes } from 'react';
+import type { JSX } from 'react';
 import '../ionic/elements';
 
 /**
@@ -7,9 +7,7 @@ import '../ionic/elements';
  * no @ionic/react index, which would also define the icon element and turn every drawn icon on the page
  * into a component of its own.
  */
-export function Spinner(
-  props: DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement> & { name?: string },
-) {
+export function Spinner(props: JSX.IntrinsicElements['ion-spinner']) {
   defineSpinner();
   return <ion-spinner {...props} />;
 }
