@@ -9,6 +9,7 @@ import { entryAfterFirstFrame } from './build/entryAfterFirstFrame';
 import { firstFrameInline } from './build/firstFrameInline';
 import { mainScreenPreloads } from './build/mainScreenPreloads';
 import { reactOnPreact } from './build/reactRuntime';
+import { serviceWorker } from './build/serviceWorker';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const server = process.env.ORVANTA_DEV_SERVER ?? 'http://127.0.0.1:8080';
@@ -108,6 +109,7 @@ export default defineConfig({
     firstFrameInline(),
     compileHints('main-screen'),
     precompress(),
+    serviceWorker(),
   ],
   resolve: {
     alias: [

@@ -89,7 +89,9 @@ type Tab = keyof typeof ROW;
  */
 function tapToRows(page: Page, tab: Tab): Promise<number> {
   return page.evaluate(`new Promise((resolve) => {
-    const button = [...document.querySelectorAll('[role="tab"]')].find((b) => b.textContent === ${JSON.stringify(tab)});
+    // The tab that controls the panel of that name (a tab's text holds its label twice, one look over the other).
+    const named = document.querySelector('[role="tabpanel"][aria-label=${JSON.stringify(tab)}]');
+    const button = document.querySelector('[role="tab"][aria-controls="' + named.id + '"]');
     const t0 = performance.now();
     button.click();
     function check() {
