@@ -231,7 +231,8 @@ await inBrowser(
   async (server, browser) => {
     const reply = replies[0]!;
     const acc = await createAccount({ approved: 'verified' });
-    const { context, page } = await phonePage(browser, { locale: 'en-US' });
+    // Steady use: the service worker's one-off download of the app's files is not part of it.
+    const { context, page } = await phonePage(browser, { locale: 'en-US', serviceWorkers: 'block' });
     await logIn(page, `${server.url}/`, acc);
     const rows = page.getByRole('region', { name: 'Market activity' }).getByRole('listitem');
     await rows.first().waitFor({ timeout: 30_000 });

@@ -2,7 +2,6 @@ import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { BALANCE_FIELDS } from '../app/src/wallet/balance';
 import { createAccount, expect, expectMainScreen, logIn, setUserFields, test } from './fixtures';
 import { ROOT, type RunningServer, startServer } from './server-process';
 
@@ -14,7 +13,6 @@ import { ROOT, type RunningServer, startServer } from './server-process';
 test.use({ serviceWorkers: 'allow' });
 
 const OFFLINE = 'Offline — reconnecting…';
-const dollars = BALANCE_FIELDS[0]!;
 
 let server: RunningServer;
 const shared = { url: process.env.ORVANTA_E2E_URL, key: process.env.ORVANTA_E2E_OPERATOR_KEY };
@@ -77,19 +75,21 @@ test('a start without a connection shows the last dashboard, and the live one on
 }) => {
   const own = await ownServer();
   const acc = await createAccount({ approved: 'verified' });
-  await setUserFields(acc.email, { [dollars]: 1234.5 });
+  // The dashboard keeps the dollar values at quantity × price: the operator sets a quantity.
+  await setUserFields(acc.email, { btc: 0.5 });
   await page.goto(`${own.url}/`);
   await logIn(page, acc.email, acc.password);
   await expectMainScreen(page, acc.fullName);
   await page.locator('.wallet-main-menu').getByRole('button', { name: 'Show balance' }).click();
-  await expect(balanceLine(page)).toHaveText('$1,234.50');
+  await expect(balanceLine(page)).not.toHaveText(/^(\$0\.00|\*+)$/, { timeout: 20_000 });
+  const balance = await balanceLine(page).textContent();
   await workerActive(page);
   await keptOnDevice(page, acc.uid);
 
   await own.halt();
   await page.reload();
   await expectMainScreen(page, acc.fullName);
-  await expect(balanceLine(page)).toHaveText('$1,234.50');
+  await expect(balanceLine(page)).toHaveText(balance ?? '');
   await expect(page.getByText(OFFLINE)).toBeVisible();
   // A request still needs the server: the Withdrawals tab's list is the kept one, writing nothing.
   await page.getByRole('tab', { name: 'Withdrawals' }).click();
@@ -97,8 +97,8 @@ test('a start without a connection shows the last dashboard, and the live one on
   await page.getByRole('tab', { name: 'Dashboard' }).click();
 
   await own.resume();
-  await setUserFields(acc.email, { [dollars]: 2000 });
-  await expect(balanceLine(page)).toHaveText('$2,000.00', { timeout: 30_000 });
+  await setUserFields(acc.email, { btc: 2 });
+  await expect(balanceLine(page)).not.toHaveText(balance ?? '', { timeout: 30_000 });
   await expect(page.getByText(OFFLINE)).toBeHidden();
 });
 
