@@ -9,6 +9,7 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { freePort, ROOT } from '../e2e/server-process';
@@ -115,23 +116,21 @@ async function startServer(dist: string): Promise<{ url: string; child: ChildPro
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-page-bench-'));
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(
-    process.execPath,
-    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/server.ts'],
-    {
-      cwd: TREE,
-      env: {
-        ...process.env,
-        ORVANTA_HOST: '127.0.0.1',
-        ORVANTA_PORT: String(port),
-        ORVANTA_DATA_DIR: dataDir,
-        ORVANTA_OPERATOR_KEY: randomBytes(24).toString('hex'),
-        ORVANTA_MARKET: 'simulated',
-        ORVANTA_APP_DIST: dist,
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
+  // Node itself with tsx's loader (tsx's own command runs the server in a child): its CPU is the server's.
+  const loader = pathToFileURL(join(ROOT, 'node_modules/tsx/dist/loader.mjs')).href;
+  const child = spawn(process.execPath, ['--import', loader, 'server/src/server.ts'], {
+    cwd: TREE,
+    env: {
+      ...process.env,
+      ORVANTA_HOST: '127.0.0.1',
+      ORVANTA_PORT: String(port),
+      ORVANTA_DATA_DIR: dataDir,
+      ORVANTA_OPERATOR_KEY: randomBytes(24).toString('hex'),
+      ORVANTA_MARKET: 'simulated',
+      ORVANTA_APP_DIST: dist,
     },
-  );
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const deadline = Date.now() + 60_000;
   for (;;) {
     try {
@@ -179,9 +178,11 @@ try {
       const cpuBefore = cpuSeconds(server.child.pid!);
       const r = await load(`${server.url}${path}`, headers);
       const cpu = (cpuSeconds(server.child.pid!) - cpuBefore) / SECONDS;
-      rows.push({ path, what, coding, ...r, serverCpu: cpu });
+      // What one core would serve: the clients share the machine, so the server may not be the limit.
+      const perCore = cpu > 0 ? r.pagesPerSecond / cpu : 0;
+      rows.push({ path, what, coding, ...r, serverCpu: cpu, pagesPerCoreSecond: perCore });
       console.log(
-        `${what.padEnd(20)} ${coding.padEnd(9)} ${r.pagesPerSecond.toFixed(0).padStart(7)} pages/s, ${(r.bytesPerPage / 1024).toFixed(1)} KB each, server CPU ${(cpu * 100).toFixed(0)} % of a core${r.failed ? `, ${r.failed} failed` : ''}`,
+        `${what.padEnd(20)} ${coding.padEnd(9)} ${r.pagesPerSecond.toFixed(0).padStart(7)} pages/s at ${(cpu * 100).toFixed(0)} % of a core (${perCore.toFixed(0)} per core-second), ${(r.bytesPerPage / 1024).toFixed(1)} KB each${r.failed ? `, ${r.failed} failed` : ''}`,
       );
     }
   }

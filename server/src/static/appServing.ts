@@ -68,7 +68,11 @@ async function preparePage(html: string, settings: RuntimeSettings | null): Prom
 }
 
 /** The page for one request: the prepared pieces with its nonce, or compressed on its own. */
-async function pageBody(prepared: PreparedPage, nonce: string, encoding: Encoding | null): Promise<Buffer> {
+function pageBody(
+  prepared: PreparedPage,
+  nonce: string,
+  encoding: Encoding | null,
+): Buffer | Promise<Buffer> {
   if (prepared.hole) return Buffer.concat(prepared.hole.pieces(Buffer.from(nonce), encoding));
   const data = Buffer.from(prepared.page.replace(NONCE_STAND_IN, nonce));
   return encoding ? compress(data, encoding) : data;
@@ -84,6 +88,8 @@ class PageFile {
   private version = '';
   private html: Promise<string> | null = null;
   private prepared = new Map<string, Promise<PreparedPage>>();
+  /** The same, once made: what a request takes without waiting. */
+  private done = new Map<string, PreparedPage>();
   private watcher: FSWatcher | null = null;
 
   constructor(
@@ -122,17 +128,47 @@ class PageFile {
       this.html = null;
     });
     this.prepared.clear();
+    this.done.clear();
+  }
+
+  private lastSettings: RuntimeSettings | null = null;
+  private lastSettingsKey = 'null';
+
+  /** The settings' text, worked out again only when they are other objects than the last ones. */
+  private settingsKey(settings: RuntimeSettings | null): string {
+    const last = this.lastSettings;
+    if (
+      settings === last ||
+      (settings && last && settings.backend === last.backend && settings.market === last.market)
+    ) {
+      return this.lastSettingsKey;
+    }
+    this.lastSettings = settings;
+    this.lastSettingsKey = JSON.stringify(settings);
+    return this.lastSettingsKey;
+  }
+
+  /** The prepared page at once, when it is ready and no look at the file is due; else null (use `get`). */
+  ready(remembered: boolean, settings: RuntimeSettings | null): PreparedPage | null {
+    if (!this.html || Date.now() - this.checked >= RECHECK_MS) return null;
+    return this.done.get(`${remembered ? 1 : 0}${this.settingsKey(settings)}`) ?? null;
   }
 
   async get(remembered: boolean, settings: RuntimeSettings | null): Promise<PreparedPage> {
     await this.current();
-    const key = `${remembered ? 1 : 0}${JSON.stringify(settings)}`;
+    const key = `${remembered ? 1 : 0}${this.settingsKey(settings)}`;
     let prepared = this.prepared.get(key);
     if (!prepared) {
       const html = this.html!;
-      prepared = html.then((h) => preparePage(markFirstFrame(h, remembered), settings));
-      this.prepared.set(key, prepared);
-      prepared.catch(() => this.prepared.delete(key));
+      const making = html.then((h) => preparePage(markFirstFrame(h, remembered), settings));
+      prepared = making;
+      this.prepared.set(key, making);
+      making.then(
+        (page) => {
+          if (this.prepared.get(key) === making) this.done.set(key, page);
+        },
+        () => this.prepared.delete(key),
+      );
     }
     return prepared;
   }
@@ -155,9 +191,11 @@ export async function registerAppServing(
   const file = new PageFile(o.dist);
   app.addHook('onClose', async () => file.close());
   const sendIndex = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
-    let prepared: PreparedPage;
+    const remembered = isRemembered(req.headers.cookie);
+    const settings = o.settings();
+    let prepared = file.ready(remembered, settings);
     try {
-      prepared = await file.get(isRemembered(req.headers.cookie), o.settings());
+      prepared ??= await file.get(remembered, settings);
     } catch {
       return reply
         .code(404)
@@ -165,7 +203,8 @@ export async function registerAppServing(
     }
     const nonce = newStyleNonce();
     const encoding = chooseEncoding(req.headers['accept-encoding']);
-    const body = await pageBody(prepared, nonce, encoding);
+    const made = pageBody(prepared, nonce, encoding);
+    const body = made instanceof Buffer ? made : await made;
     if (encoding) reply.header('content-encoding', encoding);
     return reply
       .header('cache-control', 'no-cache')
