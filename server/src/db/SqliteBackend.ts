@@ -48,8 +48,13 @@ class SqliteDocuments implements DocumentStore {
   async usageOf(collection: CollectionName, userId: string): Promise<{ docs: number; bytes: number }> {
     return this.repo.usageOf(collection, userId);
   }
-  commit(ops: readonly WriteOp[]): Promise<void> {
-    return this.writer.commit(ops);
+  async read(collection: CollectionName, id: string): Promise<{ data: string | null; version: number }> {
+    return { data: this.repo.get(collection, id), version: 0 };
+  }
+  /** One writer: nothing can change between a write's read and its commit, so no version is checked. */
+  async commit(ops: readonly WriteOp[]): Promise<number[]> {
+    await this.writer.commit(ops);
+    return ops.map(() => 0);
   }
   async dump(): Promise<{ collection: string; id: string; data: string }[]> {
     return this.repo.dump();

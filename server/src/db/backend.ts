@@ -8,19 +8,34 @@ export interface StoredDoc {
   data: string;
 }
 
-/** One document write of a commit. */
-export type WriteOp =
+/**
+ * One document write of a commit. `expect` is the version the write was worked out from (0: absent;
+ * -1 or none: no check): a backend shared by several processes refuses the commit when it differs.
+ */
+export type WriteOp = (
   | { kind: 'put'; collection: CollectionName; id: string; data: string; time: number }
-  | { kind: 'remove'; collection: CollectionName; id: string };
+  | { kind: 'remove'; collection: CollectionName; id: string }
+) & { expect?: number };
+
+/** A commit refused because `key` (collection/id) is no longer at the version its write expected. */
+export class StoreConflict extends Error {
+  constructor(readonly key: string) {
+    super(`${key} changed meanwhile`);
+  }
+}
+
+export const isConflict = (e: unknown): string | null => (e instanceof StoreConflict ? e.key : null);
 
 /** Documents: reads see committed state; `commit` stores a batch of writes in one transaction. */
 export interface DocumentStore {
   get(collection: CollectionName, id: string): Promise<string | null>;
+  /** The document and its version (0 when absent; always 0 where one process owns the store). */
+  read(collection: CollectionName, id: string): Promise<{ data: string | null; version: number }>;
   query(query: QuerySpec): Promise<StoredDoc[]>;
   /** How many documents of a collection name `userId` as their owner, and their stored bytes. */
   usageOf(collection: CollectionName, userId: string): Promise<{ docs: number; bytes: number }>;
-  /** All of the writes or none. */
-  commit(ops: readonly WriteOp[]): Promise<void>;
+  /** All of the writes or none; resolves with each write's new version, rejects with `StoreConflict`. */
+  commit(ops: readonly WriteOp[]): Promise<number[]>;
   /** Every stored document, in key order (checks that nothing changed). */
   dump(): Promise<{ collection: string; id: string; data: string }[]>;
   /** The plan the database picks for a query (checks that queries use their indexes). */
