@@ -78,7 +78,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply;
   });
 
-  const backend = await openBackend(dataDir);
+  const backend = await openBackend(dataDir, options.databaseUrl, (e) =>
+    app.log.error(e, 'database connection failed'),
+  );
   app.addHook('onClose', async () => {
     await commits.close();
     await hub.settled();
@@ -161,6 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dist: resolve(options.consoleDist ?? join(import.meta.dirname, '../../operator/console/dist')),
     bus,
     counters,
+    consoleSessions: backend.consoleSessions,
     outboxDir,
     dataDir,
     clock,

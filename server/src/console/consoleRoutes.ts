@@ -4,7 +4,7 @@ import { findResetLink, ServiceError } from '@orvanta/protocol';
 import type { AddressBody, AuditEntryView, DepositBody } from '@orvanta/protocol/operatorBodies';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readOutbox } from '../accounts/Mailer';
-import type { CounterStore } from '../db/backend';
+import type { ConsoleSessionStore, CounterStore } from '../db/backend';
 import { cookieOf } from '../http/cookies';
 import type { ChangeBus } from '../store/ChangeBus';
 import { readAuditTail } from './auditTail';
@@ -58,6 +58,8 @@ export interface ConsoleRouteOptions {
   bus: ChangeBus;
   /** Where the sign-in throttle counts (shared by the server's processes). */
   counters: CounterStore;
+  /** Where console sign-ins are kept. */
+  consoleSessions: ConsoleSessionStore;
   outboxDir: string;
   dataDir: string;
   clock: () => number;
@@ -73,13 +75,15 @@ export interface ConsoleRouteOptions {
  * server's own origin.
  */
 export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions): Promise<void> {
-  const sessions = new ConsoleSessions(o.clock, o.idleMs);
+  const sessions = new ConsoleSessions(o.consoleSessions, o.clock, o.idleMs);
   const throttle = new SignInThrottle(o.counters, o.clock);
-  o.keys.onRevoked((name) => sessions.endOperator(name));
+  o.keys.onRevoked((name) => {
+    sessions.endOperator(name).catch((e) => app.log.error(e, 'console sessions not ended'));
+  });
   const feed = new ConsoleFeed(o.bus, {
     emailOf: (uid) => o.actions.emailOf(uid),
     userData: (uid) => o.actions.userData(uid),
-    alive: (token) => sessions.operatorOf(token, false) !== null,
+    alive: (token) => sessions.aliveNow(token),
     prices: () => o.actions.prices(),
     pingMs: o.pingMs ?? 25_000,
   });
@@ -148,7 +152,7 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
           }
         }
         if (path === `${CONSOLE_PREFIX}/api/session`) return;
-        const name = sessions.operatorOf(
+        const name = await sessions.operatorOf(
           cookieOf(req.headers.cookie, SESSION_COOKIE),
           path !== `${CONSOLE_PREFIX}/api/events`,
         );
@@ -191,20 +195,20 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
             throw new ServiceError('unauthenticated', 'This is not an operator key');
           }
           const previous = cookieOf(req.headers.cookie, SESSION_COOKIE);
-          sessions.end(previous);
-          const token = sessions.open(name);
+          await sessions.end(previous);
+          const token = await sessions.open(name);
           o.actions.log(name, { action: 'console.signIn', ok: true });
           reply.header('set-cookie', cookie(req, token));
           return { operator: name, idleSeconds };
         },
       );
       api.get('/session', { schema: consoleSchemas.me }, async (req) => {
-        const name = sessions.operatorOf(cookieOf(req.headers.cookie, SESSION_COOKIE), true);
+        const name = await sessions.operatorOf(cookieOf(req.headers.cookie, SESSION_COOKIE), true);
         if (!name) throw new ServiceError('unauthenticated', 'Sign in to the operator console');
         return { operator: name, idleSeconds };
       });
       api.post('/session/end', { schema: consoleSchemas.signOut }, async (req, reply) => {
-        sessions.end(cookieOf(req.headers.cookie, SESSION_COOKIE));
+        await sessions.end(cookieOf(req.headers.cookie, SESSION_COOKIE));
         o.actions.log(who(req), { action: 'console.signOut', ok: true });
         reply.header('set-cookie', cookie(req, '', true));
         return {};

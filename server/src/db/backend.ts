@@ -56,6 +56,7 @@ export interface AccountStore {
   /** False when the e-mail is taken. */
   insert(row: AccountRow): Promise<boolean>;
   setPasswordHash(uid: string, hash: string): Promise<void>;
+  countSessions(): Promise<number>;
   insertSession(row: SessionRow): Promise<void>;
   touchSession(tokenHash: string, at: number): Promise<void>;
   /** Deletes the sessions created at or before `createdBefore` or unused since `seenBefore`; returns them. */
@@ -98,6 +99,17 @@ export interface CounterStore {
   add(name: string, key: string, now: number, windowMs: number): Promise<void>;
 }
 
+/** Console sign-ins by the hash of their token. */
+export interface ConsoleSessionStore {
+  open(tokenHash: string, operator: string, now: number): Promise<void>;
+  find(tokenHash: string): Promise<{ operator: string; lastSeen: number } | undefined>;
+  touch(tokenHash: string, now: number): Promise<void>;
+  end(tokenHash: string): Promise<void>;
+  endOperator(operator: string): Promise<void>;
+  /** Ends the sessions unused since `seenBefore`. */
+  sweep(seenBefore: number): Promise<void>;
+}
+
 /** Everything the server keeps, behind one interface per kind; SQLite (embedded) or PostgreSQL. */
 export interface Backend {
   readonly kind: 'sqlite' | 'postgres';
@@ -105,5 +117,6 @@ export interface Backend {
   readonly accounts: AccountStore;
   readonly files: FileStore;
   readonly counters: CounterStore;
+  readonly consoleSessions: ConsoleSessionStore;
   close(): Promise<void>;
 }
