@@ -108,7 +108,10 @@ export class GroupCommit {
       if (p.base && 'after' in p.base && p.base.after.failed) doomed.add(p.group);
     }
     const sent = this.drop(batch, doomed);
-    if (sent.length === 0) return this.done();
+    if (sent.length === 0) {
+      this.done();
+      return;
+    }
     this.inFlight = sent;
     const inBatch = new Set<QueuedWrite>(sent);
     const ops = sent.map((p) => ({ ...p.op, expect: this.expectOf(p, inBatch) }));
@@ -179,7 +182,8 @@ export class GroupCommit {
         }
       }
       this.queue = [...this.drop(batch, doomed), ...this.queue];
-      return this.done();
+      this.done();
+      return;
     }
     const message = e instanceof Error ? e.message : String(e);
     const error = new ServiceError('unavailable', `The write could not be stored: ${message}`);

@@ -40,9 +40,9 @@ export class PgAccounts implements AccountStore {
     return r ? account(r) : undefined;
   }
   async all(): Promise<AccountRow[]> {
-    return (await this.rows('acc-all', 'SELECT * FROM accounts ORDER BY created_at, uid COLLATE "C"', [])).map(
-      account,
-    );
+    return (
+      await this.rows('acc-all', 'SELECT * FROM accounts ORDER BY created_at, uid COLLATE "C"', [])
+    ).map(account);
   }
   async insert(row: AccountRow): Promise<boolean> {
     const n = await this.run(
@@ -157,18 +157,24 @@ export class PgAccounts implements AccountStore {
     await this.run('fail-prune', 'DELETE FROM signin_failures WHERE at <= $1', [before]);
   }
   async insertReset(tokenHash: string, uid: string, expiresAt: number): Promise<void> {
-    await this.run('reset-insert', 'INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES ($1, $2, $3)', [
-      tokenHash,
-      uid,
-      expiresAt,
-    ]);
+    await this.run(
+      'reset-insert',
+      'INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES ($1, $2, $3)',
+      [tokenHash, uid, expiresAt],
+    );
   }
   async findReset(tokenHash: string): Promise<ResetRow | undefined> {
-    const [r] = await this.rows('reset-find', 'SELECT uid, expires_at, used_at FROM reset_tokens WHERE token_hash = $1', [
-      tokenHash,
-    ]);
+    const [r] = await this.rows(
+      'reset-find',
+      'SELECT uid, expires_at, used_at FROM reset_tokens WHERE token_hash = $1',
+      [tokenHash],
+    );
     if (!r) return undefined;
-    return { uid: String(r.uid), expires_at: num(r.expires_at), used_at: r.used_at === null ? null : num(r.used_at) };
+    return {
+      uid: String(r.uid),
+      expires_at: num(r.expires_at),
+      used_at: r.used_at === null ? null : num(r.used_at),
+    };
   }
   async consumeReset(tokenHash: string, at: number): Promise<boolean> {
     const n = await this.run(

@@ -1,6 +1,6 @@
 import type { CollectionName, QuerySpec } from '@orvanta/protocol';
 import type { Pool } from 'pg';
-import { type DocumentStore, type StoredDoc, StoreConflict, type WriteOp } from '../backend';
+import { type DocumentStore, StoreConflict, type StoredDoc, type WriteOp } from '../backend';
 import { fieldOperand, isIndexedField, kindOf, numberKey, orderKeys, valueText } from './pgFields';
 
 type FilterValue = QuerySpec['where'][number]['value'];
@@ -32,9 +32,9 @@ export class PgDocuments implements DocumentStore {
   }
 
   /** The current text and version of each named document (absent ones are left out). */
-  async readMany(keys: readonly { collection: string; id: string }[]): Promise<
-    { collection: string; id: string; data: string; version: number }[]
-  > {
+  async readMany(
+    keys: readonly { collection: string; id: string }[],
+  ): Promise<{ collection: string; id: string; data: string; version: number }[]> {
     if (keys.length === 0) return [];
     const r = await this.pool.query<{ collection: string; id: string; data: string; version: string }>({
       name: 'doc-read-many',
@@ -120,8 +120,10 @@ export class PgDocuments implements DocumentStore {
       const f = isIndexedField(filter.field) ? fieldOperand(filter.field, '') : param(filter.field);
       const kind = `${kindOf(f)} = '${kindName(filter.value)}'`;
       if (filter.value === null) conditions.push(kind);
-      else if (typeof filter.value === 'boolean') conditions.push(`${kind} AND ${valueText(f)} = '${filter.value}'`);
-      else if (typeof filter.value === 'string') conditions.push(`${valueText(f)} = ${param(filter.value)} AND ${kind}`);
+      else if (typeof filter.value === 'boolean')
+        conditions.push(`${kind} AND ${valueText(f)} = '${filter.value}'`);
+      else if (typeof filter.value === 'string')
+        conditions.push(`${valueText(f)} = ${param(filter.value)} AND ${kind}`);
       else conditions.push(`${numberKey(f)} = ${param(filter.value)}::float8 AND ${kind}`);
     }
     // Without an order rows come in key order (by id), as in SQLite.

@@ -32,7 +32,11 @@ export class PgFiles implements FileStore {
     return r.rows[0] ? fileRow(r.rows[0]) : undefined;
   }
   async open(token: string): Promise<{ row: FileRow; bytes: Buffer } | null> {
-    const r = await this.pool.query({ name: 'file-open', text: 'SELECT * FROM files WHERE token = $1', values: [token] });
+    const r = await this.pool.query({
+      name: 'file-open',
+      text: 'SELECT * FROM files WHERE token = $1',
+      values: [token],
+    });
     const found = r.rows[0];
     return found ? { row: fileRow(found), bytes: found.bytes as Buffer } : null;
   }
@@ -110,7 +114,11 @@ export class PgConsoleSessions implements ConsoleSessionStore {
     });
   }
   async end(tokenHash: string): Promise<void> {
-    await this.pool.query({ name: 'con-end', text: 'DELETE FROM console_sessions WHERE token_hash = $1', values: [tokenHash] });
+    await this.pool.query({
+      name: 'con-end',
+      text: 'DELETE FROM console_sessions WHERE token_hash = $1',
+      values: [tokenHash],
+    });
   }
   async endOperator(operator: string): Promise<void> {
     await this.pool.query({
