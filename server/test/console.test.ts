@@ -245,6 +245,9 @@ describe('operator console', () => {
     expect(set).toMatch(/Path=\/operator/);
     expect(ok.headers.get('content-security-policy')).toBe(CONSOLE_CSP);
     expect((await c.call('GET', '/queue')).status).toBe(200);
+    // A restart keeps operators signed in.
+    await s.restart();
+    expect((await c.call('GET', '/queue')).status).toBe(200);
 
     now += 14 * 60_000;
     expect((await c.call('GET', '/session')).status).toBe(200);

@@ -43,15 +43,19 @@ interface Queued {
 }
 
 /** Times a write is worked out again after losing a race with another process before it gives up. */
-const ATTEMPTS = 8;
+const ATTEMPTS = 30;
 
-/** Runs a write again when another process changed its document between its read and its commit. */
+/**
+ * Runs a write again when another process changed its document between its read and its commit, after a
+ * short random wait that grows with each loss, so two processes pressing on one document take turns.
+ */
 async function retried<T>(attempt: () => Promise<T>): Promise<T> {
   for (let i = 1; ; i++) {
     try {
       return await attempt();
     } catch (e) {
       if (!(e instanceof WriteConflict)) throw e;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(50, 2 * i)));
       if (i >= ATTEMPTS) {
         throw new ServiceError(
           'unavailable',

@@ -102,12 +102,7 @@ export class GroupCommit {
     if (this.inFlight || this.queue.length === 0) return;
     const batch = this.queue;
     this.queue = [];
-    // A write built on one that failed must be worked out again, and so must the rest of its group.
-    const doomed = new Set<number>();
-    for (const p of batch) {
-      if (p.base && 'after' in p.base && p.base.after.failed) doomed.add(p.group);
-    }
-    const sent = this.drop(batch, doomed);
+    const sent = this.drop(batch, this.doomedIn(batch, new Set()));
     if (sent.length === 0) {
       this.done();
       return;
@@ -119,6 +114,29 @@ export class GroupCommit {
       (versions) => this.settle(sent, versions),
       (e: unknown) => this.failed(sent, e),
     );
+  }
+
+  /**
+   * The groups of a batch that cannot be stored as worked out: those in `doomed`, and every write built on a
+   * write that failed, or on one neither in this batch nor committed (and so the rest of their groups, and
+   * what builds on those in turn).
+   */
+  private doomedIn(batch: readonly Pending[], doomed: Set<number>): Set<number> {
+    const inBatch = new Set<QueuedWrite>(batch);
+    let grew = true;
+    while (grew) {
+      grew = false;
+      for (const p of batch) {
+        if (doomed.has(p.group) || !p.base || !('after' in p.base)) continue;
+        const q = p.base.after as Pending;
+        const lost = q.failed || (inBatch.has(q) ? doomed.has(q.group) : q.committedVersion === undefined);
+        if (lost) {
+          doomed.add(p.group);
+          grew = true;
+        }
+      }
+    }
+    return doomed;
   }
 
   /** -1: no check (SQLite, or built on a write of the same transaction); 0: absent; else that version. */
@@ -167,20 +185,8 @@ export class GroupCommit {
     const conflict = isConflict(e);
     if (conflict) {
       // Only the writes of that document (and their groups, and what builds on them) lose; the rest go again.
-      const doomed = new Set(batch.filter((p) => p.key === conflict).map((p) => p.group));
-      let grew = true;
-      while (grew) {
-        grew = false;
-        for (const p of batch) {
-          const base = p.base;
-          const onDoomed =
-            base && 'after' in base && batch.some((q) => q === base.after && doomed.has(q.group));
-          if (onDoomed && !doomed.has(p.group)) {
-            doomed.add(p.group);
-            grew = true;
-          }
-        }
-      }
+      const conflicted = new Set(batch.filter((p) => p.key === conflict).map((p) => p.group));
+      const doomed = this.doomedIn(batch, conflicted);
       this.queue = [...this.drop(batch, doomed), ...this.queue];
       this.done();
       return;
