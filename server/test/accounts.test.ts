@@ -11,7 +11,7 @@ import {
   SESSION_IDLE_MS,
   SESSION_MAX_AGE_MS,
 } from '../src/accounts/AccountService';
-import { forSub, sleep, startServer, storedText, type TestServer } from './helpers';
+import { forSub, outboxTexts, sleep, startServer, storedText, type TestServer } from './helpers';
 
 let server: TestServer;
 let now: number;
@@ -181,12 +181,9 @@ describe('accounts', () => {
   it('mails a single-use reset link into the outbox', async () => {
     const a = await server.signUp('r@test.io');
     const link = await resetLink('r@test.io');
-    const files = readdirSync(join(server.dataDir, 'outbox'));
-    expect(files).toHaveLength(1);
-    expect(files[0]).toMatch(/\.eml$/);
-    expect(readFileSync(join(server.dataDir, 'outbox', files[0]!), 'utf8')).toMatch(
-      /^From: .*\r\nTo: r@test\.io\r\n/,
-    );
+    const mails = await outboxTexts(server);
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toMatch(/^From: .*\r\nTo: r@test\.io\r\n/);
 
     const form = await fetch(link);
     expect(form.status).toBe(200);

@@ -227,13 +227,13 @@ export async function signUpWithUserDoc(server: TestServer, email: string): Prom
   return me;
 }
 
-/** Everything the server stored, as text: the database files, or every table of the PostgreSQL database. */
+/** Everything the server stored, as text: the data dir's files, or every table of the PostgreSQL database. */
 export async function storedText(server: TestServer): Promise<string> {
   const backend = server.app.orvanta.backend;
   if (!(backend instanceof PgBackend)) {
-    return readdirSync(server.dataDir)
-      .filter((f) => f.startsWith('orvanta.sqlite'))
-      .map((f) => readFileSync(join(server.dataDir, f)).toString('latin1'))
+    return readdirSync(server.dataDir, { withFileTypes: true })
+      .filter((f) => f.isFile())
+      .map((f) => readFileSync(join(server.dataDir, f.name)).toString('latin1'))
       .join('\n');
   }
   const tables = await backend.pool.query<{ tablename: string }>(
@@ -245,6 +245,26 @@ export async function storedText(server: TestServer): Promise<string> {
     parts.push(...rows.rows.map((r) => r.t));
   }
   return parts.join('\n');
+}
+
+/** The audit log's entries, oldest first, wherever the backend keeps them. */
+export async function auditEntries(server: TestServer): Promise<Record<string, unknown>[]> {
+  const store = server.app.orvanta.backend.audit;
+  const lines = store
+    ? (await store.tail(100_000)).reverse()
+    : readFileSync(join(server.dataDir, 'audit.log'), 'utf8').trim().split('\n');
+  return lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+}
+
+/** The raw mails of the outbox (.eml texts), oldest first, wherever the backend keeps them. */
+export async function outboxTexts(server: TestServer): Promise<string[]> {
+  const store = server.app.orvanta.backend.outbox;
+  if (store) return (await store.all()).map((m) => m.raw);
+  const dir = join(server.dataDir, 'outbox');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.eml'))
+    .sort()
+    .map((f) => readFileSync(join(dir, f), 'utf8'));
 }
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));

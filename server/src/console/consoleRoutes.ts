@@ -3,11 +3,11 @@ import { extname, join } from 'node:path';
 import { findResetLink, ServiceError } from '@orvanta/protocol';
 import type { AddressBody, AuditEntryView, DepositBody } from '@orvanta/protocol/operatorBodies';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { readOutbox } from '../accounts/Mailer';
-import type { ConsoleSessionStore, CounterStore } from '../db/backend';
+import type { OutboxReader } from '../accounts/Mailer';
+import type { AuditStore, ConsoleSessionStore, CounterStore } from '../db/backend';
 import { cookieOf } from '../http/cookies';
 import type { ChangeBus } from '../store/ChangeBus';
-import { readAuditTail } from './auditTail';
+import { auditEntries, readAuditTail } from './auditTail';
 import { ConsoleFeed } from './ConsoleFeed';
 import { ConsoleSessions, SESSION_COOKIE, SignInThrottle } from './ConsoleSessions';
 import type { OperatorActions } from './OperatorActions';
@@ -60,7 +60,9 @@ export interface ConsoleRouteOptions {
   counters: CounterStore;
   /** Where console sign-ins are kept. */
   consoleSessions: ConsoleSessionStore;
-  outboxDir: string;
+  readOutbox: OutboxReader;
+  /** The store's audit lines, when it keeps them (else <dataDir>/audit.log). */
+  audit?: AuditStore;
   dataDir: string;
   clock: () => number;
   /** Besides the request's own origin, the one state-changing requests may come from (ORVANTA_PUBLIC_URL). */
@@ -188,7 +190,7 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
             o.actions.log('', { action: 'console.signIn', ok: false, code: 'too-many-requests' });
             throw new ServiceError('too-many-requests', 'Too many failed sign-ins; try again later');
           }
-          const name = o.keys.nameOf(req.body.key.trim());
+          const name = await o.keys.nameOf(req.body.key.trim());
           if (!name) {
             await throttle.failed(req.ip);
             o.actions.log('', { action: 'console.signIn', ok: false, code: 'unauthenticated' });
@@ -284,22 +286,20 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
       api.get<{ Querystring: { to?: string } }>('/mail', { schema: consoleSchemas.mail }, async (req) => {
         const to = req.query.to?.trim() || undefined;
         o.actions.log(who(req), { action: 'outbox.read', ok: true, target: to });
-        const mails = readOutbox(o.outboxDir, to)
-          .slice(0, 50)
-          .map((m) => ({
-            to: m.to,
-            subject: m.subject,
-            date: m.date,
-            text: m.text,
-            resetLink: findResetLink(m.text),
-          }));
+        const mails = (await o.readOutbox(to)).slice(0, 50).map((m) => ({
+          to: m.to,
+          subject: m.subject,
+          date: m.date,
+          text: m.text,
+          resetLink: findResetLink(m.text),
+        }));
         return { mails };
       });
       api.get(
         '/audit',
         { schema: consoleSchemas.audit },
         async (): Promise<{ entries: AuditEntryView[] }> => ({
-          entries: readAuditTail(o.dataDir, 300),
+          entries: o.audit ? auditEntries(await o.audit.tail(300), 300) : readAuditTail(o.dataDir, 300),
         }),
       );
 

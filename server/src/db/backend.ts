@@ -110,6 +110,36 @@ export interface ConsoleSessionStore {
   sweep(seenBefore: number): Promise<void>;
 }
 
+/** Operators' named keys (digests only). */
+export interface StoredKey {
+  name: string;
+  /** SHA-256 of the key, hex. */
+  hash: string;
+  createdAt: string;
+}
+
+export interface OperatorKeyStore {
+  all(): Promise<StoredKey[]>;
+  /** False when the name is taken. */
+  add(key: StoredKey): Promise<boolean>;
+  /** False when there is no key of that name. */
+  remove(name: string): Promise<boolean>;
+}
+
+/** Audit lines (JSON texts), in order. */
+export interface AuditStore {
+  /** Stored in the background, in the order given; a failure is reported, never thrown at the caller. */
+  append(line: string): void;
+  /** The newest `limit` lines, newest first. */
+  tail(limit: number): Promise<string[]>;
+}
+
+/** Mails kept for operators to read, as .eml texts. */
+export interface OutboxStore {
+  add(name: string, raw: string): Promise<void>;
+  all(): Promise<{ name: string; raw: string }[]>;
+}
+
 /** Everything the server keeps, behind one interface per kind; SQLite (embedded) or PostgreSQL. */
 export interface Backend {
   readonly kind: 'sqlite' | 'postgres';
@@ -118,5 +148,9 @@ export interface Backend {
   readonly files: FileStore;
   readonly counters: CounterStore;
   readonly consoleSessions: ConsoleSessionStore;
+  /** Absent: in the data dir's files (`operator-keys.json`, `audit.log`, `outbox/`). */
+  readonly operatorKeys?: OperatorKeyStore;
+  readonly audit?: AuditStore;
+  readonly outbox?: OutboxStore;
   close(): Promise<void>;
 }

@@ -3,7 +3,7 @@ import pg from 'pg';
 import type { Backend } from '../backend';
 import { PgAccounts } from './PgAccounts';
 import { PgDocuments } from './PgDocuments';
-import { PgConsoleSessions, PgCounters, PgFiles } from './PgSmallStores';
+import { PgAudit, PgConsoleSessions, PgCounters, PgFiles, PgOperatorKeys, PgOutbox } from './PgSmallStores';
 import { PG_SCHEMA } from './schema';
 
 /** Any number: the schema is made by one process at a time. */
@@ -29,16 +29,23 @@ export class PgBackend implements Backend {
   readonly files: PgFiles;
   readonly counters: PgCounters;
   readonly consoleSessions: PgConsoleSessions;
+  readonly operatorKeys: PgOperatorKeys;
+  readonly audit: PgAudit;
+  readonly outbox: PgOutbox;
 
   private constructor(
     readonly pool: pg.Pool,
     readonly url: string,
+    onError: (e: Error) => void,
   ) {
     this.documents = new PgDocuments(pool);
     this.accounts = new PgAccounts(pool);
     this.files = new PgFiles(pool);
     this.counters = new PgCounters(pool);
     this.consoleSessions = new PgConsoleSessions(pool);
+    this.operatorKeys = new PgOperatorKeys(pool);
+    this.audit = new PgAudit(pool, onError);
+    this.outbox = new PgOutbox(pool);
   }
 
   static async open(url: string, onError: (e: Error) => void = () => {}): Promise<PgBackend> {
@@ -56,7 +63,7 @@ export class PgBackend implements Backend {
       query(...args).catch((e: unknown) => {
         throw unavailable(e);
       });
-    const backend = new PgBackend(pool, url);
+    const backend = new PgBackend(pool, url, onError);
     try {
       await backend.migrate();
     } catch (e) {
@@ -82,6 +89,7 @@ export class PgBackend implements Backend {
   }
 
   async close(): Promise<void> {
+    await this.audit.flushed();
     await this.pool.end();
   }
 }

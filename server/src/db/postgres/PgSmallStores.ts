@@ -1,5 +1,13 @@
 import type { Pool } from 'pg';
-import type { ConsoleSessionStore, CounterStore, FileStore } from '../backend';
+import type {
+  AuditStore,
+  ConsoleSessionStore,
+  CounterStore,
+  FileStore,
+  OperatorKeyStore,
+  OutboxStore,
+  StoredKey,
+} from '../backend';
 import type { FileRow } from '../FileRepository';
 
 const fileRow = (r: Record<string, unknown>): FileRow => ({
@@ -133,5 +141,94 @@ export class PgConsoleSessions implements ConsoleSessionStore {
       text: 'DELETE FROM console_sessions WHERE last_seen < $1',
       values: [seenBefore],
     });
+  }
+}
+
+/** Operators' named keys (digests only), shared by every process. */
+export class PgOperatorKeys implements OperatorKeyStore {
+  constructor(private readonly pool: Pool) {}
+
+  async all(): Promise<StoredKey[]> {
+    const r = await this.pool.query({
+      name: 'keys-all',
+      text: 'SELECT name, hash, created_at FROM operator_keys ORDER BY created_at, name',
+      values: [],
+    });
+    return r.rows.map((row) => ({
+      name: String(row.name),
+      hash: String(row.hash),
+      createdAt: String(row.created_at),
+    }));
+  }
+  async add(key: StoredKey): Promise<boolean> {
+    const r = await this.pool.query({
+      name: 'keys-add',
+      text: 'INSERT INTO operator_keys (name, hash, created_at) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING',
+      values: [key.name, key.hash, key.createdAt],
+    });
+    return r.rowCount === 1;
+  }
+  async remove(name: string): Promise<boolean> {
+    const r = await this.pool.query({
+      name: 'keys-remove',
+      text: 'DELETE FROM operator_keys WHERE name = $1',
+      values: [name],
+    });
+    return r.rowCount === 1;
+  }
+}
+
+/** The audit log as rows, written one after another in the background. */
+export class PgAudit implements AuditStore {
+  private chain: Promise<void> = Promise.resolve();
+  constructor(
+    private readonly pool: Pool,
+    private readonly onError: (e: Error) => void,
+  ) {}
+
+  append(line: string): void {
+    this.chain = this.chain
+      .then(async () => {
+        await this.pool.query({
+          name: 'audit-add',
+          text: 'INSERT INTO audit_log (line) VALUES ($1)',
+          values: [line],
+        });
+      })
+      .catch((e: Error) => this.onError(e));
+  }
+  async tail(limit: number): Promise<string[]> {
+    await this.chain;
+    const r = await this.pool.query({
+      name: 'audit-tail',
+      text: 'SELECT line FROM audit_log ORDER BY seq DESC LIMIT $1',
+      values: [limit],
+    });
+    return r.rows.map((row) => String(row.line));
+  }
+  /** Resolves once every line appended so far is stored. */
+  flushed(): Promise<void> {
+    return this.chain;
+  }
+}
+
+/** The mail outbox as rows of .eml text. */
+export class PgOutbox implements OutboxStore {
+  constructor(private readonly pool: Pool) {}
+
+  async add(name: string, raw: string): Promise<void> {
+    await this.pool.query({
+      name: 'outbox-add',
+      text: 'INSERT INTO outbox (name, raw) VALUES ($1, $2)',
+      values: [name, raw],
+    });
+  }
+  async all(): Promise<{ name: string; raw: string }[]> {
+    const r = await this.pool.query({
+      name: 'outbox-all',
+      text: 'SELECT name, raw FROM outbox ORDER BY seq',
+      values: [],
+    });
+    return r.rows.map((row) => ({ name: String(row.name), raw: String(row.raw) }));
   }
 }
