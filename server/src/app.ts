@@ -8,7 +8,9 @@ import { type Mailer, OutboxMailer, SmtpMailer } from './accounts/Mailer';
 import { SCRYPT_N_FLOOR } from './accounts/passwords';
 import { AuditLog } from './admin/AuditLog';
 import { loadOperatorKey } from './admin/operatorKey';
+import { Refusals } from './admin/Refusals';
 import { consoleRoutes, createOperators } from './console/index';
+import { Counters } from './counters';
 import { AccountRepository } from './db/AccountRepository';
 import { DocumentRepository } from './db/DocumentRepository';
 import { openDatabase } from './db/database';
@@ -41,7 +43,14 @@ const BODY_LIMIT = 2 * 1024 * 1024;
 declare module 'fastify' {
   interface FastifyInstance {
     /** The server's parts, for tests and benchmarks. */
-    orvanta: { docs: DocumentService; documents: DocumentRepository; hub: LiveHub; operatorKey: string };
+    orvanta: {
+      docs: DocumentService;
+      documents: DocumentRepository;
+      hub: LiveHub;
+      operatorKey: string;
+      counters: Counters;
+      refusals: Refusals;
+    };
   }
 }
 
@@ -77,9 +86,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(dataDir);
   app.addHook('onClose', async () => {
     await commits.close();
+    refusals.close();
     audit.close();
     db.close();
   });
+  // What operators must hear of even without the request log.
+  const warn = (line: string): void => {
+    if (options.logger) app.log.warn(line);
+    else console.warn(line);
+  };
+  const counters = new Counters();
+  const refusals = new Refusals(counters, warn);
 
   const documents = new DocumentRepository(db);
   const bus = new ChangeBus();
@@ -103,8 +120,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const storage = new StorageService(dataDir, new FileRepository(db), clock);
   const operatorKey = loadOperatorKey(dataDir, options.operatorKey);
-  const audit = new AuditLog(dataDir, clock);
-  app.decorate('orvanta', { docs, documents, hub, operatorKey });
+  const audit = new AuditLog(dataDir, clock, counters, warn);
+  app.decorate('orvanta', { docs, documents, hub, operatorKey, counters, refusals });
   const market = options.market?.settings ?? null;
   const operators = createOperators({ app, dataDir, operatorKey, docs, accounts, audit, clock, market });
 
@@ -142,9 +159,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicBase,
     uploads: new RateLimiter(limits.uploadBurst, limits.uploadsPerSecond, clock),
   });
-  await app.register(adminRoutes, { prefix: '/admin', ...operators, accounts, docs, audit, outboxDir });
+  await app.register(adminRoutes, {
+    prefix: '/admin',
+    ...operators,
+    refusals,
+    accounts,
+    docs,
+    audit,
+    outboxDir,
+  });
   await app.register(consoleRoutes, {
     ...operators,
+    refusals,
     dist: resolve(options.consoleDist ?? join(import.meta.dirname, '../../operator/console/dist')),
     bus,
     outboxDir,

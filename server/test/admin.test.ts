@@ -21,8 +21,8 @@ describe('admin API', () => {
   });
 
   it('takes the configured key instead', async () => {
-    server = await startServer({ operatorKey: 'configured-operator-key-123' });
-    expect(server.operatorKey).toBe('configured-operator-key-123');
+    server = await startServer({ operatorKey: 'configured-operator-key-0123456789abcdef' });
+    expect(server.operatorKey).toBe('configured-operator-key-0123456789abcdef');
   });
 
   it.each([

@@ -4,11 +4,12 @@ import { findResetLink, ServiceError } from '@orvanta/protocol';
 import type { AddressBody, AuditEntryView, DepositBody } from '@orvanta/protocol/operatorBodies';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readOutbox } from '../accounts/Mailer';
+import type { Refusals } from '../admin/Refusals';
 import { cookieOf } from '../http/cookies';
 import type { ChangeBus } from '../store/ChangeBus';
 import { readAuditTail } from './auditTail';
 import { ConsoleFeed } from './ConsoleFeed';
-import { ConsoleSessions, SESSION_COOKIE, SignInThrottle } from './ConsoleSessions';
+import { ConsoleSessions, SESSION_COOKIE, type SignInThrottle } from './ConsoleSessions';
 import type { OperatorActions } from './OperatorActions';
 import type { OperatorKeys } from './OperatorKeys';
 import type { RequestKind } from './requests';
@@ -54,6 +55,9 @@ export interface ConsoleRouteOptions {
   dist: string;
   keys: OperatorKeys;
   actions: OperatorActions;
+  /** Failed key checks per client address, shared with the admin API. */
+  throttle: SignInThrottle;
+  refusals: Refusals;
   bus: ChangeBus;
   outboxDir: string;
   dataDir: string;
@@ -71,7 +75,7 @@ export interface ConsoleRouteOptions {
  */
 export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions): Promise<void> {
   const sessions = new ConsoleSessions(o.clock, o.idleMs);
-  const throttle = new SignInThrottle(o.clock);
+  const throttle = o.throttle;
   o.keys.onRevoked((name) => sessions.endOperator(name));
   const feed = new ConsoleFeed(o.bus, {
     emailOf: (uid) => o.actions.emailOf(uid),
@@ -135,12 +139,7 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
             (origin !== own && origin !== publicOrigin) ||
             (site && site !== 'same-origin')
           ) {
-            o.actions.log('', {
-              action: 'console.origin',
-              ok: false,
-              target: path,
-              code: 'permission-denied',
-            });
+            o.refusals.refused('console.origin');
             throw new ServiceError('permission-denied', 'This request must come from the operator console');
           }
         }
@@ -150,13 +149,7 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
           path !== `${CONSOLE_PREFIX}/api/events`,
         );
         if (!name) {
-          if (changes)
-            o.actions.log('', {
-              action: 'console.session',
-              ok: false,
-              target: path,
-              code: 'unauthenticated',
-            });
+          if (changes) o.refusals.refused('console.session');
           throw new ServiceError('unauthenticated', 'Sign in to the operator console');
         }
         names.set(req, name);
@@ -178,13 +171,13 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         { schema: consoleSchemas.signIn },
         async (req, reply) => {
           if (throttle.blocked(req.ip)) {
-            o.actions.log('', { action: 'console.signIn', ok: false, code: 'too-many-requests' });
+            o.refusals.refused('console.signIn');
             throw new ServiceError('too-many-requests', 'Too many failed sign-ins; try again later');
           }
           const name = o.keys.nameOf(req.body.key.trim());
           if (!name) {
             throttle.failed(req.ip);
-            o.actions.log('', { action: 'console.signIn', ok: false, code: 'unauthenticated' });
+            o.refusals.refused('console.signIn');
             throw new ServiceError('unauthenticated', 'This is not an operator key');
           }
           const previous = cookieOf(req.headers.cookie, SESSION_COOKIE);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { ServiceError } from '@orvanta/protocol';
 import type { FileRepository, FileRow } from '../db/FileRepository';
@@ -42,10 +42,17 @@ export class StorageService {
     const file = this.fileFor(path);
     mkdirSync(dirname(file), { recursive: true });
     const temp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
-    writeFileSync(temp, bytes, { mode: 0o600 });
-    renameSync(temp, file);
     const token = randomBytes(24).toString('base64url');
-    this.repo.put({ path, content_type: type, size: bytes.length, token, updated_at: this.clock() });
+    try {
+      writeFileSync(temp, bytes, { mode: 0o600 });
+      // The row first: when the database cannot take it, the old picture and its row stay as they were.
+      this.repo.put({ path, content_type: type, size: bytes.length, token, updated_at: this.clock() });
+      renameSync(temp, file);
+    } catch (e) {
+      // A full disk must not keep the half-written copy for good.
+      rmSync(temp, { force: true });
+      throw e;
+    }
   }
 
   downloadToken(who: Identity, path: string): string {

@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { ServiceError } from '@orvanta/protocol';
 import type { DocumentRepository, WriteOp } from '../db/DocumentRepository';
+import { diskFull, isDiskFull } from '../diskFull';
 import type { ChangeBus, DocChange } from './ChangeBus';
 
 interface Pending {
@@ -40,8 +41,8 @@ export class GroupCommit {
     });
     // Only queued writes should keep the process alive; a listening server does that anyway.
     this.worker.unref();
-    this.worker.on('message', (msg: { type: string; ok?: boolean; message?: string }) => {
-      if (msg.type === 'done') this.settle(msg.ok === true, msg.message);
+    this.worker.on('message', (msg: { type: string; ok?: boolean; message?: string; code?: string }) => {
+      if (msg.type === 'done') this.settle(msg.ok === true, msg.message, msg.code);
     });
     this.worker.on('error', (e) => {
       this.failure = e;
@@ -100,7 +101,7 @@ export class GroupCommit {
     this.worker.postMessage({ type: 'commit', seq: ++this.seq, ops: this.inFlight.map((p) => p.op) });
   }
 
-  private settle(ok: boolean, message?: string): void {
+  private settle(ok: boolean, message?: string, code?: string): void {
     const batch = this.inFlight ?? [];
     this.inFlight = null;
     for (const p of batch) {
@@ -111,10 +112,9 @@ export class GroupCommit {
       for (const p of batch) this.bus.emit(p.change);
       for (const p of batch) p.resolve();
     } else {
-      const error = new ServiceError(
-        'unavailable',
-        `The write could not be stored: ${message ?? 'unknown error'}`,
-      );
+      const error = isDiskFull({ code })
+        ? diskFull()
+        : new ServiceError('unavailable', `The write could not be stored: ${message ?? 'unknown error'}`);
       for (const p of batch) p.reject(error);
     }
     for (const wake of this.idle.splice(0)) wake();
