@@ -4,6 +4,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { RuntimeSettings } from '@orvanta/protocol';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AccountService } from './accounts/AccountService';
+import { defaultHashThreads, HashPool } from './accounts/HashPool';
 import { type Mailer, OutboxMailer, SmtpMailer } from './accounts/Mailer';
 import { SCRYPT_N_FLOOR } from './accounts/passwords';
 import { AuditLog } from './admin/AuditLog';
@@ -110,12 +111,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const mailer: Mailer = options.smtpUrl
     ? new SmtpMailer(options.smtpUrl)
     : new OutboxMailer(outboxDir, clock);
+  const hashes = new HashPool(options.hashThreads ?? defaultHashThreads(), limits.passwordHashQueue);
+  app.addHook('onClose', () => hashes.close());
   const accounts = new AccountService({
     limits,
     repo: new AccountRepository(db),
     mailer,
     clock,
     scryptN: options.scryptN ?? SCRYPT_N_FLOOR,
+    derive: hashes.derive,
     onSessionsEnded: (hashes) => hub.sessionsEnded(hashes),
   });
   const storage = new StorageService(dataDir, new FileRepository(db), clock);

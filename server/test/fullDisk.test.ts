@@ -139,7 +139,7 @@ describe('on a full disk', () => {
       fetch(`${server.base}/api/storage/${path}`, {
         method: 'PUT',
         headers: { authorization: `Bearer ${me.token}`, 'content-type': 'image/png' },
-        body: bytes,
+        body: new Uint8Array(bytes),
       });
     const first = png(2000, 1);
     expect((await put(first)).status).toBe(200);

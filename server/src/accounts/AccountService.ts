@@ -5,7 +5,7 @@ import { LIMITS, type Limits, WindowCounter } from '../limits';
 import { randomId } from '../store/ids';
 import { hashToken, newToken } from '../tokens';
 import type { Mailer } from './Mailer';
-import { hashCost, hashPassword, verifyPassword } from './passwords';
+import { type Derive, hashCost, hashPassword, verifyPassword } from './passwords';
 
 export const MIN_PASSWORD_LENGTH = 6;
 /**
@@ -50,9 +50,18 @@ export interface AccountServiceOptions {
   mailer: Mailer;
   clock: () => number;
   scryptN: number;
+  /** Where password hashes run (the hash pool). */
+  derive: Derive;
   /** Told whenever sessions end, so live sockets drop their identity at once. */
   onSessionsEnded: (tokenHashes: string[]) => void;
-  limits?: Pick<Limits, 'resetMailsPerAddress' | 'resetMailsPerClient' | 'resetWindowMs'>;
+  limits?: Pick<
+    Limits,
+    | 'resetMailsPerAddress'
+    | 'resetMailsPerClient'
+    | 'resetWindowMs'
+    | 'signInFailuresPerClient'
+    | 'signInWindowMs'
+  >;
 }
 
 export class AccountService {
@@ -60,6 +69,9 @@ export class AccountService {
   private readonly inFlight = new Map<string, number>();
   private readonly resetsTo: WindowCounter;
   private readonly resetsFrom: WindowCounter;
+  /** Failed sign-ins per client address, whatever the e-mail; `checking` holds those still running. */
+  private readonly failedFrom: WindowCounter;
+  private readonly checking = new Map<string, number>();
   private readonly resetLimits: NonNullable<AccountServiceOptions['limits']>;
   private dummy: Promise<string> | null = null;
 
@@ -67,6 +79,7 @@ export class AccountService {
     this.resetLimits = o.limits ?? LIMITS;
     this.resetsTo = new WindowCounter(this.resetLimits.resetWindowMs, o.clock);
     this.resetsFrom = new WindowCounter(this.resetLimits.resetWindowMs, o.clock);
+    this.failedFrom = new WindowCounter(this.resetLimits.signInWindowMs, o.clock);
   }
 
   async signUp(email: string, password: string): Promise<SessionReply> {
@@ -80,7 +93,7 @@ export class AccountService {
     const inUse = (): ServiceError =>
       new ServiceError('email-already-in-use', 'The email address is already in use by another account.');
     if (this.o.repo.findByEmail(normal)) throw inUse();
-    const hash = await hashPassword(password, this.o.scryptN);
+    const hash = await hashPassword(password, this.o.scryptN, this.o.derive);
     const row: AccountRow = {
       uid: randomId(28),
       email: normal,
@@ -187,7 +200,7 @@ export class AccountService {
         `Password should be at least ${MIN_PASSWORD_LENGTH} characters`,
       );
     }
-    const hash = await hashPassword(password, this.o.scryptN);
+    const hash = await hashPassword(password, this.o.scryptN, this.o.derive);
     if (!this.o.repo.consumeReset(hashToken(token), this.o.clock())) {
       throw new ServiceError('invalid-action-code', 'This link has expired or was already used.');
     }
@@ -221,7 +234,7 @@ export class AccountService {
         `Password should be at least ${MIN_PASSWORD_LENGTH} characters`,
       );
     }
-    const hash = await hashPassword(password, this.o.scryptN);
+    const hash = await hashPassword(password, this.o.scryptN, this.o.derive);
     this.o.repo.setPasswordHash(uid, hash);
     this.passwordChanged(uid);
     this.o.onSessionsEnded(this.o.repo.deleteSessionsOf(uid, keepSession));
@@ -234,16 +247,40 @@ export class AccountService {
     return email.toLowerCase();
   }
 
+  /**
+   * Checks a password, counting a failure against the client address whatever the e-mail: known and unknown
+   * ones meet the same limit, then the same hash.
+   */
   private async checkPassword(email: string, password: string, address: string): Promise<AccountRow> {
     const normal = this.checkEmail(email);
+    const client = clientKey(address);
+    const running = this.checking.get(client) ?? 0;
+    if (this.failedFrom.count(client) + running >= this.resetLimits.signInFailuresPerClient) {
+      throw new ServiceError('too-many-requests', 'Too many failed sign-ins. Try again later.');
+    }
+    this.checking.set(client, running + 1);
+    try {
+      return await this.checkAccountPassword(normal, password, client);
+    } catch (e) {
+      if (e instanceof ServiceError && (e.code === 'wrong-password' || e.code === 'user-not-found')) {
+        this.failedFrom.add(client);
+      }
+      throw e;
+    } finally {
+      const left = (this.checking.get(client) ?? 1) - 1;
+      if (left > 0) this.checking.set(client, left);
+      else this.checking.delete(client);
+    }
+  }
+
+  private async checkAccountPassword(normal: string, password: string, client: string): Promise<AccountRow> {
     const row = this.o.repo.findByEmail(normal);
     if (!row) {
       // As slow as a known address, so the answer's time does not tell which addresses have accounts.
-      await verifyPassword(password, await this.dummyHash());
+      await verifyPassword(password, await this.dummyHash(), this.o.derive);
       throw new ServiceError('user-not-found', 'There is no account with this email address');
     }
     const now = this.o.clock();
-    const client = clientKey(address);
     const since = now - LOCK_WINDOW_MS;
     const fromClient = this.o.repo.clientFailuresSince(row.uid, since, client);
     const total = this.o.repo.failuresSince(row.uid, since).count;
@@ -264,7 +301,7 @@ export class AccountService {
     bump(row.uid, 1);
     let ok: boolean;
     try {
-      ok = await verifyPassword(password, row.password_hash);
+      ok = await verifyPassword(password, row.password_hash, this.o.derive);
     } finally {
       bump(pairKey, -1);
       bump(row.uid, -1);
@@ -277,14 +314,18 @@ export class AccountService {
     this.o.repo.clearClientFailures(row.uid, client);
     this.o.repo.rememberClient(row.uid, client, this.o.clock());
     if (hashCost(row.password_hash) < this.o.scryptN) {
-      this.o.repo.setPasswordHash(row.uid, await hashPassword(password, this.o.scryptN));
+      this.o.repo.setPasswordHash(row.uid, await hashPassword(password, this.o.scryptN, this.o.derive));
     }
     return row;
   }
 
   /** A hash of no password at the current cost, made once, for unknown e-mail addresses to be checked against. */
   private dummyHash(): Promise<string> {
-    this.dummy ??= hashPassword(randomBytes(16).toString('hex'), this.o.scryptN);
+    this.dummy ??= hashPassword(randomBytes(16).toString('hex'), this.o.scryptN, this.o.derive).catch((e) => {
+      // Made again next time: a busy pool must not leave every unknown address failing.
+      this.dummy = null;
+      throw e;
+    });
     return this.dummy;
   }
 
