@@ -125,6 +125,47 @@ describe('accounts', () => {
     expect((await signIn('lock@test.io', 'secret1')).status).toBe(200);
   });
 
+  it.each([
+    ['unknown e-mails', (i: number) => `nobody-${i}@test.io`],
+    ['wrong passwords', () => 'known@test.io'],
+  ])('limits failed sign-ins from one address whatever the e-mail: %s', async (_what, emailOf) => {
+    const limited = await startServer({ clock: () => now, limits: { signInFailuresPerClient: 5 } });
+    try {
+      await limited.signUp('known@test.io');
+      await limited.signUp('other@test.io');
+      const attempt = (email: string, password: string) =>
+        limited.post('/api/auth/signin', { email, password });
+      for (let i = 0; i < 5; i++)
+        expect(['user-not-found', 'wrong-password']).toContain(code(await attempt(emailOf(i), 'nope-nope')));
+      // Known or not, every e-mail is now refused alike from this address, before any hash.
+      for (const email of ['other@test.io', 'known@test.io', 'nobody-new@test.io'])
+        expect(code(await attempt(email, 'secret1'))).toBe('too-many-requests');
+      now += LOCK_WINDOW_MS + 1;
+      expect((await attempt('other@test.io', 'secret1')).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('refuses sign-ins past the hash queue with resource-exhausted at once', async () => {
+    const small = await startServer({ hashThreads: 1, limits: { passwordHashQueue: 1 }, scryptN: 2 ** 15 });
+    try {
+      await small.signUp('queue@test.io');
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          small.post('/api/auth/signin', { email: 'queue@test.io', password: 'nope-nope' }),
+        ),
+      );
+      const codes = answers.map(code);
+      expect(codes.filter((c) => c === 'wrong-password').length).toBeGreaterThanOrEqual(2);
+      expect(codes.filter((c) => c === 'resource-exhausted').length).toBeGreaterThanOrEqual(1);
+      expect(codes.every((c) => c === 'wrong-password' || c === 'resource-exhausted')).toBe(true);
+      expect(answers.find((a) => code(a) === 'resource-exhausted')?.status).toBe(429);
+    } finally {
+      await small.close();
+    }
+  });
+
   it('keeps sessions across a restart and ends one at sign-out', async () => {
     const a = await server.signUp('s@test.io');
     const b = (await signIn('s@test.io', 'secret1')).body;
