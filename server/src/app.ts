@@ -11,12 +11,10 @@ import { AuditLog } from './admin/AuditLog';
 import { loadOperatorKey } from './admin/operatorKey';
 import { Refusals } from './admin/Refusals';
 import { consoleRoutes, createOperators } from './console/index';
-import { Counters } from './counters';
-import { AccountRepository } from './db/AccountRepository';
-import { DocumentRepository } from './db/DocumentRepository';
-import { openDatabase } from './db/database';
-import { FileRepository } from './db/FileRepository';
+import type { Backend, DocumentStore } from './db/backend';
+import { openBackend } from './db/openBackend';
 import { installErrorHandling } from './errors';
+import { EventCounts } from './eventCounts';
 import { installCommonHeaders, installStrictJson } from './http/hardening';
 import { LIMITS, type Limits, RateLimiter } from './limits';
 import { LiveHub } from './live/LiveHub';
@@ -46,10 +44,11 @@ declare module 'fastify' {
     /** The server's parts, for tests and benchmarks. */
     orvanta: {
       docs: DocumentService;
-      documents: DocumentRepository;
+      documents: DocumentStore;
+      backend: Backend;
       hub: LiveHub;
       operatorKey: string;
-      counters: Counters;
+      events: EventCounts;
       refusals: Refusals;
     };
   }
@@ -84,27 +83,34 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply;
   });
 
-  const db = openDatabase(dataDir);
+  const backend = await openBackend(dataDir);
   app.addHook('onClose', async () => {
     await commits.close();
+    await hub.settled();
     refusals.close();
     audit.close();
-    db.close();
+    await backend.close();
   });
   // What operators must hear of even without the request log.
   const warn = (line: string): void => {
     if (options.logger) app.log.warn(line);
     else console.warn(line);
   };
-  const counters = new Counters();
-  const refusals = new Refusals(counters, warn);
+  const events = new EventCounts();
+  const refusals = new Refusals(events, warn);
 
-  const documents = new DocumentRepository(db);
+  const documents = backend.documents;
+  const counters = backend.counters;
   const bus = new ChangeBus();
   const commits = new GroupCommit(documents, bus);
   const limits: Limits = { ...LIMITS, ...options.limits };
-  const docs = new DocumentService(documents, commits, clock, new WriteLimits(documents, clock, limits));
-  const hub = new LiveHub(documents);
+  const docs = new DocumentService(
+    documents,
+    commits,
+    clock,
+    new WriteLimits(documents, counters, clock, limits),
+  );
+  const hub = new LiveHub(documents, (e) => app.log.error(e, 'live update failed'));
   bus.on((change) => hub.onChange(change));
 
   const outboxDir = join(dataDir, 'outbox');
@@ -115,27 +121,39 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => hashes.close());
   const accounts = new AccountService({
     limits,
-    repo: new AccountRepository(db),
+    repo: backend.accounts,
+    counters,
     mailer,
     clock,
     scryptN: options.scryptN ?? SCRYPT_N_FLOOR,
     derive: hashes.derive,
     onSessionsEnded: (hashes) => hub.sessionsEnded(hashes),
   });
-  const storage = new StorageService(dataDir, new FileRepository(db), clock);
+  const storage = new StorageService(backend.files, clock);
   const operatorKey = loadOperatorKey(dataDir, options.operatorKey);
-  const audit = new AuditLog(dataDir, clock, counters, warn);
-  app.decorate('orvanta', { docs, documents, hub, operatorKey, counters, refusals });
+  const audit = new AuditLog(dataDir, clock, events, warn);
+  app.decorate('orvanta', { docs, documents, backend, hub, operatorKey, events, refusals });
   const market = options.market?.settings ?? null;
-  const operators = createOperators({ app, dataDir, operatorKey, docs, accounts, audit, clock, market });
+  const operators = createOperators({
+    app,
+    dataDir,
+    operatorKey,
+    docs,
+    accounts,
+    audit,
+    counters,
+    clock,
+    market,
+  });
 
   // Download addresses never come from the request's Host header either: without a configured address they
   // are paths, which the app resolves against the server it talks to.
   const publicBase = (): string => (options.publicUrl ?? '').replace(/\/+$/, '');
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
-  const backend = options.backend ?? { kind: 'embedded', baseUrl: '' };
-  const runtimeSettings = (): RuntimeSettings | null => (market ? { backend, market } : null);
+  const backendSettings = options.backend ?? { kind: 'embedded', baseUrl: '' };
+  const runtimeSettings = (): RuntimeSettings | null =>
+    market ? { backend: backendSettings, market } : null;
   await app.register(configRoute, { settings: runtimeSettings });
   // Reset links never come from the request's Host header: a forged one would mail a link to another site.
   const linkBase = (): string => {
@@ -155,13 +173,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(storeRoutes, {
     prefix: '/api/store',
     docs,
-    actor: (req: FastifyRequest) => ({ kind: 'client', who: identityOf(accounts, req) }),
+    actor: async (req: FastifyRequest) => ({ kind: 'client', who: await identityOf(accounts, req) }),
   });
   await app.register(storageRoutes, {
     storage,
     accounts,
     publicBase,
-    uploads: new RateLimiter(limits.uploadBurst, limits.uploadsPerSecond, clock),
+    uploads: new RateLimiter(counters, 'uploads', limits.uploadBurst, limits.uploadsPerSecond, clock),
   });
   await app.register(adminRoutes, {
     prefix: '/admin',
@@ -188,8 +206,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pingIntervalMs: options.livePingIntervalMs ?? 30_000,
     limits,
   });
-  accounts.pruneSessions();
-  const pruning = setInterval(() => accounts.pruneSessions(), 60 * 60_000);
+  await accounts.pruneSessions();
+  const pruning = setInterval(() => {
+    accounts.pruneSessions().catch((e) => app.log.error(e, 'session pruning failed'));
+  }, 60 * 60_000);
   pruning.unref();
   app.addHook('onClose', async () => clearInterval(pruning));
   if (options.market?.plugin) await app.register(options.market.plugin);

@@ -44,7 +44,7 @@ describe('admin API', () => {
     expect(blocked.status).toBe(429);
     expect(await blocked.json()).toMatchObject({ error: { code: 'too-many-requests' } });
     expect(existsSync(join(server.dataDir, 'audit.log'))).toBe(false);
-    expect(server.app.orvanta.counters.get('refused.admin')).toBe(61);
+    expect(server.app.orvanta.events.get('refused.admin')).toBe(61);
     expect(server.app.orvanta.refusals.flush()).toBe(
       'refused 61 requests without an operator key or session (admin 61)',
     );
@@ -90,7 +90,7 @@ describe('admin API', () => {
   ])('refuses %s and changes nothing', async (_what, header) => {
     server = await startServer();
     const s = await server.signUp('op@test.io');
-    const before = server.app.orvanta.documents.dump();
+    const before = await server.app.orvanta.documents.dump();
     const auth = header === 'session' ? `Bearer ${s.token}` : header;
     const r = await fetch(`${server.base}/admin/store/set`, {
       method: 'POST',
@@ -102,7 +102,7 @@ describe('admin API', () => {
     });
     expect(r.status).toBe(401);
     expect(await r.json()).toMatchObject({ error: { code: 'unauthenticated' } });
-    expect(server.app.orvanta.documents.dump()).toEqual(before);
+    expect(await server.app.orvanta.documents.dump()).toEqual(before);
   });
 
   it('lists accounts with their approval and writes each action to the audit log without secrets', async () => {

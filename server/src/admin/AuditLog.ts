@@ -1,8 +1,8 @@
 import { closeSync, constants, fstatSync, ftruncateSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { ServiceError } from '@orvanta/protocol';
-import type { Counters } from '../counters';
 import { diskFull, isDiskFull } from '../diskFull';
+import type { EventCounts } from '../eventCounts';
 
 export interface AuditEntry {
   /** The operator key's name ("default" for the server's own key); absent when no key was recognised. */
@@ -39,7 +39,7 @@ export class AuditLog {
   constructor(
     dataDir: string,
     private readonly clock: () => number,
-    private readonly counters?: Counters,
+    private readonly events?: EventCounts,
     private readonly warn: (line: string) => void = () => {},
   ) {
     this.file = join(dataDir, 'audit.log');
@@ -141,7 +141,7 @@ export class AuditLog {
   }
 
   private lost(e: unknown): void {
-    this.counters?.add('audit_entries_lost');
+    this.events?.add('audit_entries_lost');
     this.lostSince++;
     const now = this.clock();
     if (now - this.warnedAt < 60_000) return;

@@ -1,4 +1,4 @@
-import type { Counters } from '../counters';
+import type { EventCounts } from '../eventCounts';
 
 /** How often the refusals of the last period are summed up in one log line. */
 export const REFUSAL_SUMMARY_MS = 60_000;
@@ -13,7 +13,7 @@ export class Refusals {
   private readonly timer: NodeJS.Timeout;
 
   constructor(
-    private readonly counters: Counters,
+    private readonly events: EventCounts,
     private readonly warn: (line: string) => void,
     periodMs = REFUSAL_SUMMARY_MS,
   ) {
@@ -23,7 +23,7 @@ export class Refusals {
 
   /** `kind` says where: "admin", "console.session", "console.origin", "console.signIn". */
   refused(kind: string): void {
-    this.counters.add(`refused.${kind}`);
+    this.events.add(`refused.${kind}`);
     this.recent.set(kind, (this.recent.get(kind) ?? 0) + 1);
   }
 

@@ -170,13 +170,13 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         '/session',
         { schema: consoleSchemas.signIn },
         async (req, reply) => {
-          if (throttle.blocked(req.ip)) {
+          if (await throttle.blocked(req.ip)) {
             o.refusals.refused('console.signIn');
             throw new ServiceError('too-many-requests', 'Too many failed sign-ins; try again later');
           }
           const name = o.keys.nameOf(req.body.key.trim());
           if (!name) {
-            throttle.failed(req.ip);
+            await throttle.failed(req.ip);
             o.refusals.refused('console.signIn');
             throw new ServiceError('unauthenticated', 'This is not an operator key');
           }

@@ -3,6 +3,7 @@ import { marketRequestUrl } from '@orvanta/protocol/endpoints';
 import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
 import type { AuditLog } from '../admin/AuditLog';
+import type { CounterStore } from '../db/backend';
 import type { DocumentService } from '../store/DocumentService';
 import { SignInThrottle } from './ConsoleSessions';
 import { OperatorActions } from './OperatorActions';
@@ -42,6 +43,8 @@ export function createOperators(o: {
   docs: DocumentService;
   accounts: AccountService;
   audit: AuditLog;
+  /** Where the throttle of failed key checks counts (shared by the server's processes). */
+  counters: CounterStore;
   clock: () => number;
   market: MarketSettings | null;
 }): { keys: OperatorKeys; actions: OperatorActions; throttle: SignInThrottle } {
@@ -52,6 +55,6 @@ export function createOperators(o: {
   return {
     keys,
     actions: new OperatorActions(o.docs, o.accounts, prices, o.audit, o.clock),
-    throttle: new SignInThrottle(o.clock),
+    throttle: new SignInThrottle(o.counters, o.clock),
   };
 }

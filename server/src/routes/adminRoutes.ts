@@ -50,22 +50,22 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
   const names = new WeakMap<FastifyRequest, string>();
   const who = (req: FastifyRequest): string => names.get(req) ?? '';
   app.addHook('onRequest', async (req) => {
-    if (o.throttle.blocked(req.ip)) {
+    if (await o.throttle.blocked(req.ip)) {
       o.refusals.refused('admin');
       throw new ServiceError('too-many-requests', 'Too many wrong operator keys; try again later');
     }
     const presented = bearer(req);
     const name = o.keys.nameOf(presented);
     if (!name) {
-      if (presented !== null) o.throttle.failed(req.ip);
+      if (presented !== null) await o.throttle.failed(req.ip);
       o.refusals.refused('admin');
       throw new ServiceError('unauthenticated', 'An operator key is required');
     }
     names.set(req, name);
   });
 
-  const adminUser = (row: AccountRow): AdminUser => {
-    const doc = o.docs.get(operator, { collection: 'users', id: row.uid });
+  const adminUser = async (row: AccountRow): Promise<AdminUser> => {
+    const doc = await o.docs.get(operator, { collection: 'users', id: row.uid });
     const approved = doc.data?.approved;
     return {
       uid: row.uid,
@@ -76,7 +76,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
   };
 
   app.get('/users', { schema: adminSchemas.users }, async (req) => {
-    const users = o.accounts.accounts().map(adminUser);
+    const users = await Promise.all((await o.accounts.accounts()).map(adminUser));
     o.audit.note({ operator: who(req), action: 'users.list', ok: true });
     return { users };
   });
@@ -85,7 +85,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
     '/users/by-email',
     { schema: { querystring: emailQuery, ...adminSchemas.userByEmail } },
     async (req) => {
-      const row = o.accounts.findByEmail(req.query.email);
+      const row = await o.accounts.findByEmail(req.query.email);
       o.audit.note({
         operator: who(req),
         action: 'users.byEmail',

@@ -7,7 +7,7 @@ import { storeSchemas } from './schemas';
 export interface StoreRouteOptions {
   docs: DocumentService;
   /** Who performs the request: a client under the rules, or (under /admin) the operator. */
-  actor: (request: FastifyRequest) => Actor;
+  actor: (request: FastifyRequest) => Actor | Promise<Actor>;
   /**
    * Told about each operation before it runs (the admin audit log; it may refuse by throwing), and through
    * the function it returns, of its outcome once stored or failed, with the target as it then stands.
@@ -27,7 +27,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
     op: string,
     target: () => string,
     fields: string[],
-    fn: () => T | Promise<T>,
+    fn: () => Promise<T>,
   ): Promise<T> => {
     const done = o.track?.(req, op, safe(target), fields);
     try {
@@ -49,7 +49,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
       'get',
       () => path(ref()),
       [],
-      () => o.docs.get(o.actor(req), ref()),
+      async () => o.docs.get(await o.actor(req), ref()),
     );
   });
 
@@ -60,7 +60,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
       'set',
       () => path(ref()),
       keys(req.body.data),
-      () => o.docs.set(o.actor(req), ref(), req.body.data),
+      async () => o.docs.set(await o.actor(req), ref(), req.body.data),
     );
     return {};
   });
@@ -72,7 +72,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
       'update',
       () => path(ref()),
       keys(req.body.data),
-      () => o.docs.update(o.actor(req), ref(), req.body.data),
+      async () => o.docs.update(await o.actor(req), ref(), req.body.data),
     );
     return {};
   });
@@ -84,7 +84,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
       'delete',
       () => path(ref()),
       [],
-      () => o.docs.delete(o.actor(req), ref()),
+      async () => o.docs.delete(await o.actor(req), ref()),
     );
     return {};
   });
@@ -98,7 +98,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
       () => `${collection()}/${id}`,
       keys(req.body.data),
       async () => {
-        id = await o.docs.add(o.actor(req), collection(), req.body.data);
+        id = await o.docs.add(await o.actor(req), collection(), req.body.data);
       },
     );
     return { id };
@@ -111,7 +111,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
       'query',
       () => query().collection,
       [],
-      () => ({ docs: o.docs.query(o.actor(req), query()) }),
+      async () => ({ docs: await o.docs.query(await o.actor(req), query()) }),
     );
   });
 }

@@ -2,7 +2,7 @@
  * The server's own event counts (refused anonymous requests, audit entries lost), kept in one place so a
  * metrics endpoint can export them as they are.
  */
-export class Counters {
+export class EventCounts {
   private readonly counts = new Map<string, number>();
 
   add(name: string, by = 1): void {
