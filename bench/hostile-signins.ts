@@ -17,13 +17,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { numberArgs } from './lib/args';
 import { percentile } from './lib/stats';
-
-interface Args {
-  hostile: number;
-  concurrency: number;
-  seconds: number;
-}
 
 const USAGE = `npm run bench:signin -- [--hostile 64] [--concurrency 30] [--seconds 15]
 
@@ -32,25 +27,6 @@ const USAGE = `npm run bench:signin -- [--hostile 64] [--concurrency 30] [--seco
   --seconds      length of each phase (default 15)
 
 Needs a build (npm run build): the app's and the console's pages are what it loads.`;
-
-function parseArgs(argv: string[]): Args {
-  const args: Args = { hostile: 64, concurrency: 30, seconds: 15 };
-  for (let i = 0; i < argv.length; i++) {
-    const name = argv[i]?.replace(/^--/, '');
-    if (name === 'help') {
-      console.log(USAGE);
-      process.exit(0);
-    }
-    if (name === 'hostile' || name === 'concurrency' || name === 'seconds') {
-      const value = Number(argv[++i]);
-      if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
-      args[name] = value;
-    } else {
-      throw new Error(`unknown argument ${argv[i]}\n\n${USAGE}`);
-    }
-  }
-  return args;
-}
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const appDist = join(root, 'app', 'dist');
@@ -171,7 +147,7 @@ async function hashCapacity(threads: number, seconds: number): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const args = parseArgs(process.argv.slice(2));
+  const args = numberArgs(process.argv.slice(2), { hostile: 64, concurrency: 30, seconds: 15 }, USAGE);
   if (!existsSync(join(appDist, 'index.html')) || !existsSync(join(consoleDist, 'index.html'))) {
     throw new Error('No build: run npm run build first');
   }
