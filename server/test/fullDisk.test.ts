@@ -19,6 +19,7 @@ let mount: string | null = null;
 let skipped = '';
 let server: TestServer;
 let uid = '';
+let now = Date.now();
 
 /** Fills the file system with one file, to the last byte it takes; returns what frees it again. */
 function fill(dir: string): () => void {
@@ -52,7 +53,7 @@ beforeAll(async () => {
     console.warn(`full-disk tests skipped: ${skipped}`);
     return;
   }
-  server = await startServer({ dataDir: mount });
+  server = await startServer({ dataDir: mount, clock: () => now });
   uid = (await signUpWithUserDoc(server, 'full@test.io')).account.uid;
 });
 
@@ -97,6 +98,21 @@ const expectDiskFull = (r: Reply<{ error?: { code: string; message: string } }>)
 };
 
 describe('on a full disk', () => {
+  it('a signed-in read whose session is due to note its use is still answered', async (ctx) => {
+    if (!mount) return ctx.skip();
+    const me = await server.signUp('reader@test.io');
+    const free = fill(mount);
+    try {
+      now += 2 * 60 * 60_000;
+      const r = await fetch(`${server.base}/api/auth/session`, {
+        headers: { authorization: `Bearer ${me.token}` },
+      });
+      expect(r.status).toBe(200);
+    } finally {
+      free();
+    }
+  });
+
   it('deposits answer what was stored: each refused one is absent, each stored one audited with its id', async (ctx) => {
     if (!mount) return ctx.skip();
     // Grows the database's log, so that it still has room when the rest of the disk has none.

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { type AccountInfo, ServiceError, type SessionReply } from '@orvanta/protocol';
 import type { AccountRow, SessionRow } from '../db/AccountRepository';
 import type { AccountStore, CounterStore } from '../db/backend';
+import { isDiskFull } from '../diskFull';
 import { LIMITS, type Limits, WindowCounter } from '../limits';
 import { randomId } from '../store/ids';
 import { hashToken, newToken } from '../tokens';
@@ -140,7 +141,12 @@ export class AccountService {
       this.o.onSessionsEnded([s.token_hash]);
       return false;
     }
-    if (now - s.last_seen >= SESSION_TOUCH_MS) await this.o.repo.touchSession(s.token_hash, now);
+    if (now - s.last_seen >= SESSION_TOUCH_MS) {
+      // Noting the use can wait for room on the disk; the request it came with need not fail for it.
+      await this.o.repo.touchSession(s.token_hash, now).catch((e: unknown) => {
+        if (!isDiskFull(e)) throw e;
+      });
+    }
     return true;
   }
 

@@ -149,7 +149,7 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
           path !== `${CONSOLE_PREFIX}/api/events`,
         );
         if (!name) {
-          if (changes) o.refusals.refused('console.session');
+          o.refusals.refused('console.session');
           throw new ServiceError('unauthenticated', 'Sign in to the operator console');
         }
         names.set(req, name);
