@@ -57,6 +57,8 @@ declare module 'fastify' {
 /** Builds the embedded server; call `listen` or `inject` on the result, and `close` to release the database. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
+  // First: a refused key must stop the start before anything is opened.
+  const operatorKey = loadOperatorKey(dataDir, options.operatorKey);
   const clock = options.clock ?? Date.now;
   const app = Fastify({
     logger: options.logger
@@ -130,7 +132,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     onSessionsEnded: (hashes) => hub.sessionsEnded(hashes),
   });
   const storage = new StorageService(backend.files, clock);
-  const operatorKey = loadOperatorKey(dataDir, options.operatorKey);
   const audit = new AuditLog(dataDir, clock, events, warn);
   app.decorate('orvanta', { docs, documents, backend, hub, operatorKey, events, refusals });
   const market = options.market?.settings ?? null;
