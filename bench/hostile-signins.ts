@@ -127,10 +127,14 @@ async function loadPages(base: string, paths: string[], ms: number): Promise<Loa
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
-/** Hashes a second that bare scrypt at the production cost reaches on `threads` threads of this process. */
-async function hashCapacity(threads: number, seconds: number): Promise<number> {
+/**
+ * Hashes a second that bare scrypt at the production cost reaches on `threads` threads of this process,
+ * at the given niceness (the pool's own, or 0: on a shared machine other work takes from niced threads).
+ */
+async function hashCapacity(threads: number, seconds: number, niceness: number): Promise<number> {
   const code = `
     const { parentPort } = require('node:worker_threads');
+    if (${niceness}) require('@napi-rs/nice').nice(${niceness});
     const { scryptSync } = require('node:crypto');
     const end = Date.now() + ${seconds * 1000};
     let n = 0;
@@ -240,9 +244,10 @@ async function main(): Promise<void> {
       }),
     );
     const honestRate = honestOk / ((performance.now() - honestStart) / 1000);
-    const { defaultHashThreads } = await import('../server/src/accounts/HashPool');
+    const { defaultHashThreads, HASH_NICENESS } = await import('../server/src/accounts/HashPool');
     const threads = defaultHashThreads();
-    const capacity = await hashCapacity(threads, Math.min(args.seconds, 8));
+    const capacity = await hashCapacity(threads, Math.min(args.seconds, 8), HASH_NICENESS);
+    const unniced = await hashCapacity(threads, Math.min(args.seconds, 8), 0);
 
     const rows = [
       ['page loads, quiet', quiet],
@@ -259,12 +264,15 @@ async function main(): Promise<void> {
       `honest sign-ins, ${args.concurrency} in flight: ${honestRate.toFixed(1)}/s` +
         (honestOther.size ? ` (other answers: ${JSON.stringify(Object.fromEntries(honestOther))})` : ''),
     );
-    console.log(`bare scrypt on ${threads} threads, the machine's capacity now: ${capacity.toFixed(1)}/s`);
+    console.log(
+      `bare scrypt on ${threads} threads, the machine's capacity now: ${capacity.toFixed(1)}/s ` +
+        `at the pool's niceness ${HASH_NICENESS}, ${unniced.toFixed(1)}/s at 0`,
+    );
     const results = join(root, 'bench', 'results');
     mkdirSync(results, { recursive: true });
     writeFileSync(
       join(results, 'hostile-signins.json'),
-      `${JSON.stringify({ args, quiet, underAttack, hostileRate, peakRss, honestRate, threads, capacity }, null, 2)}\n`,
+      `${JSON.stringify({ args, quiet, underAttack, hostileRate, peakRss, honestRate, threads, capacity, unniced }, null, 2)}\n`,
     );
   } finally {
     child.send({ type: 'stop' });

@@ -4,7 +4,7 @@ import Piscina from 'piscina';
 import { type Derive, SCRYPT_N_FLOOR, SCRYPT_R } from './passwords';
 
 /** Hashing threads run this much nicer than the server's own, so pages and replies are served first. */
-const NICE = 10;
+export const HASH_NICENESS = 10;
 
 /**
  * As many threads as the machine has cores, but no more than a quarter of its memory holds hashes at the
@@ -38,7 +38,7 @@ export class HashPool {
       maxThreads: threads,
       maxQueue: queue,
       idleTimeout: 30_000,
-      niceIncrement: NICE,
+      niceIncrement: HASH_NICENESS,
     });
   }
 
