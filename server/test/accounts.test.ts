@@ -1,5 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OutboxMail, SessionReply } from '@orvanta/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -345,6 +346,30 @@ describe('session lifetime', () => {
 });
 
 describe('password hashing', () => {
+  it('never makes the app page wait behind the hashes in flight', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'orvanta-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    const busy = await startServer({ appDist: dist, scryptN: 2 ** 16 });
+    try {
+      await busy.signUp('busy@test.io');
+      const done: string[] = [];
+      const signIns = Array.from({ length: 8 }, (_, i) =>
+        busy.post('/api/auth/signin', { email: 'busy@test.io', password: 'nope-nope' }).then(() => {
+          done.push(`sign-in ${i}`);
+        }),
+      );
+      // Lets the hashes start first.
+      await sleep(50);
+      const page = await fetch(`${busy.base}/`);
+      expect(page.status).toBe(200);
+      done.push('page');
+      await Promise.all(signIns);
+      expect(done[0]).toBe('page');
+    } finally {
+      await busy.close();
+    }
+  });
+
   it('uses scrypt at N=2^17, r=8, p=1 unless a test lowers it', async () => {
     const prod = await startServer({ scryptN: undefined });
     try {
