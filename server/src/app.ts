@@ -5,7 +5,7 @@ import type { RuntimeSettings } from '@orvanta/protocol';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AccountService } from './accounts/AccountService';
 import { defaultHashThreads, HashPool } from './accounts/HashPool';
-import { type Mailer, OutboxMailer, SmtpMailer } from './accounts/Mailer';
+import { type Mailer, OutboxMailer, outboxReader, SmtpMailer, StoredOutboxMailer } from './accounts/Mailer';
 import { SCRYPT_N_FLOOR } from './accounts/passwords';
 import { AuditLog } from './admin/AuditLog';
 import { loadOperatorKey } from './admin/operatorKey';
@@ -85,7 +85,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply;
   });
 
-  const backend = await openBackend(dataDir);
+  const backend = await openBackend(dataDir, options.databaseUrl, (e) =>
+    app.log.error(e, 'database connection failed'),
+  );
   app.addHook('onClose', async () => {
     await commits.close();
     await hub.settled();
@@ -118,7 +120,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const outboxDir = join(dataDir, 'outbox');
   const mailer: Mailer = options.smtpUrl
     ? new SmtpMailer(options.smtpUrl)
-    : new OutboxMailer(outboxDir, clock);
+    : backend.outbox
+      ? new StoredOutboxMailer(backend.outbox, clock)
+      : new OutboxMailer(outboxDir, clock);
+  const readOutbox = outboxReader(outboxDir, backend.outbox);
   const hashes = new HashPool(options.hashThreads ?? defaultHashThreads(), limits.passwordHashQueue);
   app.addHook('onClose', () => hashes.close());
   const accounts = new AccountService({
@@ -132,7 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     onSessionsEnded: (hashes) => hub.sessionsEnded(hashes),
   });
   const storage = new StorageService(backend.files, clock);
-  const audit = new AuditLog(dataDir, clock, events, warn);
+  const audit = new AuditLog(dataDir, clock, { store: backend.audit, events, warn });
   app.decorate('orvanta', { docs, documents, backend, hub, operatorKey, events, refusals });
   const market = options.market?.settings ?? null;
   const operators = createOperators({
@@ -145,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     counters,
     clock,
     market,
+    keyStore: backend.operatorKeys,
   });
 
   // Download addresses never come from the request's Host header either: without a configured address they
@@ -189,14 +195,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     accounts,
     docs,
     audit,
-    outboxDir,
+    readOutbox,
   });
   await app.register(consoleRoutes, {
     ...operators,
     refusals,
     dist: resolve(options.consoleDist ?? join(import.meta.dirname, '../../operator/console/dist')),
     bus,
-    outboxDir,
+    consoleSessions: backend.consoleSessions,
+    readOutbox,
+    audit: backend.audit,
     dataDir,
     clock,
     publicUrl: options.publicUrl,

@@ -1,10 +1,10 @@
-import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AdminUser } from '@orvanta/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { newUserDoc, startServer, type TestServer } from './helpers';
+import { auditEntries, newUserDoc, startServer, type TestServer } from './helpers';
 
 let server: TestServer | undefined;
 afterEach(() => server?.close());
@@ -43,7 +43,7 @@ describe('admin API', () => {
     const blocked = await withKey(server.operatorKey);
     expect(blocked.status).toBe(429);
     expect(await blocked.json()).toMatchObject({ error: { code: 'too-many-requests' } });
-    expect(existsSync(join(server.dataDir, 'audit.log'))).toBe(false);
+    expect(await auditEntries(server)).toEqual([]);
     expect(server.app.orvanta.events.get('refused.admin')).toBe(61);
     expect(server.app.orvanta.refusals.flush()).toBe(
       'refused 61 requests without an operator key or session (admin 61)',
@@ -58,8 +58,7 @@ describe('admin API', () => {
     server = await startServer();
     const r = await server.admin<{ error: { code: string } }>(path, body);
     expect(r.status).toBe(status);
-    const log = readFileSync(join(server.dataDir, 'audit.log'), 'utf8').trim().split('\n');
-    expect(log.map((l) => JSON.parse(l))).toEqual([
+    expect(await auditEntries(server)).toEqual([
       expect.objectContaining({
         operator: 'default',
         action: `store.${path.slice(7)}`,
@@ -75,8 +74,7 @@ describe('admin API', () => {
       collection: 'defaultwallet',
       data: { crypto: 'Bitcoin', walletAddress: 'bc1' },
     });
-    const log = readFileSync(join(server.dataDir, 'audit.log'), 'utf8').trim().split('\n');
-    expect(JSON.parse(log[0]!)).toMatchObject({
+    expect((await auditEntries(server))[0]).toMatchObject({
       action: 'store.add',
       ok: true,
       target: `defaultwallet/${r.body.id}`,
@@ -126,10 +124,7 @@ describe('admin API', () => {
     );
     expect((await server.admin('/users/by-email?email=none@test.io')).status).toBe(404);
 
-    const log = readFileSync(join(server.dataDir, 'audit.log'), 'utf8')
-      .trim()
-      .split('\n')
-      .map((l) => JSON.parse(l));
+    const log = await auditEntries(server);
     expect(log).toContainEqual(
       expect.objectContaining({
         action: 'store.update',
@@ -139,7 +134,7 @@ describe('admin API', () => {
       }),
     );
     expect(log.map((e) => e.action)).toEqual(expect.arrayContaining(['users.list', 'users.byEmail']));
-    const text = readFileSync(join(server.dataDir, 'audit.log'), 'utf8');
+    const text = JSON.stringify(log);
     for (const secret of [server.operatorKey, s.token, 'very-secret-pw', 'verified"'])
       expect(text).not.toContain(secret);
   });

@@ -14,11 +14,11 @@ const lines = (): Record<string, unknown>[] =>
     .map((l) => JSON.parse(l));
 
 describe('audit log', () => {
-  it('writes a change pending first and puts each outcome in its own line, in the order begun', () => {
+  it('writes a change pending first and puts each outcome in its own line, in the order begun', async () => {
     dir = mkdtempSync(join(tmpdir(), 'orvanta-audit-'));
     const audit = new AuditLog(dir, () => Date.UTC(2024, 0, 1));
-    const add = audit.begin({ operator: 'default', action: 'store.add', target: 'banks/' });
-    const update = audit.begin({ operator: 'default', action: 'store.update', target: 'users/u1' });
+    const add = await audit.begin({ operator: 'default', action: 'store.add', target: 'banks/' });
+    const update = await audit.begin({ operator: 'default', action: 'store.update', target: 'users/u1' });
     audit.note({ operator: 'default', action: 'users.list', ok: true });
     expect(lines().map((e) => e.code)).toEqual(['pending', 'pending', undefined]);
     update.end({

@@ -1,6 +1,7 @@
 import { closeSync, constants, fstatSync, ftruncateSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { ServiceError } from '@orvanta/protocol';
+import type { AuditStore } from '../db/backend';
 import { diskFull, isDiskFull } from '../diskFull';
 import type { EventCounts } from '../eventCounts';
 
@@ -24,10 +25,19 @@ export interface AuditRecord {
 const OUTCOME_ROOM = 256;
 const PENDING = 'pending';
 
+export interface AuditLogOptions {
+  /** The store's audit table, when the store is shared by several processes; else <dataDir>/audit.log. */
+  store?: AuditStore;
+  events?: EventCounts;
+  /** Told, at most once a minute, of entries that could not be written. */
+  warn?: (line: string) => void;
+}
+
 /**
- * One JSON line per operator action in <dataDir>/audit.log. A change's line is written before the change,
- * so a change whose line cannot be written is refused; its outcome then overwrites that line in place,
- * which takes no new space on a full disk. Reads are noted after the fact and never fail for the log.
+ * One JSON line per operator action, in <dataDir>/audit.log or the store's audit table. A change's line is
+ * written before the change, so a change whose line cannot be written is refused; its outcome then takes
+ * that line's place (in the file, overwritten in place, which takes no new space on a full disk). Reads are
+ * noted after the fact and never fail for the log.
  */
 export class AuditLog {
   private readonly file: string;
@@ -39,37 +49,56 @@ export class AuditLog {
   constructor(
     dataDir: string,
     private readonly clock: () => number,
-    private readonly events?: EventCounts,
-    private readonly warn: (line: string) => void = () => {},
+    private readonly o: AuditLogOptions = {},
   ) {
     this.file = join(dataDir, 'audit.log');
   }
 
-  /** Records what changed nothing (a read, a sign-in); an entry the disk cannot take is counted and lost. */
+  /** Records what changed nothing (a read, a sign-in); an entry that cannot be written is counted and lost. */
   note(entry: AuditEntry): void {
+    const line = this.line(entry, this.clock());
     try {
-      this.appendLine(this.line(entry, this.clock()));
+      if (this.o.store) this.o.store.append(line);
+      else this.appendLine(line);
     } catch (e) {
       this.lost(e);
     }
   }
 
   /**
-   * Writes a change's entry, marked pending, before the change is made. Throws when it cannot be written
-   * ('unavailable'), so that no change goes unrecorded.
+   * Writes a change's entry, marked pending, before the change is made. Fails ('unavailable') when it
+   * cannot be written, so that no change goes unrecorded.
    */
-  begin(entry: Omit<AuditEntry, 'ok'>): AuditRecord {
+  async begin(entry: Omit<AuditEntry, 'ok'>): Promise<AuditRecord> {
     const at = this.clock();
     const pending = this.line({ ...entry, ok: false, code: PENDING }, at);
-    const slot = Buffer.byteLength(pending) + OUTCOME_ROOM;
-    let offset: number;
     try {
-      offset = this.appendLine(pending + ' '.repeat(OUTCOME_ROOM - 1));
+      return this.o.store ? await this.beginInStore(pending, at) : this.beginInFile(pending, at);
     } catch (e) {
       this.lost(e);
       if (isDiskFull(e)) throw diskFull();
       throw new ServiceError('unavailable', 'Nothing was stored: the audit log cannot be written');
     }
+  }
+
+  close(): void {
+    if (this.fd !== null) closeSync(this.fd);
+    this.fd = null;
+  }
+
+  private async beginInStore(pending: string, at: number): Promise<AuditRecord> {
+    const store = this.o.store!;
+    const key = await store.begin(pending);
+    return {
+      end: (final) => {
+        store.end(key, this.line(final, at)).catch((e: unknown) => this.lost(e));
+      },
+    };
+  }
+
+  private beginInFile(pending: string, at: number): AuditRecord {
+    const slot = Buffer.byteLength(pending) + OUTCOME_ROOM;
+    const offset = this.appendLine(pending + ' '.repeat(OUTCOME_ROOM - 1));
     return {
       end: (final) => {
         try {
@@ -79,11 +108,6 @@ export class AuditLog {
         }
       },
     };
-  }
-
-  close(): void {
-    if (this.fd !== null) closeSync(this.fd);
-    this.fd = null;
   }
 
   private line(entry: AuditEntry, at: number): string {
@@ -141,12 +165,12 @@ export class AuditLog {
   }
 
   private lost(e: unknown): void {
-    this.events?.add('audit_entries_lost');
+    this.o.events?.add('audit_entries_lost');
     this.lostSince++;
     const now = this.clock();
     if (now - this.warnedAt < 60_000) return;
     this.warnedAt = now;
-    this.warn(
+    this.o.warn?.(
       `audit log: ${this.lostSince} entr${this.lostSince === 1 ? 'y' : 'ies'} not written (${
         e instanceof Error ? e.message : String(e)
       })`,

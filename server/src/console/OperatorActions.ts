@@ -95,7 +95,7 @@ export class OperatorActions {
    */
   async logged<T>(who: OperatorName, entry: AuditEntry, work: () => Promise<T> | T): Promise<T> {
     const named = (): AuditEntry => (who ? { operator: who, ...entry } : { ...entry });
-    const record = this.audit.begin(named());
+    const record = await this.audit.begin(named());
     try {
       const out = await work();
       record.end({ ...named(), ok: true });

@@ -3,7 +3,8 @@ import { marketRequestUrl } from '@orvanta/protocol/endpoints';
 import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
 import type { AuditLog } from '../admin/AuditLog';
-import type { CounterStore } from '../db/backend';
+import type { CounterStore, OperatorKeyStore } from '../db/backend';
+import { FileKeyStore } from '../db/FileKeyStore';
 import type { DocumentService } from '../store/DocumentService';
 import { SignInThrottle } from './ConsoleSessions';
 import { OperatorActions } from './OperatorActions';
@@ -47,8 +48,10 @@ export function createOperators(o: {
   counters: CounterStore;
   clock: () => number;
   market: MarketSettings | null;
+  /** Where named keys are kept; default: the data dir's file. */
+  keyStore?: OperatorKeyStore;
 }): { keys: OperatorKeys; actions: OperatorActions; throttle: SignInThrottle } {
-  const keys = new OperatorKeys(o.dataDir, o.operatorKey, o.clock);
+  const keys = new OperatorKeys(o.keyStore ?? new FileKeyStore(o.dataDir), o.operatorKey, o.clock);
   const prices = new PriceBook(marketPriceSource(o.app, o.market), o.clock, 30_000, (line) =>
     o.app.log.warn(line),
   );

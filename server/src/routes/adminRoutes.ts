@@ -1,7 +1,7 @@
 import { type AdminUser, ServiceError } from '@orvanta/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
-import { readOutbox } from '../accounts/Mailer';
+import type { OutboxReader } from '../accounts/Mailer';
 import type { AuditEntry, AuditLog } from '../admin/AuditLog';
 import type { Refusals } from '../admin/Refusals';
 import { adminExtraRoutes } from '../console/adminExtraRoutes';
@@ -24,7 +24,7 @@ export interface AdminRouteOptions {
   /** Failed key checks per client address, shared with the console's sign-in. */
   throttle: SignInThrottle;
   refusals: Refusals;
-  outboxDir: string;
+  readOutbox: OutboxReader;
 }
 
 const emailQuery = {
@@ -55,7 +55,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
       throw new ServiceError('too-many-requests', 'Too many wrong operator keys; try again later');
     }
     const presented = bearer(req);
-    const name = o.keys.nameOf(presented);
+    const name = await o.keys.nameOf(presented);
     if (!name) {
       if (presented !== null) await o.throttle.failed(req.ip);
       o.refusals.refused('admin');
@@ -103,7 +103,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
     { schema: { querystring: outboxQuery, ...adminSchemas.outbox } },
     async (req) => {
       o.audit.note({ operator: who(req), action: 'outbox.read', ok: true, target: req.query.to });
-      return { mails: readOutbox(o.outboxDir, req.query.to) };
+      return { mails: await o.readOutbox(req.query.to) };
     },
   );
 
@@ -111,7 +111,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
     prefix: '/store',
     docs: o.docs,
     actor: () => operator,
-    track: (req: FastifyRequest, op: string, target: string, fields: string[]) => {
+    track: async (req: FastifyRequest, op: string, target: string, fields: string[]) => {
       const entry = {
         operator: who(req),
         action: `store.${op}`,
@@ -119,7 +119,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
         fields: fields.length ? fields : undefined,
       };
       if (READS.has(op)) return (at, error) => o.audit.note({ ...entry, target: at, ...outcome(error) });
-      const record = o.audit.begin(entry);
+      const record = await o.audit.begin(entry);
       return (at, error) => record.end({ ...entry, target: at, ...outcome(error) });
     },
   });

@@ -17,7 +17,7 @@ export interface StoreRouteOptions {
     op: string,
     target: string,
     fields: string[],
-  ) => (target: string, error?: unknown) => void;
+  ) => Promise<(target: string, error?: unknown) => void>;
 }
 
 /** get | set | update | delete | add | query, mounted under /api/store and /admin/store. */
@@ -29,7 +29,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
     fields: string[],
     fn: () => Promise<T>,
   ): Promise<T> => {
-    const done = o.track?.(req, op, safe(target), fields);
+    const done = await o.track?.(req, op, safe(target), fields);
     try {
       const result = await fn();
       done?.(safe(target));
