@@ -174,7 +174,7 @@ describe('SendCryptoPage', () => {
   it('pastes, fills MAX and submits a pending request', async () => {
     const h = transfersHarness({ prices: { bitcoin: 40000 } });
     h.store.put('users', 'u1', { btc: 1.005 });
-    h.device.clipboard = 'bc1qpasted';
+    h.device.clipboard = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
     h.mount(<SendCryptoPage coinKey="btc" coinName="Bitcoin" />);
     expect(screen.getByText('Send BTC')).toBeTruthy();
     const amount = screen.getByLabelText('BTC Amount') as HTMLInputElement;
@@ -182,7 +182,7 @@ describe('SendCryptoPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Paste' }));
     await waitFor(() =>
       expect((screen.getByLabelText('Recipient Wallet Address') as HTMLInputElement).value).toBe(
-        'bc1qpasted',
+        'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
       ),
     );
     fireEvent.click(screen.getByRole('button', { name: 'MAX' }));
@@ -207,7 +207,9 @@ describe('SendCryptoPage', () => {
     h.mount(<SendCryptoPage coinKey="btc" coinName="Bitcoin" />);
     const amount = screen.getByLabelText('BTC Amount');
     await waitFor(() => expect((amount as HTMLInputElement).placeholder).toBe('Max: 0.995024'));
-    fireEvent.input(screen.getByLabelText('Recipient Wallet Address'), { target: { value: 'addr' } });
+    fireEvent.input(screen.getByLabelText('Recipient Wallet Address'), {
+      target: { value: '1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNa' },
+    });
     fireEvent.input(amount, { target: { value: '2' } });
     expect((screen.getByRole('button', { name: 'Insufficient balance' }) as HTMLButtonElement).disabled).toBe(
       true,
