@@ -261,4 +261,33 @@ describe('ReceiveCryptoPage', () => {
     await screen.findByText('bc1later');
     expect(screen.queryByText(NO_DEPOSIT_ADDRESS)).toBeNull();
   });
+
+  it.each([
+    ['no picture', undefined],
+    ['a picture that fails to load', 'http://127.0.0.1/missing.png'],
+  ])('with %s, draws the QR code of the address; tapping it copies the address', async (_name, image) => {
+    const h = transfersHarness();
+    const walletAddress = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
+    h.store.put('userwallet', 'u1', { Bitcoin: image ? { walletAddress, image } : { walletAddress } });
+    h.mount(<ReceiveCryptoPage coinKey="btc" coinName="Bitcoin" />);
+    await screen.findByText(walletAddress);
+    if (image) fireEvent.error(screen.getByRole('img'));
+    const qr = (await screen.findByTestId('address-qr')) as HTMLImageElement;
+    expect(qr.src).toMatch(/^data:image\/svg\+xml/);
+    expect(qr.alt).toBe('QR code of the Bitcoin wallet address');
+    fireEvent.click(screen.getByRole('button', { name: 'QR code of the Bitcoin wallet address' }));
+    await waitFor(() => expect(h.snack()).toBe('Wallet address copied!'));
+    expect(h.device.clipboard).toBe(walletAddress);
+  });
+
+  it('keeps the grey placeholder where there is no address to draw', async () => {
+    const h = transfersHarness();
+    h.store.put('userwallet', 'u1', { Bitcoin: {} });
+    h.mount(<ReceiveCryptoPage coinKey="btc" coinName="Bitcoin" />);
+    await screen.findByText('No Address Assigned');
+    await waitFor(() =>
+      expect((screen.getByRole('img') as HTMLImageElement).src).toMatch(/Wallet%20Barcode/),
+    );
+    expect(screen.queryByTestId('address-qr')).toBeNull();
+  });
 });
