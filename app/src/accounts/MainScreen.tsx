@@ -1,6 +1,7 @@
 import { cashOutline, homeOutline, settingsOutline, walletOutline } from 'ionicons/icons';
 import { type ReactElement, startTransition, useEffect, useRef, useState } from 'react';
 import type { DrawsAtOnce } from '../platform/navigation/Pages';
+import { useRoute } from '../platform/navigation/RouteContext';
 import { Slot } from '../platform/navigation/Slot';
 import { useBackClose } from '../platform/navigation/useBackClose';
 import { useServices } from '../platform/services';
@@ -24,6 +25,10 @@ interface TabItem {
 /** The signed-in shell: four tab views kept alive, a bottom bar to switch between them. */
 export function MainScreen() {
   const [selected, setSelected] = useState(0);
+  const { navigation } = useServices();
+  const { key: routeKey } = useRoute();
+  // A page the app was opened at (a refresh, a link) waits for the person to be let in: it opens above this.
+  useEffect(() => navigation.links.mainScreenShown(routeKey), [navigation, routeKey]);
   // Created once with the state; switching tabs never recreates a view.
   const [tabs] = useState<TabItem[]>(() => [
     { label: 'Dashboard', icon: homeOutline, view: <MainWidget /> },
