@@ -43,6 +43,7 @@ export class NavigationStack {
       replaceAll: action,
       pop: action,
       remove: action,
+      readdress: action,
       closers: observableShallow,
       onBack: action,
     });
@@ -125,6 +126,13 @@ export class NavigationStack {
     if (i < 0 || this.routes.length <= 1) return;
     const [r] = this.routes.splice(i, 1);
     r?.settle(undefined);
+  }
+
+  /** Gives a page another address (a page with a stack of its own shows what is on top of it). */
+  readdress(key: number, address: string): void {
+    const i = this.routes.findIndex((r) => r.key === key);
+    const r = this.routes[i];
+    if (r && r.address !== address) this.routes[i] = { ...r, address };
   }
 
   private route(
