@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { Timestamp } from '@orvanta/protocol';
-import { adminClient, createAccount, expect, signedIn, test } from './fixtures';
+import { adminClient, createAccount, expect, signedIn, test, withdrawalDoc } from './fixtures';
 
 const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
 
@@ -42,18 +42,13 @@ test('the exported CSV holds the rows of the Transactions tab, in its order, and
       sender: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
     }),
   );
-  await admin.add('withdrawals', {
-    bankAccountId: 'k1',
-    cryptoType: 'Bitcoin',
-    amount: 150,
-    status: 'Pending',
-    userId: acc.uid,
-    bankName: 'First Bank',
-    accountName: 'Dorothy',
-    accountNumber: '12345',
-    date: new Date(now - 20 * 60_000).toISOString().slice(0, 23),
-    timestamp: Timestamp.fromMillis(now - 20 * 60_000),
-  });
+  await admin.add(
+    'withdrawals',
+    withdrawalDoc(acc.uid, {
+      date: new Date(now - 20 * 60_000).toISOString().slice(0, 23),
+      timestamp: Timestamp.fromMillis(now - 20 * 60_000),
+    }),
+  );
 
   await signedIn(page, acc);
   await page.getByRole('tab', { name: 'Transactions' }).click();

@@ -1,4 +1,14 @@
-import { adminClient, createAccount, expect, field, openCoin, operator, signedIn, test } from './fixtures';
+import {
+  adminClient,
+  createAccount,
+  expect,
+  field,
+  openCoin,
+  operator,
+  signedIn,
+  test,
+  withdrawalDoc,
+} from './fixtures';
 
 test('the operator settles a send: the open app says so and dots the tab until it is opened; a credit too', async ({
   page,
@@ -45,17 +55,7 @@ test('the operator settles a send: the open app says so and dots the tab until i
 test('a withdrawal settled while the app was closed leaves the dot only', async ({ page }) => {
   const acc = await createAccount({ approved: 'verified' });
   const admin = adminClient();
-  const id = await admin.add('withdrawals', {
-    bankAccountId: 'k1',
-    cryptoType: 'Bitcoin',
-    amount: 150,
-    status: 'Pending',
-    userId: acc.uid,
-    bankName: 'First Bank',
-    accountName: 'Dorothy',
-    accountNumber: '12345',
-    date: '2026-01-01T10:00:00.000',
-  });
+  const id = await admin.add('withdrawals', withdrawalDoc(acc.uid));
   await signedIn(page, acc);
   const dot = page.getByTestId('withdrawals-dot');
   await expect(page.getByRole('tab', { name: 'Withdrawals' })).toBeVisible();

@@ -160,7 +160,7 @@ const TabDot = observer(function TabDot({ notices, tab }: { notices: StatusNotic
   if (!notices.dots[tab]) return null;
   return (
     <span className="main-tabs__dot" data-testid={`${tab}-dot`}>
-      <span className="main-tabs__dot-text">new</span>
+      <span className="app-visually-hidden">new</span>
     </span>
   );
 });
