@@ -58,6 +58,8 @@ export interface AccountStore {
   setPasswordHash(uid: string, hash: string): Promise<void>;
   countSessions(): Promise<number>;
   insertSession(row: SessionRow): Promise<void>;
+  /** The account's sessions, most recently used first. */
+  listSessions(uid: string): Promise<SessionRow[]>;
   touchSession(tokenHash: string, at: number): Promise<void>;
   /** Deletes the sessions created at or before `createdBefore` or unused since `seenBefore`; returns them. */
   deleteExpiredSessions(createdBefore: number, seenBefore: number): Promise<string[]>;
@@ -130,6 +132,10 @@ export interface OperatorKeyStore {
 export interface AuditStore {
   /** Stored in the background, in the order given; a failure is reported, never thrown at the caller. */
   append(line: string): void;
+  /** Stores a change's line before the change, after the lines appended so far; fails when it cannot. */
+  begin(line: string): Promise<string>;
+  /** Replaces a begun line (by the key `begin` gave) with the change's outcome. */
+  end(key: string, line: string): Promise<void>;
   /** The newest `limit` lines, newest first. */
   tail(limit: number): Promise<string[]>;
 }
