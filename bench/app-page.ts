@@ -13,6 +13,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { freePort, ROOT } from '../e2e/server-process';
+import { argReader } from './lib/args';
 
 const HELP = `npm run bench:page [-- options]
 
@@ -27,24 +28,11 @@ copy of the build to which the page of a first visit is added as a static file (
 .gz, the bytes the server sent for /), and measures each path and coding in turn. Writes
 bench/results/app-page.json.`;
 
-const args = process.argv.slice(2);
-if (args.includes('--help')) {
-  console.log(HELP);
-  process.exit(0);
-}
-const num = (name: string, fallback: number): number => {
-  const i = args.indexOf(name);
-  const v = i >= 0 ? Number(args[i + 1]) : Number.NaN;
-  return Number.isFinite(v) && v > 0 ? v : fallback;
-};
-const opt = (name: string): string | undefined => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : undefined;
-};
+const { num, text } = argReader(process.argv.slice(2), HELP);
 const SECONDS = num('--seconds', 5);
 const CONNECTIONS = num('--connections', 64);
 const THREADS = 4;
-const TREE = resolve(opt('--tree') ?? ROOT);
+const TREE = resolve(text('--tree') ?? ROOT);
 
 /** One client thread: keep-alive GETs on its share of the connections until the time is up. */
 const CLIENT = `

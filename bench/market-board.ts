@@ -14,6 +14,7 @@ import Fastify from 'fastify';
 import { createAccount } from '../e2e/helpers';
 import { ROOT } from '../e2e/server-process';
 import { simulatorPlugin } from '../simulator/src/plugin';
+import { argReader } from './lib/args';
 import { inBrowser, logIn, phonePage } from './lib/browser';
 import { percentile } from './lib/stats';
 import type { TraceEvent } from './lib/trace';
@@ -35,19 +36,10 @@ exchange sends it); the real server runs with live-style market settings pointin
 the shipped live settings forward. Signs in an approved account in Debian's Chromium at phone size and
 writes bench/results/market-board[-direct].json.`;
 
-const args = process.argv.slice(2);
-if (args.includes('--help')) {
-  console.log(HELP);
-  process.exit(0);
-}
-const num = (name: string, fallback: number): number => {
-  const i = args.indexOf(name);
-  const v = i >= 0 ? Number(args[i + 1]) : Number.NaN;
-  return Number.isFinite(v) && v > 0 ? v : fallback;
-};
+const { num, flag } = argReader(process.argv.slice(2), HELP);
 const SECONDS = num('--seconds', 300);
 const HIDDEN_SECONDS = num('--hidden', 60);
-const DIRECT = args.includes('--direct');
+const DIRECT = flag('--direct');
 const TICKERS = num('--tickers', 2000);
 const TICKS = num('--ticks', 20);
 const CPU_SLOWDOWN = 4;
