@@ -110,7 +110,17 @@ export class EmbeddedStore implements DocumentStore {
   }
 
   watchQuery(query: QuerySpec, next: (docs: DocSnapshot[]) => void, error: (e: Error) => void): Unsubscribe {
-    return this.watch({ kind: 'query', query }, (p) => next((p as WireDoc[]).map(toSnapshot)), error);
+    // A change leaves the other documents' objects as they were: each is read from the wire once.
+    const read = new WeakMap<WireDoc, DocSnapshot>();
+    const snapshot = (doc: WireDoc): DocSnapshot => {
+      let snap = read.get(doc);
+      if (!snap) {
+        snap = toSnapshot(doc);
+        read.set(doc, snap);
+      }
+      return snap;
+    };
+    return this.watch({ kind: 'query', query }, (p) => next((p as WireDoc[]).map(snapshot)), error);
   }
 
   /** A malformed snapshot ends that one listener with an error instead of throwing into the socket. */

@@ -1,4 +1,5 @@
 import type { BackendSettings } from '@orvanta/protocol';
+import { loadNewerApp } from '../offline/loadNewerApp';
 import type { Backend, CreateBackend } from '../ports';
 import { realScheduler } from '../scheduler';
 import { indexedDbCache, NO_CACHE } from './deviceCache';
@@ -82,6 +83,7 @@ export async function createEmbeddedBackend(
   // A remembered session's screens listen at once: connect and authenticate meanwhile.
   if (auth.token) live.open();
   live.onSessionRejected = (token) => auth?.sessionEnded(token);
+  live.onWireMismatch = options.onWireMismatch ?? (() => void loadNewerApp());
   // Not awaited: the app renders (the splash) while a remembered session is checked.
   void auth.restore();
 

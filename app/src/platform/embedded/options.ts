@@ -33,4 +33,6 @@ export interface EmbeddedOptions {
    * browser, none where there is no IndexedDB.
    */
   cache?: (owner: () => string | null) => SnapshotCache;
+  /** The server speaks other live messages than this app: by default the page loads the server's app. */
+  onWireMismatch?: () => void;
 }
