@@ -208,11 +208,13 @@ async function visitedBefore(browser: Browser, target: Target, state: string): P
   await page.goto(target.url);
   // Locators and functions, not the ready string: the page's content policy forbids evaluating strings.
   await page.getByRole('tab', { name: 'Dashboard' }).waitFor({ timeout: 60_000 });
-  await page.waitForFunction(
-    async () => Boolean((await navigator.serviceWorker.getRegistration())?.active),
-    null,
-    { timeout: 60_000, polling: 250 },
-  );
+  const deadline = Date.now() + 60_000;
+  while (
+    !(await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active)))
+  ) {
+    if (Date.now() > deadline) throw new Error('the service worker did not become active');
+    await page.waitForTimeout(250);
+  }
   await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
   await page.waitForTimeout(3_000);
