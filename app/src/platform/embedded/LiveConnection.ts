@@ -21,6 +21,7 @@ interface SharedSub {
   target: LiveTarget;
   listeners: Set<Listener>;
   last?: LivePayload;
+  /** What `last` came as: a document's JSON, or a whole result's message text; undefined after changes. */
   lastJson?: string;
 }
 
@@ -240,8 +241,9 @@ export class LiveConnection {
 
   private receive(raw: unknown): void {
     let msg: ServerMessage;
+    const text = typeof raw === 'string' ? raw : String(raw);
     try {
-      msg = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as ServerMessage;
+      msg = JSON.parse(text) as ServerMessage;
     } catch {
       debugLog('Live connection: a message that is not JSON was ignored');
       return;
@@ -270,9 +272,11 @@ export class LiveConnection {
       case 'snapshot': {
         const sub = this.byId.get(msg.sub);
         if (!sub) return;
-        const payload: LivePayload = 'docs' in msg ? msg.docs : msg.doc;
-        const json = JSON.stringify(payload);
+        // A whole result is told from the last by the message's own text: writing thousands of documents
+        // out again to compare them cost more than reading them.
+        const json = 'docs' in msg ? text : JSON.stringify(msg.doc);
         if (json === sub.lastJson) return;
+        const payload: LivePayload = 'docs' in msg ? msg.docs : msg.doc;
         sub.last = payload;
         sub.lastJson = json;
         for (const l of [...sub.listeners]) l.next(payload);
