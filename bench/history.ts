@@ -180,15 +180,22 @@ await inBrowser(async (server, browser) => {
   const { context, page } = await signIn(browser, server.url, acc.email, acc.password);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
+  // The live socket's bytes per update: what one change costs on the wire.
+  await cdp.send('Network.enable');
+  let socketBytes = 0;
+  cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => {
+    socketBytes += Buffer.byteLength(e.response.payloadData);
+  });
   await tapToRows(page, 'Withdrawals');
   const top = page.locator(`[data-withdrawal="${newest}"] .wd-status`);
   const admin = adminClient();
-  const update: { sum: number; longest: number; ms: number }[] = [];
+  const update: { sum: number; longest: number; ms: number; socketBytes: number }[] = [];
   const idle: { sum: number; longest: number }[] = [];
   for (let run = 0; run < RUNS; run++) {
     const status = run % 2 ? 'Pending' : 'Completed';
     await page.waitForTimeout(1000);
     let ms = 0;
+    const bytesBefore = socketBytes;
     const u = await traced(browser, page, async () => {
       const start = Date.now();
       await admin.update({ collection: 'withdrawals', id: newest }, { status });
@@ -203,7 +210,7 @@ await inBrowser(async (server, browser) => {
       ms = Date.now() - start;
       await page.waitForTimeout(200);
     });
-    update.push({ ...u, ms });
+    update.push({ ...u, ms, socketBytes: socketBytes - bytesBefore });
     await page.waitForTimeout(1000);
     // The same window, the same polling, no write.
     idle.push(
@@ -252,6 +259,7 @@ await inBrowser(async (server, browser) => {
       longestTaskMs: median(update.map((u) => u.longest)),
       sameWindowWithoutWriteBusyMs: median(idle.map((u) => u.sum)),
       netMainThreadMs: median(update.map((u, i) => u.sum - (idle[i]?.sum ?? 0))),
+      socketBytesPerUpdate: median(update.map((u) => u.socketBytes)),
     },
     memory: { emptyAccount: emptyShown, withdrawalsTabShown: withdrawalsShown, bothTabsShown: bothShown },
     raw: { first, update, idle },
