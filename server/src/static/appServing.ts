@@ -43,8 +43,9 @@ export function injectSettings(html: string, settings: RuntimeSettings): string 
 interface PreparedPage {
   /** The page compressed once around the nonce; null when that cannot be done (compressed per request). */
   hole: PageWithHole | null;
-  /** The page with NONCE_STAND_IN in the nonce's place. */
-  page: string;
+  /** The page with NONCE_STAND_IN in the nonce's place, at byte `nonceAt`. */
+  page: Buffer;
+  nonceAt: number;
   /** The content security policy, split where the nonce goes. */
   policy: [string, string];
 }
@@ -55,16 +56,20 @@ const NONCE_STAND_IN = '.'.repeat(newStyleNonce().length);
 const RECHECK_MS = 1_000;
 
 async function preparePage(html: string, settings: RuntimeSettings | null): Promise<PreparedPage> {
-  const page = injectStyleNonce(settings ? injectSettings(html, settings) : html, NONCE_STAND_IN);
+  const page = Buffer.from(
+    injectStyleNonce(settings ? injectSettings(html, settings) : html, NONCE_STAND_IN),
+  );
   const [before = '', after = ''] = appContentPolicy(settings, html, NONCE_STAND_IN).split(NONCE_STAND_IN);
-  const bytes = Buffer.from(page);
+  // The element the nonce was put in (the last of the head), not text of the page that looks the same.
+  const tag = Buffer.from(`content="${NONCE_STAND_IN}"`);
+  const nonceAt = page.lastIndexOf(tag) + tag.length - NONCE_STAND_IN.length - 1;
   let hole: PageWithHole | null = null;
   try {
-    hole = await pageWithHole(bytes, bytes.indexOf(NONCE_STAND_IN), NONCE_STAND_IN.length);
+    hole = await pageWithHole(page, nonceAt, NONCE_STAND_IN.length);
   } catch {
     // A page this cannot carry (control bytes in it): compressed per request instead.
   }
-  return { hole, page, policy: [before, after] };
+  return { hole, page, nonceAt, policy: [before, after] };
 }
 
 /** The page for one request: the prepared pieces with its nonce, or compressed on its own. */
@@ -74,7 +79,12 @@ function pageBody(
   encoding: Encoding | null,
 ): Buffer | Promise<Buffer> {
   if (prepared.hole) return Buffer.concat(prepared.hole.pieces(Buffer.from(nonce), encoding));
-  const data = Buffer.from(prepared.page.replace(NONCE_STAND_IN, nonce));
+  const { page, nonceAt } = prepared;
+  const data = Buffer.concat([
+    page.subarray(0, nonceAt),
+    Buffer.from(nonce),
+    page.subarray(nonceAt + NONCE_STAND_IN.length),
+  ]);
   return encoding ? compress(data, encoding) : data;
 }
 
