@@ -3,6 +3,7 @@
  * tab. Real server (child process, temp data dir, simulated market), the built app, Debian's Chromium at
  * phone size, unthrottled.
  */
+import { writeFileSync } from 'node:fs';
 import { Timestamp } from '@orvanta/protocol';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { adminClient, createAccount } from '../e2e/helpers';
@@ -21,7 +22,8 @@ apart), signs in with Chromium at phone size and measures, R times each (default
     thread's busy time (trace) from the write until the row has turned, the longest task in it, and the
     same window without a write;
   - memory: JS heap after a forced collection and DOM nodes, with the tabs shown.
-Needs a build (npm run build, or ORVANTA_APP_DIST=<folder>).
+Needs a build (npm run build, or ORVANTA_APP_DIST=<folder>). BENCH_TRACE=<file> keeps the first update's
+trace with a CPU profile; the live socket's bytes per update are counted too.
 `);
 
 const arg = (name: string, fallback: number) => {
@@ -136,10 +138,23 @@ function busy(trace: Buffer): { sum: number; longest: number } {
   return { sum: durations.reduce((a, b) => a + b, 0), longest: Math.max(0, ...durations) };
 }
 
+/** BENCH_TRACE=<file>: the first live update's trace with a CPU profile, for DevTools' Performance panel. */
+let keepTrace = process.env.BENCH_TRACE;
+
 async function traced(browser: Browser, page: Page, work: () => Promise<void>) {
-  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', '__metadata'] });
+  const profile = keepTrace
+    ? ['disabled-by-default-v8.cpu_profiler', 'disabled-by-default-devtools.timeline']
+    : [];
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'devtools.timeline', '__metadata', ...profile],
+  });
   await work();
-  return busy(await browser.stopTracing());
+  const trace = await browser.stopTracing();
+  if (keepTrace) {
+    writeFileSync(keepTrace, trace);
+    keepTrace = undefined;
+  }
+  return busy(trace);
 }
 
 async function memory(cdp: CDPSession) {
