@@ -24,6 +24,11 @@ const DB_NAME = 'orvanta-device';
 const STORE = 'snapshots';
 /** Writes wait this long and keep only the newest payload per key: a busy list is written once a while. */
 export const KEEP_DELAY_MS = 2_000;
+/**
+ * The most documents kept of one query, its first ones (lists are newest first). IndexedDB copies what it
+ * stores on the main thread, ~9 µs a document: a 5,000-row list cost a 45-ms task after every change.
+ */
+export const MAX_KEPT_DOCS = 500;
 
 interface Kept {
   owner: string;
@@ -88,7 +93,9 @@ export function indexedDbCache(
     keep(key, payload) {
       const who = owner();
       if (!who) return;
-      waiting.set(key, { owner: who, payload });
+      const kept =
+        Array.isArray(payload) && payload.length > MAX_KEPT_DOCS ? payload.slice(0, MAX_KEPT_DOCS) : payload;
+      waiting.set(key, { owner: who, payload: kept });
       timer ??= setTimeout(() => void flush(), delayMs);
     },
     async clear() {
