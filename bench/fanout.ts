@@ -233,12 +233,26 @@ async function run(args: Args): Promise<Record<string, unknown>> {
 
     const sentAt = new Map<number, number>();
     const latencies: number[] = [];
+    let superseded = 0;
+    const settle = (seq: number, now: number): boolean => {
+      const t0 = sentAt.get(seq);
+      if (t0 === undefined) return false;
+      sentAt.delete(seq);
+      latencies.push(now - t0);
+      return true;
+    };
     const onSnapshot = (seq: unknown) => {
       if (typeof seq !== 'number') return;
-      const t0 = sentAt.get(seq);
-      if (t0 === undefined) return;
-      sentAt.delete(seq);
-      latencies.push(performance.now() - t0);
+      const now = performance.now();
+      settle(seq, now);
+      // A user document's snapshot shows its newest state: earlier updates of it are on screen with it
+      // (where several processes share the store, states committed together arrive as the last one).
+      if (seq % 2 === 0) {
+        const step = users.length % 2 === 0 ? users.length : 2 * users.length;
+        for (let earlier = seq - step; earlier >= 0; earlier -= step) {
+          if (settle(earlier, now)) superseded++;
+        }
+      }
     };
 
     t = performance.now();
@@ -342,7 +356,7 @@ async function run(args: Args): Promise<Record<string, unknown>> {
     const missing = [...sentAt.keys()];
     const missingUpdates = missing.filter((seq) => seq % 2 === 0).length;
     console.log(
-      `  snapshots: ${latencies.length} received, ${missing.length} missing (${missingUpdates} document, ${missing.length - missingUpdates} query)`,
+      `  snapshots: ${latencies.length} on screen (${superseded} of them within a newer state), ${missing.length} missing (${missingUpdates} document, ${missing.length - missingUpdates} query)`,
     );
     console.log(
       `  write-to-snapshot latency: p50 ${fmt(percentile(latencies, 50))}, p99 ${fmt(percentile(latencies, 99))}, max ${fmt(latencies.at(-1) ?? Number.NaN)}`,
