@@ -17,11 +17,18 @@ import { installErrorHandling } from './errors';
 import { installCommonHeaders, installStrictJson } from './http/hardening';
 import { LIMITS, type Limits, RateLimiter } from './limits';
 import { LiveHub } from './live/LiveHub';
+import { type Drain, installGracefulStop } from './ops/gracefulStop';
+import { healthRoutes } from './ops/healthRoutes';
+import { installRequestLog, REQUEST_ID_OPTIONS } from './ops/logging';
+import { metrics } from './ops/metrics';
+import { installRequestMetrics, metricsRoute } from './ops/metricsRoutes';
+import { installHsts } from './ops/proxy';
+import { dataDirTakesWrites } from './ops/readiness';
 import type { AppOptions } from './options';
 import { adminRoutes } from './routes/adminRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { configRoute } from './routes/configRoute';
-import { identityOf } from './routes/identity';
+import { bearer, identityOf } from './routes/identity';
 import { liveRoute } from './routes/liveRoute';
 import { resetRoutes } from './routes/resetRoutes';
 import { storageRoutes } from './routes/storageRoutes';
@@ -41,7 +48,14 @@ const BODY_LIMIT = 2 * 1024 * 1024;
 declare module 'fastify' {
   interface FastifyInstance {
     /** The server's parts, for tests and benchmarks. */
-    orvanta: { docs: DocumentService; documents: DocumentRepository; hub: LiveHub; operatorKey: string };
+    orvanta: {
+      docs: DocumentService;
+      documents: DocumentRepository;
+      hub: LiveHub;
+      operatorKey: string;
+      /** Graceful stop: call before `close` (server.ts does on SIGTERM). */
+      drain: Drain;
+    };
   }
 }
 
@@ -50,14 +64,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
   const clock = options.clock ?? Date.now;
   const app = Fastify({
-    logger: options.logger
-      ? {
-          serializers: {
-            // Paths only: query strings may carry reset tokens.
-            req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
-          },
-        }
-      : false,
+    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    ...REQUEST_ID_OPTIONS,
+    trustProxy: options.trustProxy ?? false,
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     forceCloseConnections: true,
@@ -65,8 +74,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dist = options.appDist ? resolve(options.appDist) : null;
   const serveApp = dist !== null && existsSync(join(dist, 'index.html'));
   let serving: AppServing | null = null;
+  const drain = installGracefulStop(app);
+  installRequestLog(app);
+  installRequestMetrics(app);
   installStrictJson(app);
   installCommonHeaders(app);
+  installHsts(app);
   installErrorHandling(app, (req, reply) => {
     const path = req.url.split('?')[0] ?? '/';
     if (!serving || req.method !== 'GET' || NO_FALLBACK_PREFIXES.some((p) => path.startsWith(p))) return null;
@@ -88,6 +101,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const docs = new DocumentService(documents, commits, clock, new WriteLimits(documents, clock, limits));
   const hub = new LiveHub(documents);
   bus.on((change) => hub.onChange(change));
+  const unwatchHub = metrics.watchHub(hub);
+  app.addHook('onClose', async () => unwatchHub());
 
   const outboxDir = join(dataDir, 'outbox');
   const mailer: Mailer = options.smtpUrl
@@ -104,9 +119,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const storage = new StorageService(dataDir, new FileRepository(db), clock);
   const operatorKey = loadOperatorKey(dataDir, options.operatorKey);
   const audit = new AuditLog(dataDir, clock);
-  app.decorate('orvanta', { docs, documents, hub, operatorKey });
+  app.decorate('orvanta', { docs, documents, hub, operatorKey, drain });
   const market = options.market?.settings ?? null;
   const operators = createOperators({ app, dataDir, operatorKey, docs, accounts, audit, clock, market });
+
+  await app.register(healthRoutes, {
+    checks: [
+      { name: 'store', run: () => void db.prepare('SELECT 1').get() },
+      { name: 'data directory', run: () => dataDirTakesWrites(dataDir) },
+    ],
+  });
+  await app.register(metricsRoute, { authorized: (req) => operators.keys.nameOf(bearer(req)) !== null });
 
   // Download addresses never come from the request's Host header either: without a configured address they
   // are paths, which the app resolves against the server it talks to.

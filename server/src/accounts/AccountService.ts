@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { type AccountInfo, ServiceError, type SessionReply } from '@orvanta/protocol';
 import type { AccountRepository, AccountRow, SessionRow } from '../db/AccountRepository';
 import { LIMITS, type Limits, WindowCounter } from '../limits';
+import { metrics } from '../ops/metrics';
 import { randomId } from '../store/ids';
 import { hashToken, newToken } from '../tokens';
 import type { Mailer } from './Mailer';
@@ -254,7 +255,10 @@ export class AccountService {
       fromClient + runningHere >= LOCK_AFTER_FAILURES ||
       (total + runningAll >= LOCK_ACCOUNT_AFTER_FAILURES &&
         !this.o.repo.isKnownClient(row.uid, client, now - KNOWN_CLIENT_MS));
-    if (locked) throw new ServiceError('too-many-requests', 'Too many failed sign-ins. Try again later.');
+    if (locked) {
+      metrics.lockout('account');
+      throw new ServiceError('too-many-requests', 'Too many failed sign-ins. Try again later.');
+    }
     const bump = (key: string, by: number): void => {
       const n = (this.inFlight.get(key) ?? 0) + by;
       if (n > 0) this.inFlight.set(key, n);

@@ -5,6 +5,7 @@ import type { AddressBody, AuditEntryView, DepositBody } from '@orvanta/protocol
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readOutbox } from '../accounts/Mailer';
 import { cookieOf } from '../http/cookies';
+import { metrics } from '../ops/metrics';
 import type { ChangeBus } from '../store/ChangeBus';
 import { readAuditTail } from './auditTail';
 import { ConsoleFeed } from './ConsoleFeed';
@@ -178,6 +179,7 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         { schema: consoleSchemas.signIn },
         async (req, reply) => {
           if (throttle.blocked(req.ip)) {
+            metrics.lockout('console');
             o.actions.log('', { action: 'console.signIn', ok: false, code: 'too-many-requests' });
             throw new ServiceError('too-many-requests', 'Too many failed sign-ins; try again later');
           }

@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { ServiceError } from '@orvanta/protocol';
 import type { DocumentRepository, WriteOp } from '../db/DocumentRepository';
+import { metrics } from '../ops/metrics';
 import type { ChangeBus, DocChange } from './ChangeBus';
 
 interface Pending {
@@ -30,6 +31,7 @@ export class GroupCommit {
   private failure: Error | null = null;
   private readonly worker: Worker;
   private idle: (() => void)[] = [];
+  private flushedAt = 0;
 
   constructor(
     repo: DocumentRepository,
@@ -97,6 +99,7 @@ export class GroupCommit {
     if (this.inFlight || this.queue.length === 0) return;
     this.inFlight = this.queue;
     this.queue = [];
+    this.flushedAt = performance.now();
     this.worker.postMessage({ type: 'commit', seq: ++this.seq, ops: this.inFlight.map((p) => p.op) });
   }
 
@@ -108,6 +111,7 @@ export class GroupCommit {
       if (this.overlay.get(key)?.version === p.version) this.overlay.delete(key);
     }
     if (ok) {
+      metrics.committed(batch.length, (performance.now() - this.flushedAt) / 1000);
       for (const p of batch) this.bus.emit(p.change);
       for (const p of batch) p.resolve();
     } else {
