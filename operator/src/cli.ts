@@ -30,7 +30,8 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = pro
   }
 }
 
-const isEntry = process.argv[1] && /operator[\\/]src[\\/]cli\.ts$/.test(process.argv[1]);
+// Run as a program (the source through tsx, or its compiled copy), not imported by a test.
+const isEntry = process.argv[1] && /operator[\\/](src[\\/]cli\.ts|dist[\\/]cli\.mjs)$/.test(process.argv[1]);
 if (isEntry) {
   main(process.argv.slice(2)).then((code) => {
     process.exitCode = code;
