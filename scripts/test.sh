@@ -90,6 +90,19 @@ if [ ! -x /usr/bin/chromium ]; then
   fi
 fi
 
+# The deployment test runs the guide's nginx site in front of the server.
+if [ ! -x /usr/sbin/nginx ]; then
+  if [ "$(id -u)" = "0" ]; then
+    echo "==> apt-get install nginx"
+    export DEBIAN_FRONTEND=noninteractive
+    # The test runs its own nginx in a folder of its own; the package's service is not used.
+    { apt-get install -y nginx </dev/null || { apt-get update </dev/null && apt-get install -y nginx </dev/null; }; } ||
+      echo "Installing nginx failed."
+  else
+    echo "Debian's nginx is missing and this is not root: run 'sudo apt-get install -y nginx'."
+  fi
+fi
+
 # ---- checks ----
 run_check "type check" npx tsc --noEmit -p tsconfig.json
 run_check "biome check" npx biome check .
