@@ -1,6 +1,7 @@
 import { ServiceError } from '@orvanta/protocol';
 import { AdminClient } from './AdminClient';
 import { parseArgs, USAGE, UsageError } from './args';
+import { restoreBackup, saveBackup, verifyBackup } from './backupCommands';
 import { CommandError, runCommand } from './commands';
 import { ConfigError, resolveConfig } from './config';
 import { printable } from './printable';
@@ -9,12 +10,24 @@ import { printable } from './printable';
 export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   try {
     const command = parseArgs(argv);
+    const print = (l: string) => console.log(printable(l, true));
     if (command.name === 'help') {
       console.log(USAGE);
       return 0;
     }
+    // These two read the archive alone, with no server.
+    if (command.name === 'verify') {
+      await verifyBackup(command.file, print);
+      return 0;
+    }
+    if (command.name === 'restore') {
+      await restoreBackup(command.file, command.dataDir ?? (env.ORVANTA_DATA_DIR || './data'), print);
+      return 0;
+    }
     const { url, key } = resolveConfig(env);
-    await runCommand(command, new AdminClient(url, key), (l) => console.log(l));
+    const client = new AdminClient(url, key);
+    if (command.name === 'backup') await saveBackup(client, command.file, print);
+    else await runCommand(command, client, (l) => console.log(l));
     return 0;
   } catch (err) {
     if (err instanceof UsageError || err instanceof CommandError || err instanceof ConfigError) {

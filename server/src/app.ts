@@ -10,11 +10,13 @@ import { AuditLog } from './admin/AuditLog';
 import { loadOperatorKey } from './admin/operatorKey';
 import { consoleRoutes, createOperators } from './console/index';
 import type { Backend, DocumentStore } from './db/backend';
+import { DATABASE_FILE } from './db/database';
 import { openBackend } from './db/openBackend';
 import { installErrorHandling } from './errors';
 import { installCommonHeaders, installStrictJson } from './http/hardening';
 import { LIMITS, type Limits, RateLimiter } from './limits';
 import { LiveHub } from './live/LiveHub';
+import { backupRoute } from './ops/backup/backupRoute';
 import { type Drain, installGracefulStop } from './ops/gracefulStop';
 import { healthRoutes } from './ops/healthRoutes';
 import { installRequestLog, REQUEST_ID_OPTIONS } from './ops/logging';
@@ -138,6 +140,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ],
   });
   await app.register(metricsRoute, { authorized: (req) => operators.keys.nameOf(bearer(req)) !== null });
+  await app.register(backupRoute, {
+    authorized: (req) => operators.keys.nameOf(bearer(req)),
+    audit,
+    dataDir,
+    database: backend.kind === 'sqlite' ? DATABASE_FILE : null,
+  });
 
   // Download addresses never come from the request's Host header either: without a configured address they
   // are paths, which the app resolves against the server it talks to.
