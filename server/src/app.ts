@@ -16,7 +16,6 @@ import { installErrorHandling } from './errors';
 import { installCommonHeaders, installStrictJson } from './http/hardening';
 import { LIMITS, type Limits, RateLimiter } from './limits';
 import { LiveHub } from './live/LiveHub';
-import { backupRoute } from './ops/backup/backupRoute';
 import { type Drain, installGracefulStop } from './ops/gracefulStop';
 import { healthRoutes } from './ops/healthRoutes';
 import { installRequestLog, REQUEST_ID_OPTIONS } from './ops/logging';
@@ -140,12 +139,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ],
   });
   await app.register(metricsRoute, { authorized: (req) => operators.keys.nameOf(bearer(req)) !== null });
-  await app.register(backupRoute, {
-    authorized: (req) => operators.keys.nameOf(bearer(req)),
-    audit,
-    dataDir,
-    database: backend.kind === 'sqlite' ? DATABASE_FILE : null,
-  });
 
   // Download addresses never come from the request's Host header either: without a configured address they
   // are paths, which the app resolves against the server it talks to.
@@ -182,7 +175,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicBase,
     uploads: new RateLimiter(counters, 'uploads', limits.uploadBurst, limits.uploadsPerSecond, clock),
   });
-  await app.register(adminRoutes, { prefix: '/admin', ...operators, accounts, docs, audit, outboxDir });
+  await app.register(adminRoutes, {
+    prefix: '/admin',
+    ...operators,
+    accounts,
+    docs,
+    audit,
+    outboxDir,
+    backup: { dataDir, database: backend.kind === 'sqlite' ? DATABASE_FILE : null },
+  });
   await app.register(consoleRoutes, {
     ...operators,
     dist: resolve(options.consoleDist ?? join(import.meta.dirname, '../../operator/console/dist')),

@@ -139,6 +139,15 @@ describe('backups', () => {
     expect(readFileSync(join(into, 'audit.log'), 'utf8')).toContain('"target":"banks/w0-0"');
   }, 60_000);
 
+  it('gives an archive to an operator key only', async () => {
+    const r = await fetch(`${server.base}/admin/backup`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer guess' },
+    });
+    expect(r.status).toBe(401);
+    expect(r.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+
   it('restores only into a new or empty data directory', async () => {
     const full = join(work, 'full');
     mkdirSync(full);

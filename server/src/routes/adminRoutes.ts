@@ -7,6 +7,7 @@ import { adminExtraRoutes } from '../console/adminExtraRoutes';
 import type { OperatorActions } from '../console/OperatorActions';
 import type { OperatorKeys } from '../console/OperatorKeys';
 import type { AccountRow } from '../db/AccountRepository';
+import { backupRoute } from '../ops/backup/backupRoute';
 import { type DocumentService, operator } from '../store/DocumentService';
 import { bearer } from './identity';
 import { adminSchemas } from './schemas';
@@ -19,6 +20,7 @@ export interface AdminRouteOptions {
   docs: DocumentService;
   audit: AuditLog;
   outboxDir: string;
+  backup: { dataDir: string; database: string | null };
 }
 
 const emailQuery = {
@@ -107,4 +109,5 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
       }),
   });
   await app.register(adminExtraRoutes, { keys: o.keys, actions: o.actions, who });
+  await app.register(backupRoute, { who, audit: o.audit, ...o.backup });
 }

@@ -15,20 +15,21 @@ const notData = (path: string): boolean => path.startsWith('.') || path.endsWith
 /**
  * `POST /admin/backup`: a consistent archive of the data directory, made while the server keeps serving
  * and streamed back as a gzipped tar (the operator CLI's `backup`). SQLite only: PostgreSQL has its own tools.
+ * Registered inside the admin API, whose key check runs first.
  */
 export async function backupRoute(
   app: FastifyInstance,
   o: {
-    authorized: (req: FastifyRequest) => string | null;
+    /** The operator key's name the admin API found. */
+    who: (req: FastifyRequest) => string;
     audit: AuditLog;
     dataDir: string;
     /** The SQLite file's name in the data directory; null when the data live in PostgreSQL. */
     database: string | null;
   },
 ): Promise<void> {
-  app.post('/admin/backup', async (req, reply) => {
-    const operator = o.authorized(req);
-    if (!operator) throw new ServiceError('unauthenticated', 'An operator key is required');
+  app.post('/backup', async (req, reply) => {
+    const operator = o.who(req);
     if (!o.database)
       throw new ServiceError(
         'unavailable',
