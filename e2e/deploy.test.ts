@@ -7,7 +7,7 @@ import { encodeData, type SessionReply } from '@orvanta/protocol';
 import { expect, test } from '@playwright/test';
 import { newUserDocument } from '../app/src/records/userDocument';
 import { AdminClient } from '../operator/src/AdminClient';
-import { expectLoginPage, expectMainScreen, field, logIn, openCoin } from './fixtures';
+import { expectLoginPage, expectMainScreen, logIn, openCoin, sendFromDetails } from './fixtures';
 import { freePort, ROOT } from './server-process';
 
 /**
@@ -181,13 +181,7 @@ test('through nginx over https: log in, send, and see the operator settle it liv
   await expectMainScreen(page, 'Tess Layer');
 
   await openCoin(page, 'btc', 'BITCOIN');
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await field(page, 'Recipient Wallet Address').fill('bc1qxy2kgdygjrsqtzq2n0yrf2493p83kkfjhx0wlh');
-  await field(page, 'BTC Amount').fill('0.1');
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await expect(
-    page.getByText('Your transaction has been submitted and is pending confirmation.'),
-  ).toBeVisible();
+  await sendFromDetails(page, 'BTC', 'bc1qxy2kgdygjrsqtzq2n0yrf2493p83kkfjhx0wlh', '0.1');
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await expect(page.getByText('Pending', { exact: true }).filter({ visible: true })).toBeVisible();
 
