@@ -64,6 +64,9 @@ export const REQUEST_ID_HEADER = 'x-request-id';
 /** The route's pattern (`/api/store/:op`), never the address asked for: that may carry tokens. */
 export const routeOf = (req: FastifyRequest): string => req.routeOptions.url ?? '(no route)';
 
+/** Asked every few seconds by load balancers and scrapers: their answers go to the debug level. */
+const PROBES = new Set(['/healthz', '/readyz', '/metrics']);
+
 /**
  * Every reply names its request id, and each request leaves one line: method, route pattern, status and
  * duration. Query strings, bodies, cookies and headers stay out.
@@ -81,6 +84,7 @@ export function installRequestLog(app: FastifyInstance): void {
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };
     if (status >= 500) req.log.error(line, 'request');
+    else if (PROBES.has(line.route)) req.log.debug(line, 'request');
     else req.log.info(line, 'request');
   });
 }
