@@ -4,7 +4,7 @@ import { indexedFieldExpression } from './fieldExpressions';
 type Db = Database.Database;
 
 /** The layout this server writes; the database keeps its own in `PRAGMA user_version`. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 interface Migration {
   /** The layout this step leaves. */
@@ -86,6 +86,33 @@ const MIGRATIONS: readonly Migration[] = [
       addColumn(db, 'sessions', 'last_seen', 'INTEGER NOT NULL DEFAULT 0');
       addColumn(db, 'signin_failures', 'client', "TEXT NOT NULL DEFAULT ''");
       db.exec('UPDATE sessions SET last_seen = max(created_at, auth_at) WHERE last_seen = 0');
+    },
+  },
+  {
+    // Console sign-ins and rate counters kept in the file, so they outlive a restart.
+    to: 3,
+    up: (db) => {
+      for (const statement of [
+        `CREATE TABLE IF NOT EXISTS console_sessions (
+           token_hash TEXT PRIMARY KEY,
+           operator TEXT NOT NULL,
+           last_seen INTEGER NOT NULL
+         )`,
+        `CREATE TABLE IF NOT EXISTS rate_buckets (
+           name TEXT NOT NULL,
+           key TEXT NOT NULL,
+           tokens REAL NOT NULL,
+           at INTEGER NOT NULL,
+           PRIMARY KEY (name, key)
+         ) WITHOUT ROWID`,
+        `CREATE TABLE IF NOT EXISTS window_events (
+           name TEXT NOT NULL,
+           key TEXT NOT NULL,
+           at INTEGER NOT NULL
+         )`,
+        'CREATE INDEX IF NOT EXISTS window_events_key ON window_events (name, key, at)',
+      ])
+        db.exec(statement);
     },
   },
 ];

@@ -14,10 +14,10 @@ export function installRequestMetrics(app: FastifyInstance): void {
 /** `/metrics` on the main listener, for an operator key only. */
 export async function metricsRoute(
   app: FastifyInstance,
-  o: { authorized: (req: FastifyRequest) => boolean },
+  o: { authorized: (req: FastifyRequest) => Promise<boolean> },
 ): Promise<void> {
   app.get('/metrics', async (req, reply) => {
-    if (!o.authorized(req)) throw new ServiceError('unauthenticated', 'An operator key is required');
+    if (!(await o.authorized(req))) throw new ServiceError('unauthenticated', 'An operator key is required');
     reply.header('cache-control', 'no-store').type(METRICS_CONTENT_TYPE);
     return metricsText();
   });
