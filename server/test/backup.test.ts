@@ -17,7 +17,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { main } from '../../operator/src/cli';
 import { DATABASE_FILE } from '../src/db/database';
 import { unpackArchive } from '../src/ops/backup/archive';
-import { startServer, type TestServer } from './helpers';
+import { startServer, TEST_DATABASE_URL, type TestServer } from './helpers';
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -52,7 +52,18 @@ async function operator(...args: string[]): Promise<{ code: number; out: string;
   }
 }
 
-describe('backups', () => {
+describe.runIf(TEST_DATABASE_URL)('backups on PostgreSQL', () => {
+  it('are refused with the tool to use instead', async () => {
+    const r = await operator('backup', join(work, 'pg.tar.gz'));
+    expect(r.code).toBe(1);
+    expect(r.err).toBe(
+      'Error (unavailable): This server keeps its data in PostgreSQL: back it up with pg_dump (see server/README.md)',
+    );
+    expect(() => statSync(join(work, 'pg.tar.gz'))).toThrow();
+  });
+});
+
+describe.skipIf(TEST_DATABASE_URL)('backups', () => {
   const archive = join(work, 'orvanta.tar.gz');
 
   it('backs up during a stream of confirmed writes; the restored copy holds every write confirmed before', async () => {
