@@ -79,6 +79,7 @@ describe('metrics', () => {
     expect(
       (await server.post('/api/auth/signin', { email: 'metered@test.io', password: 'secret1' })).status,
     ).toBe(429);
+    expect((await fetch(`${server.base}/admin/users`)).status).toBe(401);
     const ticker = `${server.base}/fwd/binance/api/v3/ticker/24hr`;
     expect((await fetch(ticker)).status).toBe(200);
     expect((await fetch(ticker)).status).toBe(200);
@@ -100,6 +101,8 @@ describe('metrics', () => {
     expect(grew('orvanta_forwarder_cache_total', { result: 'miss' })).toBe(1);
     expect(grew('orvanta_forwarder_cache_total', { result: 'hit' })).toBe(1);
     expect(grew('orvanta_forwarder_upstream_duration_seconds_count')).toBe(1);
+    expect(grew('orvanta_unauthenticated_refusals_total', { kind: 'admin' })).toBe(1);
+    expect(after.text).toContain('# TYPE orvanta_audit_entries_lost_total counter');
     // prom-client's own: event-loop delay and memory.
     for (const name of [
       'nodejs_eventloop_lag_p99_seconds',
@@ -108,6 +111,13 @@ describe('metrics', () => {
     ])
       expect(after.text).toContain(`\n${name} `);
     live.close();
+  });
+
+  it('counts wrong keys against the same throttle as the admin API', async () => {
+    // One wrong key was tried above; nine more reach the limit of ten.
+    for (let i = 0; i < 9; i++) expect((await scrape(`wrong-${i}`)).status).toBe(401);
+    expect((await scrape()).status).toBe(429);
+    expect((await server.admin('/users')).status).toBe(429);
   });
 
   it('serves the same text without a key on its own listener, and nothing else there', async () => {

@@ -4,7 +4,7 @@ import { indexedFieldExpression } from './fieldExpressions';
 type Db = Database.Database;
 
 /** The layout this server writes; the database keeps its own in `PRAGMA user_version`. */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 interface Migration {
   /** The layout this step leaves. */
@@ -113,6 +113,14 @@ const MIGRATIONS: readonly Migration[] = [
         'CREATE INDEX IF NOT EXISTS window_events_key ON window_events (name, key, at)',
       ])
         db.exec(statement);
+    },
+  },
+  {
+    // The device and place a session signed in from, for the list of sessions.
+    to: 4,
+    up: (db) => {
+      addColumn(db, 'sessions', 'device', "TEXT NOT NULL DEFAULT ''");
+      addColumn(db, 'sessions', 'place', "TEXT NOT NULL DEFAULT ''");
     },
   },
 ];

@@ -27,6 +27,16 @@ const requestSeconds = new Histogram({
 /** Open sockets, for their count and unsent bytes; hubs, for their subscriptions. Read at each scrape. */
 const sockets = new Set<{ bufferedAmount: number }>();
 const hubs = new Set<{ subscriptionCount: number }>();
+/** Event counts other parts keep by name (eventCounts.ts): totals since the start. */
+const eventSources = new Set<{ snapshot(): Record<string, number> }>();
+const eventTotals = (): Map<string, number> => {
+  const totals = new Map<string, number>();
+  for (const source of eventSources)
+    for (const [name, n] of Object.entries(source.snapshot())) totals.set(name, (totals.get(name) ?? 0) + n);
+  return totals;
+};
+const REFUSED = 'refused.';
+const AUDIT_LOST = 'audit_entries_lost';
 
 new Gauge({
   name: 'orvanta_live_sockets',
@@ -94,6 +104,38 @@ const upstreamSeconds = new Histogram({
   registers: [registry],
 });
 
+new Counter({
+  name: 'orvanta_unauthenticated_refusals_total',
+  help: 'Requests refused for want of an operator key or console session, by kind (admin, console.session, …)',
+  labelNames: ['kind'] as const,
+  registers: [registry],
+  collect() {
+    this.reset();
+    for (const [name, n] of eventTotals())
+      if (name.startsWith(REFUSED)) this.inc({ kind: name.slice(REFUSED.length) }, n);
+  },
+});
+new Counter({
+  name: 'orvanta_audit_entries_lost_total',
+  help: 'Audit entries of reads and refusals that could not be written',
+  registers: [registry],
+  collect() {
+    this.reset();
+    this.inc(eventTotals().get(AUDIT_LOST) ?? 0);
+  },
+});
+new Counter({
+  name: 'orvanta_events_total',
+  help: 'Other events the server counts, by name',
+  labelNames: ['event'] as const,
+  registers: [registry],
+  collect() {
+    this.reset();
+    for (const [name, n] of eventTotals())
+      if (!name.startsWith(REFUSED) && name !== AUDIT_LOST) this.inc({ event: name }, n);
+  },
+});
+
 /** Codes that mean a limit refused the caller. */
 const REFUSAL_CODES = new Set(['resource-exhausted', 'too-many-requests']);
 
@@ -117,6 +159,11 @@ export const metrics = {
   watchHub(hub: { subscriptionCount: number }): () => void {
     hubs.add(hub);
     return () => hubs.delete(hub);
+  },
+  /** Exports the source's event counts until `unwatch` is called. */
+  watchEvents(source: { snapshot(): Record<string, number> }): () => void {
+    eventSources.add(source);
+    return () => eventSources.delete(source);
   },
   committed(batchSize: number, durationSeconds: number): void {
     commitBatch.observe(batchSize);

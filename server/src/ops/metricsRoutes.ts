@@ -1,5 +1,4 @@
 import { createServer, type Server } from 'node:http';
-import { ServiceError } from '@orvanta/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { routeOf } from './logging';
 import { METRICS_CONTENT_TYPE, metrics, metricsText } from './metrics';
@@ -14,10 +13,11 @@ export function installRequestMetrics(app: FastifyInstance): void {
 /** `/metrics` on the main listener, for an operator key only. */
 export async function metricsRoute(
   app: FastifyInstance,
-  o: { authorized: (req: FastifyRequest) => Promise<boolean> },
+  /** Throws unless the request carries an operator key. */
+  o: { authorize: (req: FastifyRequest) => Promise<unknown> },
 ): Promise<void> {
   app.get('/metrics', async (req, reply) => {
-    if (!(await o.authorized(req))) throw new ServiceError('unauthenticated', 'An operator key is required');
+    await o.authorize(req);
     reply.header('cache-control', 'no-store').type(METRICS_CONTENT_TYPE);
     return metricsText();
   });

@@ -42,10 +42,10 @@ export async function backupRoute(
       manifest = await snapshotDataDir({ dataDir: o.dataDir, database: o.database, into, skip: notData });
     } catch (e) {
       cleanUp();
-      o.audit.append({ operator, action: 'backup', ok: false, code: 'internal' });
+      o.audit.note({ operator, action: 'backup', ok: false, code: 'internal' });
       throw e;
     }
-    o.audit.append({ operator, action: 'backup', ok: true });
+    o.audit.note({ operator, action: 'backup', ok: true });
     const stream = packSnapshot(into);
     stream.once('close', cleanUp);
     stream.once('error', cleanUp);

@@ -55,7 +55,8 @@ function copyDatabase(source: string, target: string): Promise<DatabaseCopy> {
   });
 }
 
-/** Files that only ever grow in place: copied. Everything else is replaced whole when it changes: linked. */
+/** Files written in place (the audit log rewrites an entry's line with its outcome): copied. Everything else
+ * is replaced whole when it changes: linked. */
 const APPENDED = new Set(['audit.log']);
 
 /**
