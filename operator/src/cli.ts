@@ -4,10 +4,13 @@ import { parseArgs, USAGE, UsageError } from './args';
 import { restoreBackup, saveBackup, verifyBackup } from './backupCommands';
 import { CommandError, runCommand } from './commands';
 import { ConfigError, resolveConfig } from './config';
+import { runMigrate } from './migrate';
 import { printable } from './printable';
 
 /** Runs the CLI; returns the exit code. Messages go to stdout, failures to stderr. */
 export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  // Works on the data dir and a database, not through a running server.
+  if (argv[0] === 'migrate') return runMigrate(argv.slice(1), env);
   try {
     const command = parseArgs(argv);
     const print = (l: string) => console.log(printable(l, true));

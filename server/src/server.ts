@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadOperatorKey } from './admin/operatorKey';
 import { buildApp } from './app';
 import { resolveMarket } from './market/index';
 import { createLogger, logLevelOf } from './ops/logging';
@@ -9,6 +10,7 @@ import { listenForMetrics } from './ops/metricsRoutes';
 import { checkDataDirPrivate } from './ops/permissions';
 import { trustedProxiesOf } from './ops/proxy';
 import { backendFromEnv } from './routes/backendSettings';
+import { runWorkers } from './workers';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -35,16 +37,17 @@ async function main(): Promise<void> {
     process.exit(1);
   });
 
+  const dataDir = resolve(env.ORVANTA_DATA_DIR || './data');
+  checkDataDirPrivate(dataDir);
+  if (runWorkers(env, () => loadOperatorKey(dataDir, env.ORVANTA_OPERATOR_KEY || undefined))) return;
   const host = env.ORVANTA_HOST || '127.0.0.1';
   const port = portOf('ORVANTA_PORT', env.ORVANTA_PORT, 8080);
   const metricsPort = env.ORVANTA_METRICS_PORT
     ? portOf('ORVANTA_METRICS_PORT', env.ORVANTA_METRICS_PORT, 0)
     : null;
-  const dataDir = resolve(env.ORVANTA_DATA_DIR || './data');
   const appDist = resolve(env.ORVANTA_APP_DIST || resolve(repoRoot, 'app', 'dist'));
   const backend = backendFromEnv(env);
   const trustProxy = trustedProxiesOf(env.ORVANTA_TRUST_PROXY);
-  checkDataDirPrivate(dataDir);
 
   const market = await resolveMarket(env, (line) => log.info(line));
   const app = await buildApp({
