@@ -1,6 +1,7 @@
+import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkDataDirPrivate } from '../src/ops/permissions';
 
@@ -56,5 +57,26 @@ describe('data directory permissions at start', () => {
     }
     if (refusal) expect(() => checkDataDirPrivate(dir)).toThrow(refusal);
     else expect(() => checkDataDirPrivate(dir)).not.toThrow();
+  });
+
+  it('stops the server at start, before it listens, with the fix in its message', () => {
+    const dir = folder();
+    chmodSync(dir, 0o755);
+    const root = resolve(import.meta.dirname, '../..');
+    const run = spawnSync(
+      process.execPath,
+      [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/server.ts'],
+      {
+        cwd: root,
+        env: { ...process.env, ORVANTA_DATA_DIR: dir, ORVANTA_PORT: '0', ORVANTA_MARKET: 'simulated' },
+        encoding: 'utf8',
+        timeout: 30_000,
+      },
+    );
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(
+      `Server failed to start: The data directory ${dir} is open to other users (mode 755); run: chmod 700 ${dir}`,
+    );
+    expect(run.stdout).not.toContain('listening');
   });
 });
