@@ -3,10 +3,18 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ServerMessage } from '@orvanta/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, type RunningServer, startServer as startProcess } from '../../e2e/server-process';
-import { forSub, freshDatabase, LiveTestClient, newUserDoc, sleep, TEST_DATABASE_URL } from './helpers';
+import {
+  btcOf,
+  forSub,
+  freshDatabase,
+  LiveTestClient,
+  newUserDoc,
+  sleep,
+  TEST_DATABASE_URL,
+  watchUser,
+} from './helpers';
 
 const NGINX = '/usr/sbin/nginx';
 
@@ -99,15 +107,8 @@ describe.skipIf(!TEST_DATABASE_URL || !existsSync(NGINX))('three server processe
     return { status: r.status, body: (await r.json().catch(() => null)) as T };
   };
 
-  const phone = async (token: string, uid: string): Promise<LiveTestClient> => {
-    const c = await LiveTestClient.connect(`${base.replace('http', 'ws')}/api/live`);
-    await c.auth(token);
-    c.send({ type: 'subscribe', sub: 'u', target: { kind: 'doc', ref: { collection: 'users', id: uid } } });
-    await c.next(forSub('u'));
-    return c;
-  };
-  const btcOf = (m: ServerMessage): unknown =>
-    m.type === 'snapshot' && 'doc' in m ? m.doc.data?.btcBal : undefined;
+  const phone = async (token: string, uid: string): Promise<LiveTestClient> =>
+    watchUser(await LiveTestClient.connect(`${base.replace('http', 'ws')}/api/live`), token, uid);
 
   it('serves HTTP and live sockets through the proxy, any request on any process', async () => {
     const people: { uid: string; token: string }[] = [];

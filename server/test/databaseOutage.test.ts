@@ -2,10 +2,17 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { ServerMessage } from '@orvanta/protocol';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { forSub, signUpWithUserDoc, sleep, startServer, TEST_DATABASE_URL, type TestServer } from './helpers';
+import {
+  btcOf,
+  signUpWithUserDoc,
+  sleep,
+  startServer,
+  TEST_DATABASE_URL,
+  type TestServer,
+  watchUser,
+} from './helpers';
 
 const SCRIPT = resolve(import.meta.dirname, '../../scripts/pg-cluster.sh');
 
@@ -35,20 +42,10 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL away for ten seconds', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const btcOf = (m: ServerMessage): unknown =>
-    m.type === 'snapshot' && 'doc' in m ? m.doc.data?.btcBal : undefined;
-
   it('fails every write meanwhile as unavailable, never exits, and shows the current state once back', async () => {
     const me = await signUpWithUserDoc(server, 'outage@test.io');
     const uid = me.account.uid;
-    const phone = await server.live();
-    await phone.auth(me.token);
-    phone.send({
-      type: 'subscribe',
-      sub: 'u',
-      target: { kind: 'doc', ref: { collection: 'users', id: uid } },
-    });
-    await phone.next(forSub('u'));
+    const phone = await watchUser(await server.live(), me.token, uid);
     const write = (n: number) =>
       server.admin('/store/update', { ref: { collection: 'users', id: uid }, data: { btcBal: n } });
     expect((await write(1)).status).toBe(200);

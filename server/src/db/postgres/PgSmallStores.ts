@@ -252,9 +252,9 @@ export class PgAudit implements AuditStore {
                      ORDER BY n RETURNING seq`,
               values: [adds.map((op) => op.line)],
             });
-            // Rows are numbered in the order inserted; the numbers come back in the same order.
+            // Rows are numbered in the order inserted: the k-th smallest number is the k-th line's.
             const seqs = r.rows.map((row) => String(row.seq)).sort((a, b) => Number(a) - Number(b));
-            adds.forEach((op, k) => op.done(seqs[k] ?? null));
+            for (const [k, op] of adds.entries()) op.done(seqs[k] ?? null);
           }
         } catch (e) {
           for (const op of adds) op.done(null, e);
