@@ -3,12 +3,13 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { compileHints } from './build/compileHints';
 import { entryAfterFirstFrame } from './build/entryAfterFirstFrame';
 import { firstFrameInline } from './build/firstFrameInline';
 import { mainScreenPreloads } from './build/mainScreenPreloads';
-import { reactOnPreact } from './build/reactRuntime';
+import { preactOptions } from './build/reactRuntime';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const server = process.env.ORVANTA_DEV_SERVER ?? 'http://127.0.0.1:8080';
@@ -102,6 +103,7 @@ export default defineConfig({
   root: here('.'),
   publicDir: here('public'),
   plugins: [
+    preact(preactOptions),
     ionicPureAnnotations(),
     mainScreenPreloads(),
     entryAfterFirstFrame(),
@@ -111,7 +113,6 @@ export default defineConfig({
   ],
   resolve: {
     alias: [
-      ...reactOnPreact,
       { find: /^@orvanta\/protocol$/, replacement: here('../protocol/src/index.ts') },
       // A module of its own keeps what only a later chunk uses out of the first screen.
       { find: /^@orvanta\/protocol\/(.+)$/, replacement: here('../protocol/src/$1') },
