@@ -9,6 +9,7 @@ import { compileHints } from './build/compileHints';
 import { entryAfterFirstFrame } from './build/entryAfterFirstFrame';
 import { firstFrameInline } from './build/firstFrameInline';
 import { mainScreenPreloads } from './build/mainScreenPreloads';
+import { prefreshMemo } from './build/prefreshMemo';
 import { preactOptions } from './build/reactRuntime';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -104,6 +105,7 @@ export default defineConfig({
   publicDir: here('public'),
   plugins: [
     preact(preactOptions),
+    prefreshMemo(),
     ionicPureAnnotations(),
     mainScreenPreloads(),
     entryAfterFirstFrame(),
