@@ -91,7 +91,7 @@ if [ ! -x /usr/bin/chromium ]; then
 fi
 
 # ---- checks ----
-run_check "type check" npx tsc --noEmit -p tsconfig.json
+run_check "type check" npm run -s typecheck
 run_check "biome check" npx biome check .
 
 echo "==> unit tests"

@@ -111,9 +111,9 @@ export class Pages {
   private element(entry: AnyEntry, props: object, spinner: boolean): ReactElement | null {
     if (entry === NOT_AVAILABLE) return null;
     if ('component' in entry) return createElement(entry.component, props);
-    const fallback = spinner ? createElement(PageLoading) : null;
+    const fallback = spinner ? <PageLoading /> : null;
     // Suspense still catches what the loaded view itself waits for.
-    return createElement(Suspense, { fallback }, createElement(this.view(entry), { props, fallback }));
+    return <Suspense fallback={fallback}>{createElement(this.view(entry), { props, fallback })}</Suspense>;
   }
 
   /** One component per entry, so an element drawn again keeps its state. */

@@ -87,7 +87,7 @@ function PasswordInput(props: {
             autoComplete={props.autoComplete}
             value={props.value}
             placeholder=" "
-            onChange={(e) => props.onChange(e.target.value)}
+            onChange={(e) => props.onChange(e.currentTarget.value)}
           />
           <label className="app-field__label" htmlFor={id}>
             {props.label}

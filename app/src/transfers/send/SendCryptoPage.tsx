@@ -78,9 +78,9 @@ export const SendCryptoPage = observer(function SendCryptoPage({ coinKey, coinNa
                   id={addressId}
                   type="text"
                   autoComplete="off"
-                  spellCheck={false}
+                  spellcheck={false}
                   value={c.address}
-                  onChange={(e) => c.setAddress(e.target.value)}
+                  onChange={(e) => c.setAddress(e.currentTarget.value)}
                 />
                 <button type="button" className="send-field-button" aria-label="Paste" onClick={paste}>
                   <IonIcon icon={clipboardOutline} aria-hidden="true" />
@@ -97,7 +97,7 @@ export const SendCryptoPage = observer(function SendCryptoPage({ coinKey, coinNa
                   autoComplete="off"
                   placeholder={`Max: ${c.maxAmountText}`}
                   value={c.amountText}
-                  onChange={(e) => c.setAmountText(e.target.value)}
+                  onChange={(e) => c.setAmountText(e.currentTarget.value)}
                 />
                 <button type="button" className="send-field-button send-max" onClick={() => c.fillMax()}>
                   MAX
