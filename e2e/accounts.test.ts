@@ -13,7 +13,6 @@ import {
   logIn,
   loginPage,
   pageBackground,
-  serverUrl,
   signedIn,
   TABS,
   test,
