@@ -1,0 +1,11 @@
+import { chromium } from '@playwright/test';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+const logs = [];
+page.on('console', (m) => { if (m.type() !== 'debug') logs.push(m.type() + ': ' + m.text().slice(0, 300)); });
+await page.goto('http://127.0.0.1:18432/');
+await page.getByRole('textbox', { name: 'Email', exact: true }).waitFor({ timeout: 90000 });
+await page.getByText('Sign Up', { exact: true }).filter({ visible: true }).click();
+await page.waitForTimeout(3000);
+console.log(logs.join('\n'));
+await browser.close();
