@@ -11,7 +11,9 @@ import { gzipSync } from 'node:zlib';
 // Near what the first screen weighs (41.8 KB in January 2027), so a slip shows at once, not after 80 KB.
 const BUDGET_GZ = 50 * 1024;
 
-const [dist, ...others] = (process.argv.length > 2 ? process.argv.slice(2) : ['app/dist']).map((d) => resolve(d));
+const [dist, ...others] = (process.argv.length > 2 ? process.argv.slice(2) : ['app/dist']).map((d) =>
+  resolve(d),
+);
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 // The entry is a module preload the page's loader imports after the first frame (or a plain module script).
 const entries = [
