@@ -3,6 +3,8 @@ import { marketRequestUrl } from '@orvanta/protocol/endpoints';
 import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
 import type { AuditLog } from '../admin/AuditLog';
+import type { OperatorKeyStore } from '../db/backend';
+import { FileKeyStore } from '../db/FileKeyStore';
 import type { DocumentService } from '../store/DocumentService';
 import { OperatorActions } from './OperatorActions';
 import { OperatorKeys } from './OperatorKeys';
@@ -40,8 +42,10 @@ export function createOperators(o: {
   audit: AuditLog;
   clock: () => number;
   market: MarketSettings | null;
+  /** Where named keys are kept; default: the data dir's file. */
+  keyStore?: OperatorKeyStore;
 }): { keys: OperatorKeys; actions: OperatorActions } {
-  const keys = new OperatorKeys(o.dataDir, o.operatorKey, o.clock);
+  const keys = new OperatorKeys(o.keyStore ?? new FileKeyStore(o.dataDir), o.operatorKey, o.clock);
   const prices = new PriceBook(marketPriceSource(o.app, o.market), o.clock, 30_000, (line) =>
     o.app.log.warn(line),
   );
