@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerMessage, SessionReply, WriteData } from '@orvanta/protocol';
@@ -250,9 +250,12 @@ export async function storedText(server: TestServer): Promise<string> {
 /** The audit log's entries, oldest first, wherever the backend keeps them. */
 export async function auditEntries(server: TestServer): Promise<Record<string, unknown>[]> {
   const store = server.app.orvanta.backend.audit;
+  const file = join(server.dataDir, 'audit.log');
   const lines = store
     ? (await store.tail(100_000)).reverse()
-    : readFileSync(join(server.dataDir, 'audit.log'), 'utf8').trim().split('\n');
+    : existsSync(file)
+      ? readFileSync(file, 'utf8').trim().split('\n')
+      : [];
   return lines.map((l) => JSON.parse(l) as Record<string, unknown>);
 }
 
@@ -277,7 +280,7 @@ export const appDocs = {
     coinAmount: '0.00020000',
     date: '2024-01-01T10:00:00.000',
     networkFee: '0.00000100',
-    sender: 'bc1-recipient',
+    sender: 'bc1qxy2kgdygjrsqtzq2n0yrf2493p83kkfjhx0wlh',
     status: 'Pending',
     timestamp: { $timestamp: { seconds: 1704103200, nanoseconds: 0 } },
     transactionType: 'Send',

@@ -1,4 +1,11 @@
-import type { QuerySpec, ServerTimestamp, WriteData } from '@orvanta/protocol';
+import {
+  type DocSnapshot,
+  type QuerySpec,
+  type ServerTimestamp,
+  Timestamp,
+  type WriteData,
+} from '@orvanta/protocol';
+import { readNumber, readText } from './numbers';
 
 export const WITHDRAWALS = 'withdrawals';
 
@@ -24,6 +31,29 @@ export interface WithdrawalDocument {
   date: string;
   /** The store's time of the write. */
   timestamp: ServerTimestamp;
+}
+
+/** As stored; `timestamp` is null when the stored value is no time stamp. */
+export interface WithdrawalRecord extends Omit<WithdrawalDocument, 'timestamp'> {
+  id: string;
+  timestamp: Timestamp | null;
+}
+
+export function readWithdrawal(snap: DocSnapshot): WithdrawalRecord {
+  const d = snap.data;
+  return {
+    id: snap.id,
+    bankAccountId: readText(d, 'bankAccountId'),
+    cryptoType: readText(d, 'cryptoType'),
+    amount: readNumber(d, 'amount'),
+    status: readText(d, 'status'),
+    userId: readText(d, 'userId'),
+    bankName: readText(d, 'bankName'),
+    accountName: readText(d, 'accountName'),
+    accountNumber: readText(d, 'accountNumber'),
+    date: readText(d, 'date'),
+    timestamp: d?.timestamp instanceof Timestamp ? d.timestamp : null,
+  };
 }
 
 /** The document as one whole write, fields in their written order. */

@@ -58,6 +58,8 @@ export interface AccountStore {
   setPasswordHash(uid: string, hash: string): Promise<void>;
   countSessions(): Promise<number>;
   insertSession(row: SessionRow): Promise<void>;
+  /** The account's sessions, most recently used first. */
+  listSessions(uid: string): Promise<SessionRow[]>;
   touchSession(tokenHash: string, at: number): Promise<void>;
   /** Deletes the sessions created at or before `createdBefore` or unused since `seenBefore`; returns them. */
   deleteExpiredSessions(createdBefore: number, seenBefore: number): Promise<string[]>;
@@ -130,6 +132,10 @@ export interface OperatorKeyStore {
 export interface AuditStore {
   /** Stored in the background, in the order given; a failure is reported, never thrown at the caller. */
   append(line: string): void;
+  /** Stores a change's line before the change, after the lines appended so far; fails when it cannot. */
+  begin(line: string): Promise<string>;
+  /** Replaces a begun line (by the key `begin` gave) with the change's outcome. */
+  end(key: string, line: string): Promise<void>;
   /** The newest `limit` lines, newest first. */
   tail(limit: number): Promise<string[]>;
 }
@@ -138,6 +144,14 @@ export interface AuditStore {
 export interface OutboxStore {
   add(name: string, raw: string): Promise<void>;
   all(): Promise<{ name: string; raw: string }[]>;
+}
+
+export interface ChangeEvents {
+  /** Documents committed, in commit order; several per call when they came together. */
+  changes(keys: { collection: string; id: string; version: number }[]): void;
+  /** Listening again after a lost connection: whatever changed meanwhile was not announced. */
+  resync(): void;
+  error(e: Error): void;
 }
 
 /** Everything the server keeps, behind one interface per kind; SQLite (embedded) or PostgreSQL. */
@@ -152,5 +166,17 @@ export interface Backend {
   readonly operatorKeys?: OperatorKeyStore;
   readonly audit?: AuditStore;
   readonly outbox?: OutboxStore;
+  /**
+   * Present where several processes share the store: announces every committed document of any of them
+   * (its own included) until closed, and reads many documents at once.
+   */
+  readonly announcements?: {
+    listen(events: ChangeEvents): Promise<void>;
+    readMany(
+      keys: readonly { collection: string; id: string }[],
+    ): Promise<{ collection: string; id: string; data: string; version: number }[]>;
+    /** The database process of the listening connection. */
+    readonly listenerPid: number | null;
+  };
   close(): Promise<void>;
 }

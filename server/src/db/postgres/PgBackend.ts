@@ -1,7 +1,8 @@
 import { ServiceError } from '@orvanta/protocol';
 import pg from 'pg';
-import type { Backend } from '../backend';
+import type { Backend, ChangeEvents } from '../backend';
 import { PgAccounts } from './PgAccounts';
+import { PgChangeFeed } from './PgChangeFeed';
 import { PgDocuments } from './PgDocuments';
 import { PgAudit, PgConsoleSessions, PgCounters, PgFiles, PgOperatorKeys, PgOutbox } from './PgSmallStores';
 import { PG_SCHEMA } from './schema';
@@ -32,6 +33,8 @@ export class PgBackend implements Backend {
   readonly operatorKeys: PgOperatorKeys;
   readonly audit: PgAudit;
   readonly outbox: PgOutbox;
+  readonly announcements: NonNullable<Backend['announcements']>;
+  private feed: PgChangeFeed | null = null;
 
   private constructor(
     readonly pool: pg.Pool,
@@ -46,6 +49,17 @@ export class PgBackend implements Backend {
     this.operatorKeys = new PgOperatorKeys(pool);
     this.audit = new PgAudit(pool, onError);
     this.outbox = new PgOutbox(pool);
+    const self = this;
+    this.announcements = {
+      listen: (events: ChangeEvents) => {
+        this.feed = new PgChangeFeed(url, events);
+        return this.feed.ready;
+      },
+      readMany: (keys) => this.documents.readMany(keys),
+      get listenerPid() {
+        return self.feed?.pid ?? null;
+      },
+    };
   }
 
   static async open(url: string, onError: (e: Error) => void = () => {}): Promise<PgBackend> {
@@ -89,6 +103,7 @@ export class PgBackend implements Backend {
   }
 
   async close(): Promise<void> {
+    await this.feed?.close();
     await this.audit.flushed();
     await this.pool.end();
   }
