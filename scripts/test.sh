@@ -28,47 +28,9 @@ run_check() {
   if "$@"; then step_result "$name" ok; else step_result "$name" FAILED; fi
 }
 
-# Reads "passed failed flaky" from a JSON report of vitest or Playwright. A test file that fails to load,
-# or whose suite errors before any of its tests failed, counts as one failed; so does each error Playwright
-# reports outside a test. A missing or unreadable report is one failed. Flaky tests are printed by name.
+# "passed failed flaky" of a JSON report of vitest or Playwright (scripts/testCounts.mjs says how).
 count_from_report() {
-  node -e '
-    const fs = require("fs");
-    const [file, kind] = process.argv.slice(1);
-    let p = 0, f = 0, k = 0;
-    try {
-      const r = JSON.parse(fs.readFileSync(file, "utf8"));
-      if (kind === "vitest") {
-        p = r.numPassedTests || 0;
-        f = r.numFailedTests || 0;
-        for (const t of r.testResults || []) {
-          const own = (t.assertionResults || []).filter((a) => a.status === "failed").length;
-          if (t.status === "failed" && own === 0) {
-            f += 1;
-            console.error("Failed without a failed test: " + t.name + (t.message ? ": " + t.message.split("\n")[0] : ""));
-          }
-        }
-      } else {
-        p = r.stats?.expected || 0;
-        f = (r.stats?.unexpected || 0) + (r.errors?.length || 0);
-        k = r.stats?.flaky || 0;
-        for (const e of r.errors || []) console.error("Error outside a test: " + String(e.message || "").split("\n")[0]);
-        const walk = (suite, path) => {
-          for (const child of suite.suites || []) walk(child, [...path, child.title]);
-          for (const spec of suite.specs || []) {
-            for (const t of spec.tests || []) {
-              if (t.status === "flaky") console.error("Flaky (passed only on retry): " + [...path, spec.title].filter(Boolean).join(" › ") + " (" + spec.file + ":" + spec.line + ")");
-            }
-          }
-        };
-        for (const suite of r.suites || []) walk(suite, []);
-      }
-    } catch (e) {
-      f = 1;
-      console.error("No readable report " + file + ": " + e.message);
-    }
-    console.log(p + " " + f + " " + k);
-  ' "$1" "$2"
+  node scripts/testCounts.mjs "$1" "$2"
 }
 
 # Adds a test step's counts; a run that failed with nothing counted as failed still counts one.
