@@ -9,10 +9,11 @@ import {
   type OutboxMail,
   type QueryReply,
   type QuerySpec,
+  ServiceError,
   type WireDoc,
   type WriteData,
 } from '@orvanta/protocol';
-import { requestJson } from '@orvanta/protocol/replies';
+import { readReplyBody, replyError, requestJson } from '@orvanta/protocol/replies';
 
 type Fetch = typeof fetch;
 
@@ -57,6 +58,27 @@ export class AdminClient {
       fetch: this.fetchImpl,
       unreachable: (reason) => `Cannot reach the server at ${this.baseUrl} (${reason})`,
     });
+  }
+
+  /**
+   * A backup archive of the server's data (a gzipped tar) as it streams in, with what it holds. Backups of
+   * large data take a while: the time limit is an hour, not the usual seconds.
+   */
+  async backup(): Promise<{ body: ReadableStream<Uint8Array>; holds: string | null }> {
+    let res: Response;
+    try {
+      res = await this.fetchImpl(`${this.baseUrl}/admin/backup`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${this.key}` },
+        signal: AbortSignal.timeout(3_600_000),
+      });
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : String(err);
+      throw new ServiceError('unavailable', `Cannot reach the server at ${this.baseUrl} (${reason})`);
+    }
+    if (!res.ok) throw replyError(res.status, readReplyBody(await res.text().catch(() => '')));
+    if (!res.body) throw new ServiceError('internal', 'The server sent no backup archive');
+    return { body: res.body as ReadableStream<Uint8Array>, holds: res.headers.get('x-orvanta-backup') };
   }
 
   async users(): Promise<AdminUser[]> {

@@ -63,7 +63,8 @@ export async function freshDatabase(): Promise<{ url: string; drop: () => Promis
 
 export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orvanta-test-'));
-  const database = TEST_DATABASE_URL && !options.databaseUrl ? await freshDatabase() : null;
+  // A test that names `databaseUrl` (even as undefined: the embedded SQLite) chooses the store itself.
+  const database = TEST_DATABASE_URL && !('databaseUrl' in options) ? await freshDatabase() : null;
   const opts: AppOptions = {
     scryptN: TEST_SCRYPT_N,
     ...(database ? { databaseUrl: database.url } : {}),

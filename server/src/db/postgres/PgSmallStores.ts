@@ -213,12 +213,17 @@ export class PgAudit implements AuditStore {
     );
     return stored;
   }
-  async end(key: string, line: string): Promise<void> {
-    await this.pool.query({
-      name: 'audit-end',
-      text: 'UPDATE audit_log SET line = $2 WHERE seq = $1',
-      values: [key, line],
+  /** In the chain too, so that a tail read after a change's outcome was given shows that outcome. */
+  end(key: string, line: string): Promise<void> {
+    const stored = this.chain.then(async () => {
+      await this.pool.query({
+        name: 'audit-end',
+        text: 'UPDATE audit_log SET line = $2 WHERE seq = $1',
+        values: [key, line],
+      });
     });
+    this.chain = stored.catch(() => undefined);
+    return stored;
   }
   async tail(limit: number): Promise<string[]> {
     await this.chain;
