@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AccountService } from './accounts/AccountService';
 import { type Mailer, OutboxMailer, outboxReader, SmtpMailer, StoredOutboxMailer } from './accounts/Mailer';
 import { SCRYPT_N_FLOOR } from './accounts/passwords';
+import { TwoFactorService } from './accounts/TwoFactorService';
 import { AuditLog } from './admin/AuditLog';
 import { loadOperatorKey } from './admin/operatorKey';
 import { consoleRoutes, createOperators } from './console/index';
@@ -24,6 +25,7 @@ import { liveRoute } from './routes/liveRoute';
 import { resetRoutes } from './routes/resetRoutes';
 import { storageRoutes } from './routes/storageRoutes';
 import { storeRoutes } from './routes/storeRoutes';
+import { twoFactorRoutes } from './routes/twoFactorRoutes';
 import { type AppServing, NO_FALLBACK_PREFIXES, registerAppServing } from './static/appServing';
 import { StorageService } from './storage/StorageService';
 import { ChangeBus } from './store/ChangeBus';
@@ -122,7 +124,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ? new StoredOutboxMailer(backend.outbox, clock)
       : new OutboxMailer(outboxDir, clock);
   const readOutbox = outboxReader(outboxDir, backend.outbox);
+  const twoFactor = new TwoFactorService({ store: backend.twoFactor, counters, clock });
   const accounts = new AccountService({
+    twoFactor,
     limits,
     repo: backend.accounts,
     counters,
@@ -171,6 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     userDocument: (s) =>
       docs.get({ kind: 'client', who: { uid: s.uid, email: s.email } }, { collection: 'users', id: s.uid }),
   });
+  await app.register(twoFactorRoutes, { accounts, twoFactor });
   await app.register(resetRoutes, { accounts });
   await app.register(storeRoutes, {
     prefix: '/api/store',

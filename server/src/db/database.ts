@@ -67,6 +67,24 @@ const SCHEMA = [
      at INTEGER NOT NULL
    )`,
   'CREATE INDEX IF NOT EXISTS window_events_key ON window_events (name, key, at)',
+  `CREATE TABLE IF NOT EXISTS two_factor (
+     uid TEXT PRIMARY KEY REFERENCES accounts(uid) ON DELETE CASCADE,
+     secret TEXT NOT NULL,
+     enabled_at INTEGER,
+     last_step INTEGER NOT NULL DEFAULT 0
+   )`,
+  `CREATE TABLE IF NOT EXISTS two_factor_codes (
+     uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+     code_hash TEXT NOT NULL,
+     used_at INTEGER,
+     PRIMARY KEY (uid, code_hash)
+   ) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS two_factor_challenges (
+     token_hash TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL,
+     attempts INTEGER NOT NULL DEFAULT 0
+   )`,
   `CREATE TABLE IF NOT EXISTS files (
      path TEXT PRIMARY KEY,
      content_type TEXT NOT NULL,
