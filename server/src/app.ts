@@ -150,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     market,
     keyStore: backend.operatorKeys,
+    twoFactor,
   });
 
   // Download addresses never come from the request's Host header either: without a configured address they

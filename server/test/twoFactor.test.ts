@@ -13,7 +13,7 @@ import {
   CODE_FAILURES_PER_CLIENT,
   CODE_WINDOW_MS,
 } from '../src/accounts/TwoFactorService';
-import { startServer, type TestServer } from './helpers';
+import { auditEntries, startServer, type TestServer } from './helpers';
 
 let now = Date.UTC(2027, 0, 2, 12, 0, 0);
 let server: TestServer;
@@ -201,5 +201,60 @@ describe('two-factor sign-in', () => {
     for (const code of codes) expect(await backend.twoFactor.takeRecoveryCode(uid, code, now)).toBe(false);
     const { challenge } = (await signIn('stored@test.io')).body.twoFactor;
     expect(await backend.twoFactor.findChallenge(challenge)).toBeUndefined();
+  });
+
+  it('operators remove it for an account, by e-mail through the admin API or in the console, audited', async () => {
+    const { token, secret } = await enrolled('lost@test.io');
+    const removed = await server.admin('/users/two-factor/remove', { email: 'LOST@test.io' });
+    expect(removed).toMatchObject({ status: 200, body: { email: 'lost@test.io', removed: true } });
+    expect((await status(token)).enabled).toBe(false);
+    expect((await signIn('lost@test.io')).body.token).toBeTypeOf('string');
+    const again = await server.admin('/users/two-factor/remove', { email: 'lost@test.io' });
+    expect(again.body).toMatchObject({ removed: false });
+    const nobody = await server.admin('/users/two-factor/remove', { email: 'nobody@test.io' });
+    expect(nobody).toMatchObject({ status: 404, body: { error: { code: 'user-not-found' } } });
+    const noKey = await fetch(`${server.base}/admin/users/two-factor/remove`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'lost@test.io' }),
+    });
+    expect(noKey.status).toBe(401);
+
+    // The console: its session cookie and its own origin.
+    const other = await enrolled('console@test.io');
+    const uid = (await server.app.orvanta.backend.accounts.findByEmail('console@test.io'))?.uid as string;
+    const signedIn = await fetch(`${server.base}/operator/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: server.base },
+      body: JSON.stringify({ key: server.operatorKey }),
+    });
+    const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0] as string;
+    const consoleCall = (method: string, path: string, origin = server.base) =>
+      fetch(`${server.base}/operator/api/accounts/${uid}${path}`, { method, headers: { cookie, origin } });
+    expect(await (await consoleCall('GET', '/two-factor')).json()).toEqual({ enabled: true });
+    expect((await consoleCall('POST', '/two-factor/remove', 'http://elsewhere.example')).status).toBe(403);
+    expect((await status(other.token)).enabled).toBe(true);
+    const r = await consoleCall('POST', '/two-factor/remove');
+    expect(await r.json()).toEqual({ email: 'console@test.io', removed: true });
+    expect(await (await consoleCall('GET', '/two-factor')).json()).toEqual({ enabled: false });
+
+    const log = await auditEntries(server);
+    const removals = log.filter((e) => e.action === 'users.twoFactor.remove');
+    expect(removals).toEqual([
+      expect.objectContaining({ operator: 'default', ok: true, target: 'LOST@test.io' }),
+      expect.objectContaining({ operator: 'default', ok: true, target: 'lost@test.io' }),
+      expect.objectContaining({
+        operator: 'default',
+        ok: false,
+        target: 'nobody@test.io',
+        code: 'user-not-found',
+      }),
+      expect.objectContaining({ operator: 'default', ok: true, target: `users/${uid}` }),
+    ]);
+    // Neither the key nor a recovery code ever reaches the audit log.
+    const text = JSON.stringify(log);
+    expect(text).not.toContain(secret);
+    expect(text).not.toContain(other.secret);
+    for (const code of other.codes) expect(text).not.toContain(code);
   });
 });

@@ -14,6 +14,8 @@ import type { OperatorActions } from './OperatorActions';
 import type { OperatorKeys } from './OperatorKeys';
 import type { RequestKind } from './requests';
 import { consoleSchemas } from './schemas';
+import type { TwoFactorRemoval } from './TwoFactorRemoval';
+import { consoleTwoFactorRoutes } from './twoFactorRoutes';
 
 export const CONSOLE_PREFIX = '/operator';
 
@@ -69,6 +71,8 @@ export interface ConsoleRouteOptions {
   publicUrl?: string;
   idleMs?: number;
   pingMs?: number;
+  /** Absent: the account view offers no two-factor removal. */
+  twoFactorRemoval?: TwoFactorRemoval;
 }
 
 /**
@@ -314,6 +318,9 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         });
         feed.attach(reply.raw, token);
       });
+      if (o.twoFactorRemoval) {
+        await api.register(consoleTwoFactorRoutes, { twoFactorRemoval: o.twoFactorRemoval, who });
+      }
       api.all('/*', async (req) => {
         throw new ServiceError('not-found', `No route ${req.method} ${req.url.split('?')[0]}`);
       });

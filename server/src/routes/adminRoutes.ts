@@ -6,6 +6,8 @@ import type { AuditLog } from '../admin/AuditLog';
 import { adminExtraRoutes } from '../console/adminExtraRoutes';
 import type { OperatorActions } from '../console/OperatorActions';
 import type { OperatorKeys } from '../console/OperatorKeys';
+import type { TwoFactorRemoval } from '../console/TwoFactorRemoval';
+import { adminTwoFactorRoutes } from '../console/twoFactorRoutes';
 import type { AccountRow } from '../db/AccountRepository';
 import { type DocumentService, operator } from '../store/DocumentService';
 import { bearer } from './identity';
@@ -19,6 +21,7 @@ export interface AdminRouteOptions {
   docs: DocumentService;
   audit: AuditLog;
   readOutbox: OutboxReader;
+  twoFactorRemoval?: TwoFactorRemoval;
 }
 
 const emailQuery = {
@@ -107,4 +110,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
       }),
   });
   await app.register(adminExtraRoutes, { keys: o.keys, actions: o.actions, who });
+  if (o.twoFactorRemoval) {
+    await app.register(adminTwoFactorRoutes, { twoFactorRemoval: o.twoFactorRemoval, who });
+  }
 }
