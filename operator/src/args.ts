@@ -62,6 +62,9 @@ export const USAGE = `Usage: npm run operator -- <command>
   keys list                                named operator keys (the default key only)
   keys add <name>                          make a key for an operator; printed once
   keys revoke <name>                       end a named key
+  migrate --to <postgres url> [--data <dir>]
+                                           copy an embedded data dir (server stopped) into an empty
+                                           PostgreSQL database, checking every table's rows and checksum
   help                                     this text
 
 Fields for "set": ${SETTABLE_FIELDS.join(', ')}

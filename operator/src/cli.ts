@@ -3,10 +3,13 @@ import { AdminClient } from './AdminClient';
 import { parseArgs, USAGE, UsageError } from './args';
 import { CommandError, runCommand } from './commands';
 import { ConfigError, resolveConfig } from './config';
+import { runMigrate } from './migrate';
 import { printable } from './printable';
 
 /** Runs the CLI; returns the exit code. Messages go to stdout, failures to stderr. */
 export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  // Works on the data dir and a database, not through a running server.
+  if (argv[0] === 'migrate') return runMigrate(argv.slice(1), env);
   try {
     const command = parseArgs(argv);
     if (command.name === 'help') {

@@ -4,15 +4,18 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { RuntimeSettings } from '@orvanta/protocol';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AccountService } from './accounts/AccountService';
+import { defaultHashThreads, HashPool } from './accounts/HashPool';
 import { type Mailer, OutboxMailer, outboxReader, SmtpMailer, StoredOutboxMailer } from './accounts/Mailer';
 import { SCRYPT_N_FLOOR } from './accounts/passwords';
 import { TwoFactorService } from './accounts/TwoFactorService';
 import { AuditLog } from './admin/AuditLog';
 import { loadOperatorKey } from './admin/operatorKey';
+import { Refusals } from './admin/Refusals';
 import { consoleRoutes, createOperators } from './console/index';
 import type { Backend, DocumentStore } from './db/backend';
 import { openBackend } from './db/openBackend';
 import { installErrorHandling } from './errors';
+import { EventCounts } from './eventCounts';
 import { installCommonHeaders, installStrictJson } from './http/hardening';
 import { LIMITS, type Limits, RateLimiter } from './limits';
 import { LiveHub } from './live/LiveHub';
@@ -47,6 +50,8 @@ declare module 'fastify' {
       backend: Backend;
       hub: LiveHub;
       operatorKey: string;
+      events: EventCounts;
+      refusals: Refusals;
     };
   }
 }
@@ -54,6 +59,8 @@ declare module 'fastify' {
 /** Builds the embedded server; call `listen` or `inject` on the result, and `close` to release the database. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
+  // First: a refused key must stop the start before anything is opened.
+  const operatorKey = loadOperatorKey(dataDir, options.operatorKey);
   const clock = options.clock ?? Date.now;
   const app = Fastify({
     logger: options.logger
@@ -86,9 +93,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await commits.close();
     await hub.settled();
+    refusals.close();
     audit.close();
     await backend.close();
   });
+  // What operators must hear of even without the request log.
+  const warn = (line: string): void => {
+    if (options.logger) app.log.warn(line);
+    else console.warn(line);
+  };
+  const events = new EventCounts();
+  const refusals = new Refusals(events, warn);
 
   const documents = backend.documents;
   const counters = backend.counters;
@@ -124,6 +139,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ? new StoredOutboxMailer(backend.outbox, clock)
       : new OutboxMailer(outboxDir, clock);
   const readOutbox = outboxReader(outboxDir, backend.outbox);
+  const hashes = new HashPool(options.hashThreads ?? defaultHashThreads(), limits.passwordHashQueue);
+  app.addHook('onClose', () => hashes.close());
   const twoFactor = new TwoFactorService({ store: backend.twoFactor, counters, clock });
   const accounts = new AccountService({
     twoFactor,
@@ -133,12 +150,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mailer,
     clock,
     scryptN: options.scryptN ?? SCRYPT_N_FLOOR,
+    derive: hashes.derive,
     onSessionsEnded: (hashes) => hub.sessionsEnded(hashes),
   });
   const storage = new StorageService(backend.files, clock);
-  const operatorKey = loadOperatorKey(dataDir, options.operatorKey);
-  const audit = new AuditLog(dataDir, clock, backend.audit);
-  app.decorate('orvanta', { docs, documents, backend, hub, operatorKey });
+  const audit = new AuditLog(dataDir, clock, { store: backend.audit, events, warn });
+  app.decorate('orvanta', { docs, documents, backend, hub, operatorKey, events, refusals });
   const market = options.market?.settings ?? null;
   const operators = createOperators({
     app,
@@ -147,6 +164,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     docs,
     accounts,
     audit,
+    counters,
     clock,
     market,
     keyStore: backend.operatorKeys,
@@ -189,12 +207,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicBase,
     uploads: new RateLimiter(counters, 'uploads', limits.uploadBurst, limits.uploadsPerSecond, clock),
   });
-  await app.register(adminRoutes, { prefix: '/admin', ...operators, accounts, docs, audit, readOutbox });
+  await app.register(adminRoutes, {
+    prefix: '/admin',
+    ...operators,
+    refusals,
+    accounts,
+    docs,
+    audit,
+    readOutbox,
+  });
   await app.register(consoleRoutes, {
     ...operators,
+    refusals,
     dist: resolve(options.consoleDist ?? join(import.meta.dirname, '../../operator/console/dist')),
     bus,
-    counters,
     consoleSessions: backend.consoleSessions,
     readOutbox,
     audit: backend.audit,

@@ -34,6 +34,8 @@ export interface AppOptions {
    * it, so production hashes use the floor of 2^17.
    */
   scryptN?: number;
+  /** Threads of the password hash pool; default: as many as the machine has cores and memory for. */
+  hashThreads?: number;
   /** How often live sockets are pinged; one missed answer closes the socket. */
   livePingIntervalMs?: number;
   /** Replaces some of the server's limits (tests, benchmarks); the entry point never passes any. */

@@ -1,14 +1,18 @@
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadOperatorKey } from './admin/operatorKey';
 import { buildApp } from './app';
 import { resolveMarket } from './market/index';
 import { backendFromEnv } from './routes/backendSettings';
+import { runWorkers } from './workers';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 async function main(): Promise<void> {
   const env = process.env;
+  const dataDirOfEnv = resolve(env.ORVANTA_DATA_DIR || './data');
+  if (runWorkers(env, () => loadOperatorKey(dataDirOfEnv, env.ORVANTA_OPERATOR_KEY || undefined))) return;
   const host = env.ORVANTA_HOST || '127.0.0.1';
   const port = Number(env.ORVANTA_PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)

@@ -1,5 +1,6 @@
 import { ServiceError } from '@orvanta/protocol';
 import { type DocumentStore, isConflict, type WriteOp } from '../db/backend';
+import { diskFull, isDiskFull } from '../diskFull';
 import type { ChangeBus, DocChange } from './ChangeBus';
 
 /** What a write was worked out from: a stored version, or a write still queued. */
@@ -192,7 +193,9 @@ export class GroupCommit {
       return;
     }
     const message = e instanceof Error ? e.message : String(e);
-    const error = new ServiceError('unavailable', `The write could not be stored: ${message}`);
+    const error = isDiskFull(e)
+      ? diskFull()
+      : new ServiceError('unavailable', `The write could not be stored: ${message}`);
     for (const p of batch) {
       p.failed = true;
       this.forget(p);
