@@ -1,7 +1,7 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { SNACK_ACCOUNT_MS } from '../platform/overlays/SnackBarService';
 import { plainErrorText } from '../platform/plainErrors';
-import type { Account } from '../platform/ports';
+import { type Account, TwoFactorRequired } from '../platform/ports';
 import { checkApproval } from '../records/approval';
 import { errorCode } from './authErrors';
 import type { AccountFormDeps } from './formDeps';
@@ -23,6 +23,10 @@ export class _LoginPageState {
   emailError: string | null = null;
   passwordError: string | null = null;
   busy = false;
+  /** The code step of an account with two-factor sign-in: set after a right password, until it is passed. */
+  codeStep: TwoFactorRequired | null = null;
+  code = '';
+  codeError: string | null = null;
 
   constructor(private readonly deps: LoginPageDeps) {
     makeObservable(this, {
@@ -31,10 +35,26 @@ export class _LoginPageState {
       emailError: observable,
       passwordError: observable,
       busy: observable,
+      codeStep: observableRef,
+      code: observable,
+      codeError: observable,
       setEmail: action,
       setPassword: action,
+      setCode: action,
       validate: action,
+      leaveCodeStep: action,
     });
+  }
+
+  setCode(v: string): void {
+    this.code = v;
+  }
+
+  /** "Back to login": the password is asked again. */
+  leaveCodeStep(): void {
+    this.codeStep = null;
+    this.code = '';
+    this.codeError = null;
   }
 
   setEmail(v: string): void {
@@ -60,6 +80,15 @@ export class _LoginPageState {
     try {
       account = await auth.signIn(this.email.trim(), this.password.trim());
     } catch (e) {
+      if (e instanceof TwoFactorRequired) {
+        runInAction(() => {
+          this.codeStep = e;
+          this.code = '';
+          this.codeError = null;
+          this.busy = false;
+        });
+        return;
+      }
       if (isShown()) {
         const code = errorCode(e);
         const text =
@@ -71,6 +100,52 @@ export class _LoginPageState {
       }
       return;
     }
+    await this.afterSignIn(account);
+  }
+
+  /** The code step's button: a code of the authenticator app or a recovery code. */
+  async _submitCode(): Promise<void> {
+    const step = this.codeStep;
+    if (this.busy || !step) return;
+    const code = this.code.trim();
+    if (code === '') {
+      runInAction(() => {
+        this.codeError = 'Enter the code';
+      });
+      return;
+    }
+    const { snackBar, isShown } = this.deps;
+    runInAction(() => {
+      this.codeError = null;
+      this.busy = true;
+    });
+    let account: Account;
+    try {
+      account = await step.complete(code);
+    } catch (e) {
+      if (!isShown()) return;
+      const failure = errorCode(e);
+      runInAction(() => {
+        this.busy = false;
+        if (failure === 'invalid-verification-code') this.codeError = 'Wrong code';
+      });
+      if (failure === 'invalid-verification-code') return;
+      if (failure === 'two-factor-expired') {
+        this.leaveCodeStep();
+        snackBar.showSnackBar('The sign-in has expired. Sign in again.', SNACK_ACCOUNT_MS);
+      } else if (failure === 'too-many-requests') {
+        snackBar.showSnackBar('Too many wrong codes. Try again later.', SNACK_ACCOUNT_MS);
+      } else {
+        snackBar.showSnackBar(`Login failed: ${plainErrorText(e)}`, SNACK_ACCOUNT_MS);
+      }
+      return;
+    }
+    await this.afterSignIn(account);
+  }
+
+  /** Steps 4 to 7 of the log-in: the approval check and where it leads. */
+  private async afterSignIn(account: Account | null): Promise<void> {
+    const { snackBar, isShown } = this.deps;
     if (!account) {
       this.setBusy(false);
       return;
