@@ -1,8 +1,18 @@
+import type { SessionReply, TwoFactorSetupReply } from '@orvanta/protocol/bodies';
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { Secret, TOTP } from 'otpauth';
 import { PNG } from 'pngjs';
-import { createAccount, expect, expectLoginPage, expectMainScreen, field, logIn, test } from './fixtures';
+import {
+  createAccount,
+  expect,
+  expectLoginPage,
+  expectMainScreen,
+  field,
+  logIn,
+  serverUrl,
+  test,
+} from './fixtures';
 
 /** The authenticator app's code. The code that turned it on was this period's, so the next one is taken. */
 const nextCode = (secret: string): string =>
@@ -71,4 +81,51 @@ test('enrol two-factor, sign out, sign in: the code is asked and a wrong one ref
   await verify(page).click();
   await expect(page.getByText('Wrong code', { exact: true })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Settings' })).toHaveCount(0);
+});
+
+async function post<T>(path: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(`${serverUrl()}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as T;
+}
+
+test('the operator removes two-factor sign-in in the console; the password alone then signs in', async ({
+  page,
+  browser,
+}) => {
+  const acc = await createAccount({ approved: 'verified' });
+  const { token } = await post<SessionReply>('/api/auth/signin', {
+    email: acc.email,
+    password: acc.password,
+  });
+  const { secret } = await post<TwoFactorSetupReply>('/api/auth/two-factor/begin', {}, token);
+  await post(
+    '/api/auth/two-factor/confirm',
+    { code: new TOTP({ secret: Secret.fromBase32(secret) }).generate() },
+    token,
+  );
+
+  const context = await browser.newContext({ baseURL: serverUrl(), viewport: { width: 1440, height: 900 } });
+  const op = await context.newPage();
+  await op.goto('/operator/');
+  await op.getByLabel('Operator key').fill(process.env.ORVANTA_E2E_OPERATOR_KEY ?? '');
+  await op.getByRole('button', { name: 'Sign in' }).click();
+  await op.getByRole('button', { name: 'Accounts' }).click();
+  await op.getByLabel('Search by e-mail or name').fill(acc.email);
+  await op.getByRole('button', { name: 'Search' }).click();
+  await op.getByRole('button', { name: acc.email }).click();
+  await expect(op.getByTestId('two-factor')).toHaveText('on');
+  await op.getByRole('button', { name: 'Remove two-factor sign-in' }).click();
+  await op.getByRole('button', { name: 'Remove', exact: true }).click();
+  await expect(op.getByText('Two-factor sign-in removed')).toBeVisible();
+  await expect(op.getByTestId('two-factor')).toHaveText('off');
+  await context.close();
+
+  await page.goto('/');
+  await expectLoginPage(page);
+  await logIn(page, acc.email, acc.password);
+  await expectMainScreen(page, acc.fullName);
 });
