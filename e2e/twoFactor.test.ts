@@ -11,6 +11,7 @@ import {
   field,
   logIn,
   serverUrl,
+  signedIn,
   test,
 } from './fixtures';
 
@@ -31,11 +32,7 @@ test('enrol two-factor, sign out, sign in: the code is asked and a wrong one ref
   page,
 }) => {
   const acc = await createAccount({ approved: 'verified' });
-  await page.goto('/');
-  await expectLoginPage(page);
-  await logIn(page, acc.email, acc.password);
-  await expectMainScreen(page, acc.fullName);
-
+  await signedIn(page, acc);
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.getByRole('button', { name: /^Security/ }).click();
   const section = page.getByRole('region', { name: 'Two-factor sign-in' });
@@ -124,8 +121,5 @@ test('the operator removes two-factor sign-in in the console; the password alone
   await expect(op.getByTestId('two-factor')).toHaveText('off');
   await context.close();
 
-  await page.goto('/');
-  await expectLoginPage(page);
-  await logIn(page, acc.email, acc.password);
-  await expectMainScreen(page, acc.fullName);
+  await signedIn(page, acc);
 });
