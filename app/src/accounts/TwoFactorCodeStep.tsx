@@ -17,7 +17,8 @@ export const TwoFactorCodeStep = observer(function TwoFactorCodeStep({ state }: 
       <TextField
         label="Code"
         icon={lockClosedOutline}
-        inputMode="numeric"
+        // Recovery codes have letters: a digits-only keypad would keep them out.
+        inputMode="text"
         autoComplete="one-time-code"
         value={state.code}
         onChange={(v) => state.setCode(v)}

@@ -21,10 +21,10 @@ export const TwoFactorSection = observer(function TwoFactorSection({
   }, [state]);
   const { phase } = state;
 
-  const codeField = (label: string) => (
+  const codeField = (label: string, inputMode: 'numeric' | 'text') => (
     <TextField
       label={label}
-      inputMode="numeric"
+      inputMode={inputMode}
       autoComplete="one-time-code"
       value={state.code}
       onChange={(v) => state.setCode(v)}
@@ -74,7 +74,7 @@ export const TwoFactorSection = observer(function TwoFactorSection({
             <span>Key</span>
             <code>{groupedKey(phase.secret)}</code>
           </p>
-          {codeField('Code from the app')}
+          {codeField('Code from the app', 'numeric')}
           <FilledButton type="submit" disabled={state.busy} onClick={() => {}}>
             Turn on
           </FilledButton>
@@ -130,7 +130,8 @@ export const TwoFactorSection = observer(function TwoFactorSection({
             error={state.passwordError}
             disabled={state.busy}
           />
-          {codeField('Code')}
+          {/* A recovery code, with its letters, works here too. */}
+          {codeField('Code', 'text')}
           <button type="submit" className="two-factor__off" disabled={state.busy}>
             Turn off two-factor sign-in
           </button>
