@@ -37,7 +37,7 @@ const EMAIL_PATTERN =
   /^[^\s@"<>()[\]\\,;:\p{Cc}\p{Cf}]+@[^\s@"<>()[\]\\,;:\p{Cc}\p{Cf}]+\.[^\s@"<>()[\]\\,;:\p{Cc}\p{Cf}]+$/u;
 
 /** A client address as stored: hashed, so the database keeps no list of addresses. */
-export const clientKey = (address: string): string =>
+const clientKey = (address: string): string =>
   address ? createHash('sha256').update(`orvanta-client:${address}`).digest('hex').slice(0, 32) : '';
 
 /** A valid session, as the routes and the live socket see it. */
