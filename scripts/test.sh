@@ -118,19 +118,26 @@ echo "==> unit tests on PostgreSQL"
 pg_suites=(server/test/store.test.ts server/test/rules.test.ts server/test/accounts.test.ts
   server/test/limits.test.ts server/test/console.test.ts server/test/admin.test.ts
   server/test/storage.test.ts server/test/sessionCheck.test.ts server/test/postgres.test.ts
-  server/test/migrate.test.ts server/test/sessions.test.ts operator/test server/test/health.test.ts
-  server/test/metrics.test.ts server/test/proxy.test.ts server/test/backup.test.ts server/test/twoFactor.test.ts)
+  server/test/migrate.test.ts server/test/sessions.test.ts server/test/behindProxy.test.ts
+  server/test/databaseOutage.test.ts operator/test
+  server/test/health.test.ts server/test/metrics.test.ts server/test/proxy.test.ts server/test/backup.test.ts
+  server/test/twoFactor.test.ts)
 pg_dir=$(mktemp -d)
 if pg_url=$(bash scripts/pg-cluster.sh start "$pg_dir"); then
   rm -f "$results_dir/unit-postgres.json"
   ORVANTA_TEST_DATABASE_URL="$pg_url" npx vitest run "${pg_suites[@]}" --reporter=default --reporter=json \
     --outputFile.json="$results_dir/unit-postgres.json" </dev/null
   count_tests "unit tests on PostgreSQL" "$results_dir/unit-postgres.json" vitest $?
-  bash scripts/pg-cluster.sh stop "$pg_dir"
 else
+  pg_url=""
   step_result "unit tests on PostgreSQL" "FAILED (no PostgreSQL cluster could be started)"
 fi
-rm -rf "$pg_dir"
+# The cluster stays up for the browser tests' roads over several server processes.
+stop_pg() {
+  bash scripts/pg-cluster.sh stop "$pg_dir" || true
+  rm -rf "$pg_dir"
+}
+trap stop_pg EXIT
 
 echo "==> build"
 if npm run build --silent </dev/null; then
@@ -145,7 +152,7 @@ fi
 echo "==> end-to-end tests"
 if [ "$build_ok" = 1 ] && [ -x /usr/bin/chromium ]; then
   rm -f "$results_dir/e2e.json"
-  npx playwright test -c e2e/playwright.config.ts </dev/null
+  ORVANTA_TEST_DATABASE_URL="$pg_url" npx playwright test -c e2e/playwright.config.ts </dev/null
   count_tests "end-to-end tests" "$results_dir/e2e.json" playwright $?
 else
   step_result "end-to-end tests" "FAILED (not run: no build or no chromium)"
