@@ -193,7 +193,7 @@ describe('two-factor sign-in', () => {
     expect((await signIn('off@test.io')).body.token).toBeTypeOf('string');
   });
 
-  it('keeps the key and the recovery codes out of the stored text in the clear where it can', async () => {
+  it('keeps recovery codes and challenges by their hashes only', async () => {
     const { codes } = await enrolled('stored@test.io');
     const backend = server.app.orvanta.backend;
     const uid = (await backend.accounts.findByEmail('stored@test.io'))?.uid as string;
