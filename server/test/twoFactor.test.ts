@@ -197,7 +197,6 @@ describe('two-factor sign-in', () => {
     const { codes } = await enrolled('stored@test.io');
     const backend = server.app.orvanta.backend;
     const uid = (await backend.accounts.findByEmail('stored@test.io'))?.uid as string;
-    // Recovery codes and challenges are kept by their hashes only.
     for (const code of codes) expect(await backend.twoFactor.takeRecoveryCode(uid, code, now)).toBe(false);
     const { challenge } = (await signIn('stored@test.io')).body.twoFactor;
     expect(await backend.twoFactor.findChallenge(challenge)).toBeUndefined();
