@@ -19,8 +19,8 @@ function codeLogin(complete: (code: string) => Promise<Account>) {
   const snackBar = new SnackBarService();
   const openMainScreen = vi.fn();
   const state = new _LoginPageState({ auth, store, snackBar, isShown: () => true, openMainScreen });
-  state.setEmail('ada@example.test');
-  state.setPassword('secret1');
+  state.set('email', 'ada@example.test');
+  state.set('password', 'secret1');
   return { state, snackBar, openMainScreen };
 }
 
@@ -73,7 +73,7 @@ describe('log-in with two-factor sign-in', () => {
     expect(openMainScreen).not.toHaveBeenCalled();
     expect(state.busy).toBe(false);
     // The typed e-mail stays for the next try.
-    expect(state.email).toBe('ada@example.test');
+    expect(state.values.email).toBe('ada@example.test');
   });
 
   it('"Back to login" leaves the code step', async () => {

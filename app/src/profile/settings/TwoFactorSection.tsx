@@ -26,9 +26,9 @@ export const TwoFactorSection = observer(function TwoFactorSection({
       label={label}
       inputMode={inputMode}
       autoComplete="one-time-code"
-      value={state.code}
-      onChange={(v) => state.setCode(v)}
-      error={state.codeError}
+      value={state.values.code}
+      onChange={(v) => state.set('code', v)}
+      error={state.errors.code}
       disabled={state.busy}
     />
   );
@@ -125,9 +125,9 @@ export const TwoFactorSection = observer(function TwoFactorSection({
             label="Password"
             type="password"
             autoComplete="current-password"
-            value={state.password}
-            onChange={(v) => state.setPassword(v)}
-            error={state.passwordError}
+            value={state.values.password}
+            onChange={(v) => state.set('password', v)}
+            error={state.errors.password}
             disabled={state.busy}
           />
           {/* A recovery code, with its letters, works here too. */}

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { TextForm } from '../../platform/forms/TextForm';
 import { SNACK_ACCOUNT_MS, type SnackBarPort } from '../../platform/overlays/SnackBarService';
 import { plainErrorText } from '../../platform/plainErrors';
 import type { TwoFactorSettings } from '../../platform/ports';
@@ -27,39 +28,24 @@ const errorCode = (e: unknown): string | null => {
   return typeof code === 'string' ? code : null;
 };
 
+const needCode = (t: string): string | null => (t.trim() === '' ? 'Enter the code' : null);
+
 /** The key in groups of four, as authenticator apps show and take it. */
 export const groupedKey = (secret: string): string => secret.replace(/(.{4})(?=.)/g, '$1 ');
 
 /** Settings → Security → "Two-factor sign-in": enrol, confirm, the recovery codes, turning it off. */
-export class TwoFactorState {
+export class TwoFactorState extends TextForm<'code' | 'password'> {
   phase: TwoFactorPhase = { kind: 'loading' };
-  code = '';
-  password = '';
-  codeError: string | null = null;
-  passwordError: string | null = null;
   busy = false;
 
   constructor(private readonly deps: TwoFactorDeps) {
+    super(['code', 'password']);
     makeObservable(this, {
       phase: observableRef,
-      code: observable,
-      password: observable,
-      codeError: observable,
-      passwordError: observable,
       busy: observable,
-      setCode: action,
-      setPassword: action,
       savedCodes: action,
       cancelSetup: action,
     });
-  }
-
-  setCode(v: string): void {
-    this.code = v;
-  }
-
-  setPassword(v: string): void {
-    this.password = v;
   }
 
   async load(): Promise<void> {
@@ -85,8 +71,8 @@ export class TwoFactorState {
 
   /** "Turn on": the app's first code; the recovery codes follow. */
   confirm(): Promise<void> {
-    const code = this.code.trim();
-    if (!this.needCode(code)) return Promise.resolve();
+    if (!this.check({ code: needCode, password: () => null })) return Promise.resolve();
+    const code = this.values.code.trim();
     return this.act('Could not turn on two-factor sign-in', async () => {
       const codes = await this.deps.twoFactor.confirm(code);
       this.show({ kind: 'codes', codes });
@@ -101,18 +87,18 @@ export class TwoFactorState {
 
   cancelSetup(): void {
     this.phase = { kind: 'off' };
-    this.code = '';
-    this.codeError = null;
+    this.clear();
   }
 
   /** "Turn off two-factor sign-in": the password and a code. */
   disable(): Promise<void> {
-    const code = this.code.trim();
-    const password = this.password.trim();
-    runInAction(() => {
-      this.passwordError = password === '' ? 'Enter your password' : null;
+    const valid = this.check({
+      code: needCode,
+      password: (t) => (t.trim() === '' ? 'Enter your password' : null),
     });
-    if (!this.needCode(code) || password === '') return Promise.resolve();
+    if (!valid) return Promise.resolve();
+    const code = this.values.code.trim();
+    const password = this.values.password.trim();
     return this.act('Could not turn off two-factor sign-in', async () => {
       await this.deps.twoFactor.disable(password, code);
       this.show({ kind: 'off' });
@@ -120,20 +106,10 @@ export class TwoFactorState {
     });
   }
 
-  private needCode(code: string): boolean {
-    runInAction(() => {
-      this.codeError = code === '' ? 'Enter the code' : null;
-    });
-    return code !== '';
-  }
-
   private show(phase: TwoFactorPhase): void {
     runInAction(() => {
       this.phase = phase;
-      this.code = '';
-      this.password = '';
-      this.codeError = null;
-      this.passwordError = null;
+      this.clear();
     });
   }
 
@@ -148,8 +124,8 @@ export class TwoFactorState {
     } catch (e) {
       const code = errorCode(e);
       runInAction(() => {
-        if (code === 'invalid-verification-code') this.codeError = 'Wrong code';
-        else if (code === 'wrong-password') this.passwordError = 'Wrong password';
+        if (code === 'invalid-verification-code') this.errors.code = 'Wrong code';
+        else if (code === 'wrong-password') this.errors.password = 'Wrong password';
       });
       if (code !== 'invalid-verification-code' && code !== 'wrong-password') {
         const text = code === 'too-many-requests' ? 'Too many tries. Try again later.' : plainErrorText(e);

@@ -32,9 +32,9 @@ describe('Settings: two-factor sign-in', () => {
     expect(drawQr).toHaveBeenCalledWith('otpauth://totp/Orvanta:a?secret=X');
     expect(state.phase).toMatchObject({ kind: 'setup', qr: 'data:qr,otpauth://totp/Orvanta:a?secret=X' });
     await state.confirm();
-    expect(state.codeError).toBe('Enter the code');
+    expect(state.errors.code).toBe('Enter the code');
     expect(confirm).not.toHaveBeenCalled();
-    state.setCode(' 123456 ');
+    state.set('code', ' 123456 ');
     await state.confirm();
     expect(confirm).toHaveBeenCalledWith('123456');
     expect(state.phase).toEqual({ kind: 'codes', codes: CODES });
@@ -61,12 +61,12 @@ describe('Settings: two-factor sign-in', () => {
       },
     });
     await state.load();
-    state.setPassword('secret1');
-    state.setCode('123456');
+    state.set('password', 'secret1');
+    state.set('code', '123456');
     await state.disable();
     expect(state.phase).toEqual({ kind: 'on', recoveryCodesLeft: 7 });
-    expect(state.codeError).toBe(want.code);
-    expect(state.passwordError).toBe(want.password);
+    expect(state.errors.code).toBe(want.code);
+    expect(state.errors.password).toBe(want.password);
     expect(snackBar.current?.text ?? null).toBe(want.snack);
     expect(state.busy).toBe(false);
   });
@@ -79,10 +79,10 @@ describe('Settings: two-factor sign-in', () => {
     });
     await state.load();
     await state.disable();
-    expect([state.passwordError, state.codeError]).toEqual(['Enter your password', 'Enter the code']);
+    expect([state.errors.password, state.errors.code]).toEqual(['Enter your password', 'Enter the code']);
     expect(disable).not.toHaveBeenCalled();
-    state.setPassword(' secret1 ');
-    state.setCode('abcde-fghij');
+    state.set('password', ' secret1 ');
+    state.set('code', 'abcde-fghij');
     await state.disable();
     expect(disable).toHaveBeenCalledWith('secret1', 'abcde-fghij');
     expect(state.phase).toEqual({ kind: 'off' });
