@@ -15,6 +15,8 @@ import {
 } from '@orvanta/protocol';
 import { readReplyBody, replyError, requestJson } from '@orvanta/protocol/replies';
 
+import type { TwoFactorRemovedReply } from '@orvanta/protocol/twoFactorBodies';
+
 type Fetch = typeof fetch;
 
 const toSnapshot = (doc: WireDoc): DocSnapshot => ({
@@ -118,6 +120,11 @@ export class AdminClient {
   /** Raises the quantity and adds the incoming transaction, in one transaction on the server. */
   deposit(body: DepositBody): Promise<DepositReply> {
     return this.call('POST', '/admin/deposit', body);
+  }
+
+  /** Resolves with `removed` false when the account had it off already; fails with "user-not-found". */
+  removeTwoFactor(email: string): Promise<TwoFactorRemovedReply> {
+    return this.call('POST', '/admin/users/two-factor/remove', { email });
   }
 
   /** The default key only. */

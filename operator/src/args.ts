@@ -28,6 +28,7 @@ export type Command =
       /** US dollars; null = the quantity at the current price. */
       usd: number | null;
     }
+  | { name: 'two-factor-off'; email: string }
   | { name: 'keys'; action: 'list' }
   | { name: 'keys'; action: 'add' | 'revoke'; keyName: string }
   | { name: 'backup'; file: string }
@@ -60,19 +61,18 @@ export const USAGE = `Usage: npm run operator -- <command>
                                            record a deposit: raises the quantity and adds an incoming
                                            transaction ("Completed" unless --status; dollar value at
                                            the current price unless --usd)
+  two-factor-off <email>                   remove the account's two-factor sign-in (its owner lost the
+                                           authenticator app and the recovery codes)
   keys list                                named operator keys (the default key only)
   keys add <name>                          make a key for an operator; printed once
   keys revoke <name>                       end a named key
-<<<<<<< HEAD
   backup <file>                            save a consistent backup of the server's data (it keeps serving)
   verify <file>                            check a backup: its files, checksums and database integrity
   restore <file> [--data-dir <dir>]        restore a backup into a new or empty data directory
                                            (default $ORVANTA_DATA_DIR or ./data); no server needed
-=======
   migrate --to <postgres url> [--data <dir>]
                                            copy an embedded data dir (server stopped) into an empty
                                            PostgreSQL database, checking every table's rows and checksum
->>>>>>> main
   help                                     this text
 
 Fields for "set": ${SETTABLE_FIELDS.join(', ')}
@@ -238,6 +238,9 @@ export function parseArgs(argv: readonly string[]): Command {
       return { name: 'mail', email: email(rest[0]!) };
     case 'credit':
       return parseCredit(rest);
+    case 'two-factor-off':
+      need(rest, 1, 'two-factor-off <email>');
+      return { name: 'two-factor-off', email: email(rest[0]!) };
     case 'keys': {
       const [action, ...names] = rest;
       if (action === 'list') {

@@ -217,6 +217,23 @@ export async function runCommand(cmd: Command, client: AdminClient, printRaw: Pr
       );
       return;
     }
+    case 'two-factor-off': {
+      let r: { email: string; removed: boolean };
+      try {
+        r = await client.removeTwoFactor(cmd.email);
+      } catch (err) {
+        if (err instanceof ServiceError && err.code === 'user-not-found') {
+          throw new CommandError(`No account with e-mail ${cmd.email}`);
+        }
+        throw err;
+      }
+      print(
+        r.removed
+          ? `${r.email}: two-factor sign-in removed; the password alone signs in now`
+          : `${r.email}: two-factor sign-in was off already`,
+      );
+      return;
+    }
     case 'keys': {
       if (cmd.action === 'add') {
         const { name, key } = await client.addKey(cmd.keyName);

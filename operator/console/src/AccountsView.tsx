@@ -3,6 +3,7 @@ import type { AccountReply, AccountsReply, ConsoleAccount } from '@orvanta/proto
 import { useEffect, useState } from 'react';
 import { api, coins, errorText, money, price } from './api';
 import { shown } from './shown';
+import { TwoFactorPanel } from './TwoFactorPanel';
 
 const STATES = ['verified', 'approved', 'unverified', 'Suspended'];
 
@@ -199,6 +200,7 @@ function AccountDetail({ uid, onChanged }: { uid: string; onChanged: () => void 
           Set
         </button>
       </p>
+      <TwoFactorPanel uid={uid} />
       {notice && <output className="notice">{shown(notice)}</output>}
       {error && (
         <p role="alert" className="error">

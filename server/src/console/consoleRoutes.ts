@@ -16,6 +16,8 @@ import type { OperatorActions } from './OperatorActions';
 import type { OperatorKeys } from './OperatorKeys';
 import type { RequestKind } from './requests';
 import { consoleSchemas } from './schemas';
+import type { TwoFactorRemoval } from './TwoFactorRemoval';
+import { consoleTwoFactorRoutes } from './twoFactorRoutes';
 
 export const CONSOLE_PREFIX = '/operator';
 
@@ -72,6 +74,8 @@ export interface ConsoleRouteOptions {
   publicUrl?: string;
   idleMs?: number;
   pingMs?: number;
+  /** Absent: the account view offers no two-factor removal. */
+  twoFactorRemoval?: TwoFactorRemoval;
 }
 
 /**
@@ -307,6 +311,9 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         });
         feed.attach(reply.raw, token);
       });
+      if (o.twoFactorRemoval) {
+        await api.register(consoleTwoFactorRoutes, { twoFactorRemoval: o.twoFactorRemoval, who });
+      }
       api.all('/*', async (req) => {
         throw new ServiceError('not-found', `No route ${req.method} ${req.url.split('?')[0]}`);
       });

@@ -2,6 +2,7 @@ import type { MarketSettings } from '@orvanta/protocol';
 import { marketRequestUrl } from '@orvanta/protocol/endpoints';
 import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
+import type { TwoFactorService } from '../accounts/TwoFactorService';
 import type { AuditLog } from '../admin/AuditLog';
 import type { CounterStore, OperatorKeyStore } from '../db/backend';
 import { FileKeyStore } from '../db/FileKeyStore';
@@ -10,6 +11,7 @@ import { SignInThrottle } from './ConsoleSessions';
 import { OperatorActions } from './OperatorActions';
 import { OperatorKeys } from './OperatorKeys';
 import { PriceBook, type PriceSource } from './PriceBook';
+import { TwoFactorRemoval } from './TwoFactorRemoval';
 
 export { consoleRoutes } from './consoleRoutes';
 
@@ -50,14 +52,23 @@ export function createOperators(o: {
   market: MarketSettings | null;
   /** Where named keys are kept; default: the data dir's file. */
   keyStore?: OperatorKeyStore;
-}): { keys: OperatorKeys; actions: OperatorActions; throttle: SignInThrottle } {
+  twoFactor?: TwoFactorService;
+}): {
+  keys: OperatorKeys;
+  actions: OperatorActions;
+  throttle: SignInThrottle;
+  twoFactorRemoval?: TwoFactorRemoval;
+} {
   const keys = new OperatorKeys(o.keyStore ?? new FileKeyStore(o.dataDir), o.operatorKey, o.clock);
   const prices = new PriceBook(marketPriceSource(o.app, o.market), o.clock, 30_000, (line) =>
     o.app.log.warn(line),
   );
+  const actions = new OperatorActions(o.docs, o.accounts, prices, o.audit, o.clock);
+  const twoFactorRemoval = o.twoFactor && new TwoFactorRemoval(o.twoFactor, o.accounts, actions);
   return {
     keys,
-    actions: new OperatorActions(o.docs, o.accounts, prices, o.audit, o.clock),
+    actions,
     throttle: new SignInThrottle(o.counters, o.clock),
+    ...(twoFactorRemoval ? { twoFactorRemoval } : {}),
   };
 }

@@ -10,6 +10,7 @@ import type {
   DocumentStore,
   FileStore,
   StoredDoc,
+  TwoFactorStore,
   WriteOp,
 } from './backend';
 import { CommitWriter } from './CommitWriter';
@@ -17,6 +18,7 @@ import { DocumentRepository } from './DocumentRepository';
 import { type Db, openDatabase } from './database';
 import { FileRepository, type FileRow } from './FileRepository';
 import { SqliteConsoleSessions, SqliteCounters } from './SqliteSmallStores';
+import { TwoFactorRepository } from './TwoFactorRepository';
 
 type Promised<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never;
@@ -110,6 +112,7 @@ export class SqliteBackend implements Backend {
   readonly db: Db;
   readonly documents: SqliteDocuments;
   readonly accounts: AccountStore;
+  readonly twoFactor: TwoFactorStore;
   readonly files: FileStore;
   readonly counters: SqliteCounters;
   readonly consoleSessions: ConsoleSessionStore;
@@ -121,6 +124,7 @@ export class SqliteBackend implements Backend {
     this.writer = new CommitWriter(repo.writerSetup);
     this.documents = new SqliteDocuments(repo, this.writer);
     this.accounts = promised(new AccountRepository(this.db));
+    this.twoFactor = new TwoFactorRepository(this.db);
     this.files = new SqliteFiles(dataDir, new FileRepository(this.db));
     this.counters = new SqliteCounters(this.db);
     this.consoleSessions = new SqliteConsoleSessions(this.db);

@@ -8,6 +8,8 @@ import { adminExtraRoutes } from '../console/adminExtraRoutes';
 import type { SignInThrottle } from '../console/ConsoleSessions';
 import type { OperatorActions } from '../console/OperatorActions';
 import type { OperatorKeys } from '../console/OperatorKeys';
+import type { TwoFactorRemoval } from '../console/TwoFactorRemoval';
+import { adminTwoFactorRoutes } from '../console/twoFactorRoutes';
 import type { AccountRow } from '../db/AccountRepository';
 import { failureCode } from '../diskFull';
 import { backupRoute } from '../ops/backup/backupRoute';
@@ -27,6 +29,7 @@ export interface AdminRouteOptions {
   refusals: Refusals;
   readOutbox: OutboxReader;
   backup: { dataDir: string; database: string | null };
+  twoFactorRemoval?: TwoFactorRemoval;
 }
 
 const emailQuery = {
@@ -117,4 +120,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
   });
   await app.register(adminExtraRoutes, { keys: o.keys, actions: o.actions, who });
   await app.register(backupRoute, { who, audit: o.audit, ...o.backup });
+  if (o.twoFactorRemoval) {
+    await app.register(adminTwoFactorRoutes, { twoFactorRemoval: o.twoFactorRemoval, who });
+  }
 }

@@ -5,6 +5,7 @@ import { PgAccounts } from './PgAccounts';
 import { PgChangeFeed } from './PgChangeFeed';
 import { PgDocuments } from './PgDocuments';
 import { PgAudit, PgConsoleSessions, PgCounters, PgFiles, PgOperatorKeys, PgOutbox } from './PgSmallStores';
+import { PgTwoFactor } from './PgTwoFactor';
 import { PG_SCHEMA } from './schema';
 
 /** Any number: the schema is made by one process at a time. */
@@ -27,6 +28,7 @@ export class PgBackend implements Backend {
   readonly kind = 'postgres';
   readonly documents: PgDocuments;
   readonly accounts: PgAccounts;
+  readonly twoFactor: PgTwoFactor;
   readonly files: PgFiles;
   readonly counters: PgCounters;
   readonly consoleSessions: PgConsoleSessions;
@@ -43,6 +45,7 @@ export class PgBackend implements Backend {
   ) {
     this.documents = new PgDocuments(pool);
     this.accounts = new PgAccounts(pool);
+    this.twoFactor = new PgTwoFactor(pool);
     this.files = new PgFiles(pool);
     this.counters = new PgCounters(pool);
     this.consoleSessions = new PgConsoleSessions(pool);
