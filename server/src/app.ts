@@ -13,6 +13,7 @@ import { AccountRepository } from './db/AccountRepository';
 import { DocumentRepository } from './db/DocumentRepository';
 import { openDatabase } from './db/database';
 import { FileRepository } from './db/FileRepository';
+import { IdempotencyRepository } from './db/IdempotencyRepository';
 import { installErrorHandling } from './errors';
 import { installCommonHeaders, installStrictJson } from './http/hardening';
 import { LIMITS, type Limits, RateLimiter } from './limits';
@@ -106,7 +107,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const audit = new AuditLog(dataDir, clock);
   app.decorate('orvanta', { docs, documents, hub, operatorKey });
   const market = options.market?.settings ?? null;
-  const operators = createOperators({ app, dataDir, operatorKey, docs, accounts, audit, clock, market });
+  const operators = createOperators({
+    app,
+    dataDir,
+    operatorKey,
+    docs,
+    accounts,
+    audit,
+    clock,
+    market,
+    idempotency: new IdempotencyRepository(db),
+  });
 
   // Download addresses never come from the request's Host header either: without a configured address they
   // are paths, which the app resolves against the server it talks to.
@@ -142,7 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicBase,
     uploads: new RateLimiter(limits.uploadBurst, limits.uploadsPerSecond, clock),
   });
-  await app.register(adminRoutes, { prefix: '/admin', ...operators, accounts, docs, audit, outboxDir });
+  await app.register(adminRoutes, { prefix: '/admin', ...operators, accounts, docs, audit, outboxDir, clock });
   await app.register(consoleRoutes, {
     ...operators,
     dist: resolve(options.consoleDist ?? join(import.meta.dirname, '../../operator/console/dist')),

@@ -44,6 +44,7 @@ export function readAuditTail(dataDir: string, limit: number): AuditEntryView[] 
       ok: e.ok === true,
       target: textOrNull(e.target),
       fields: Array.isArray(e.fields) ? e.fields.filter((f): f is string => typeof f === 'string') : null,
+      detail: textOrNull(e.detail),
       code: textOrNull(e.code),
     });
   }

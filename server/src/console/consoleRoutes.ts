@@ -1,7 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { findResetLink, ServiceError } from '@orvanta/protocol';
-import type { AddressBody, AuditEntryView, DepositBody } from '@orvanta/protocol/operatorBodies';
+import type {
+  AddressBody,
+  AuditEntryView,
+  DepositBody,
+  SettleBody,
+} from '@orvanta/protocol/operatorBodies';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readOutbox } from '../accounts/Mailer';
 import { cookieOf } from '../http/cookies';
@@ -12,6 +17,8 @@ import { ConsoleSessions, SESSION_COOKIE, SignInThrottle } from './ConsoleSessio
 import type { OperatorActions } from './OperatorActions';
 import type { OperatorKeys } from './OperatorKeys';
 import type { RequestKind } from './requests';
+import { retrySafe } from './retrySafe';
+import type { IdempotencyStore } from '../db/IdempotencyRepository';
 import { consoleSchemas } from './schemas';
 
 export const CONSOLE_PREFIX = '/operator';
@@ -54,6 +61,7 @@ export interface ConsoleRouteOptions {
   dist: string;
   keys: OperatorKeys;
   actions: OperatorActions;
+  idempotency: IdempotencyStore;
   bus: ChangeBus;
   outboxDir: string;
   dataDir: string;
@@ -161,6 +169,13 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         }
         names.set(req, name);
       });
+      retrySafe(api, {
+        store: o.idempotency,
+        clock: o.clock,
+        scope: (req) => `console/${who(req)}`,
+        exempt: (req) => req.url.split('?')[0]!.startsWith(`${CONSOLE_PREFIX}/api/session`),
+        warn: (line) => app.log.warn(line),
+      });
 
       const cookie = (req: FastifyRequest, value: string, end = false) =>
         [
@@ -247,7 +262,7 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         o.actions.log(who(req), { action: 'requests.list', ok: true });
         return o.actions.queue();
       });
-      api.post<{ Params: { kind: RequestKind; id: string }; Body: { status: string } }>(
+      api.post<{ Params: { kind: RequestKind; id: string }; Body: SettleBody }>(
         '/requests/:kind/:id/settle',
         {
           schema: {
@@ -258,7 +273,7 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
             ...consoleSchemas.settle,
           },
         },
-        (req) => o.actions.settle(who(req), req.params.kind, req.params.id, req.body.status.trim()),
+        (req) => o.actions.settle(who(req), { ...req.body, kind: req.params.kind, id: req.params.id }),
       );
       api.post<{ Body: DepositBody }>('/deposits', { schema: consoleSchemas.deposit }, (req) =>
         o.actions.deposit(who(req), req.body),

@@ -3,6 +3,7 @@ import { marketRequestUrl } from '@orvanta/protocol/endpoints';
 import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
 import type { AuditLog } from '../admin/AuditLog';
+import type { IdempotencyStore } from '../db/IdempotencyRepository';
 import type { DocumentService } from '../store/DocumentService';
 import { OperatorActions } from './OperatorActions';
 import { OperatorKeys } from './OperatorKeys';
@@ -40,10 +41,16 @@ export function createOperators(o: {
   audit: AuditLog;
   clock: () => number;
   market: MarketSettings | null;
-}): { keys: OperatorKeys; actions: OperatorActions } {
+  /** First answers of retried operator calls. */
+  idempotency: IdempotencyStore;
+}): { keys: OperatorKeys; actions: OperatorActions; idempotency: IdempotencyStore } {
   const keys = new OperatorKeys(o.dataDir, o.operatorKey, o.clock);
   const prices = new PriceBook(marketPriceSource(o.app, o.market), o.clock, 30_000, (line) =>
     o.app.log.warn(line),
   );
-  return { keys, actions: new OperatorActions(o.docs, o.accounts, prices, o.audit, o.clock) };
+  return {
+    keys,
+    actions: new OperatorActions(o.docs, o.accounts, prices, o.audit, o.clock),
+    idempotency: o.idempotency,
+  };
 }

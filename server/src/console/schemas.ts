@@ -7,6 +7,7 @@ const emailQuery = z.strictObject({ email: z.string().max(320).optional() });
 /** The deposit and key routes under /admin. */
 export const adminExtraSchemas = {
   deposit: route(b.depositReply, b.depositBody),
+  settle: route(b.settleReply, b.adminSettleBody),
   keys: route(b.keysReply),
   keyAdd: route(b.keyAddReply, b.keyNameBody),
   keyRevoke: route(b.okReply, b.keyNameBody),

@@ -6,6 +6,8 @@ import type { AuditLog } from '../admin/AuditLog';
 import { adminExtraRoutes } from '../console/adminExtraRoutes';
 import type { OperatorActions } from '../console/OperatorActions';
 import type { OperatorKeys } from '../console/OperatorKeys';
+import { retrySafe } from '../console/retrySafe';
+import type { IdempotencyStore } from '../db/IdempotencyRepository';
 import type { AccountRow } from '../db/AccountRepository';
 import { type DocumentService, operator } from '../store/DocumentService';
 import { bearer } from './identity';
@@ -19,6 +21,8 @@ export interface AdminRouteOptions {
   docs: DocumentService;
   audit: AuditLog;
   outboxDir: string;
+  idempotency: IdempotencyStore;
+  clock: () => number;
 }
 
 const emailQuery = {
@@ -47,6 +51,12 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
       throw new ServiceError('unauthenticated', 'An operator key is required');
     }
     names.set(req, name);
+  });
+  retrySafe(app, {
+    store: o.idempotency,
+    clock: o.clock,
+    scope: (req) => `admin/${who(req)}`,
+    warn: (line) => app.log.warn(line),
   });
 
   const adminUser = (row: AccountRow): AdminUser => {
