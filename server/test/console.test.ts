@@ -354,7 +354,14 @@ describe('operator console', () => {
     const settled = await c.call('POST', `/requests/withdrawal/${added.body.id}/settle`, {
       status: 'Declined',
     });
-    expect(settled.body).toEqual({ before: 'Pending', status: 'Declined' });
+    expect(settled.body).toEqual({
+      kind: 'withdrawal',
+      id: added.body.id,
+      before: 'Pending',
+      status: 'Declined',
+      deduction: null,
+      note: 'Nothing deducted',
+    });
     expect(await nextEvent('settled')).toEqual({ type: 'settled', kind: 'withdrawal', id: added.body.id });
     controller.abort();
     expect(audit(s)).toContainEqual(
@@ -409,6 +416,7 @@ describe('operator console', () => {
       coin: 'btc',
       marketName: 'Bitcoin',
       quantity: 2,
+      onHold: 0,
       dollars: 80_000,
       price: 40_000,
     });

@@ -32,8 +32,10 @@ const send = (id: string, time: number, coinAmount: number, uid = 'u1'): QueueRe
   coin: 'btc',
   coinLabel: 'BTC',
   coinAmount,
+  networkFee: 0,
   amount: 1,
   destination: 'addr',
+  bank: null,
   status: 'Pending',
   time,
 });
@@ -42,27 +44,37 @@ describe('exceedsHolding', () => {
   it.each<[string, Parameters<typeof exceedsHolding>, boolean]>([
     [
       'a send within the quantity',
-      [{ coin: 'btc', coinAmount: 0.5, amount: 1 }, user({ btc: 0.5 }), 1],
+      [{ coin: 'btc', coinAmount: 0.5, networkFee: 0, amount: 1 }, user({ btc: 0.5 }), 1],
       false,
     ],
-    ['a send above the quantity', [{ coin: 'btc', coinAmount: 0.6, amount: 1 }, user({ btc: 0.5 }), 1], true],
+    ['a send above the quantity', [{ coin: 'btc', coinAmount: 0.6, networkFee: 0, amount: 1 }, user({ btc: 0.5 }), 1], true],
     [
       'a withdrawal within the value',
-      [{ coin: 'btc', coinAmount: null, amount: 100 }, user({ btc: 1 }), 100],
+      [{ coin: 'btc', coinAmount: null, networkFee: null, amount: 100 }, user({ btc: 1 }), 100],
       false,
     ],
     [
       'a withdrawal above the value',
-      [{ coin: 'btc', coinAmount: null, amount: 101 }, user({ btc: 1 }), 100],
+      [{ coin: 'btc', coinAmount: null, networkFee: null, amount: 101 }, user({ btc: 1 }), 100],
       true,
     ],
     [
       'a withdrawal without a price, by the stored value',
-      [{ coin: 'btc', coinAmount: null, amount: 50 }, user({ btc: 1 }, { btc: 40 }), null],
+      [{ coin: 'btc', coinAmount: null, networkFee: null, amount: 50 }, user({ btc: 1 }, { btc: 40 }), null],
       true,
     ],
-    ['a coin the wallet has not', [{ coin: null, coinAmount: null, amount: 1 }, user({}), null], true],
-    ['an unknown person', [{ coin: 'btc', coinAmount: 1, amount: 1 }, undefined, 1], true],
+    [
+      'a send whose fee takes it past the quantity',
+      [{ coin: 'btc', coinAmount: 0.5, networkFee: 0.0025, amount: 1 }, user({ btc: 0.5 }), 1],
+      true,
+    ],
+    [
+      'a send that fits alone but not with what others ask',
+      [{ coin: 'btc', coinAmount: 0.3, networkFee: 0.0015, amount: 1 }, user({ btc: 0.5 }), 1, 0.3015],
+      true,
+    ],
+    ['a coin the wallet has not', [{ coin: null, coinAmount: null, networkFee: null, amount: 1 }, user({}), null], true],
+    ['an unknown person', [{ coin: 'btc', coinAmount: 1, networkFee: 0, amount: 1 }, undefined, 1], true],
   ])('%s', (_what, args, expected) => {
     expect(exceedsHolding(...args)).toBe(expected);
   });
@@ -81,7 +93,10 @@ describe('QueueModel', () => {
     m.onEvent({ type: 'settled', kind: 'send', id: 'a' });
     m.load(snapshot([send('b', 20, 1), send('a', 10, 1)]));
     expect(m.requests.map((r) => r.id)).toEqual(['b', 'c']);
-    expect(m.requests.map((r) => m.flagged(r))).toEqual([false, true]);
+    // Together they ask 3 BTC of the 1 held.
+    expect(m.requests.map((r) => m.flagged(r))).toEqual([true, true]);
+    m.onEvent({ type: 'settled', kind: 'send', id: 'c' });
+    expect(m.requests.map((r) => m.flagged(r))).toEqual([false]);
   });
 
   it('places new requests by time, replaces changed ones and follows holdings', () => {
@@ -99,5 +114,21 @@ describe('QueueModel', () => {
     expect(m.flagged(m.requests[0]!)).toBe(false);
     m.onEvent({ type: 'user', uid: 'stranger', user: user({ btc: 5 }) });
     expect(m.user('stranger')).toBeUndefined();
+  });
+
+  it('flags every pending request of a person and coin when together they ask for more than the holding', () => {
+    const m = new QueueModel();
+    m.load({
+      requests: [send('a', 10, 0.3), send('b', 20, 0.3), send('c', 30, 0.3, 'u2')],
+      users: { u1: user({ btc: 0.5 }), u2: user({ btc: 0.5 }) },
+      prices: { btc: 100 },
+    });
+    expect(m.requests.map((r) => [r.id, m.flagged(r)])).toEqual([
+      ['a', true],
+      ['b', true],
+      ['c', false],
+    ]);
+    m.onEvent({ type: 'settled', kind: 'send', id: 'b' });
+    expect(m.flagged(m.requests[0]!)).toBe(false);
   });
 });

@@ -1,0 +1,286 @@
+import { MARKET_SERVICES, type MarketSettings } from '@orvanta/protocol';
+import type { AccountReply, DepositReply, SettleReply } from '@orvanta/protocol/operatorBodies';
+import type { FastifyPluginAsync } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appDocs, type Reply, signUpWithUserDoc, startServer, type TestServer } from './helpers';
+
+/** A market whose coin list has fixed prices. */
+const fixedMarket = (): { settings: MarketSettings; plugin: FastifyPluginAsync } => ({
+  settings: Object.fromEntries(MARKET_SERVICES.map((s) => [s, '/test-market'])) as unknown as MarketSettings,
+  plugin: async (app) => {
+    app.get('/test-market/api/v3/coins/markets', async () => [{ name: 'Bitcoin', current_price: 40_000 }]);
+  },
+});
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function start(): Promise<TestServer> {
+  server = await startServer({ market: fixedMarket() });
+  return server;
+}
+
+/** An /admin call with extra headers. */
+async function admin<T>(
+  s: TestServer,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Reply<T> & { headers: Headers }> {
+  const r = await fetch(`${s.base}/admin${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${s.operatorKey}`, 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return { status: r.status, body: (await r.json()) as T, headers: r.headers };
+}
+
+async function userData(s: TestServer, uid: string): Promise<Record<string, unknown>> {
+  const r = await s.admin<{ data: Record<string, unknown> }>('/store/get', {
+    ref: { collection: 'users', id: uid },
+  });
+  return r.body.data;
+}
+
+async function requestData(s: TestServer, collection: string, id: string): Promise<Record<string, unknown>> {
+  const r = await s.admin<{ data: Record<string, unknown> }>('/store/get', { ref: { collection, id } });
+  return r.body.data;
+}
+
+/** A person holding `btc`, with a pending send of `coinAmount` (+ `networkFee`) written by the app. */
+async function personWithSend(s: TestServer, btc: number, coinAmount: string, networkFee: string) {
+  const me = await signUpWithUserDoc(s, `p${Math.random().toString(36).slice(2)}@test.io`);
+  const uid = me.account.uid;
+  await s.admin('/store/update', { ref: { collection: 'users', id: uid }, data: { btc } });
+  const send = async (amount = coinAmount, fee = networkFee) =>
+    (
+      await s.post<{ id: string }>(
+        '/api/store/add',
+        {
+          collection: 'transactions',
+          data: appDocs.transaction(uid, { coinAmount: amount, networkFee: fee }),
+        },
+        me.token,
+      )
+    ).body.id;
+  return { uid, me, id: await send(), send };
+}
+
+describe('settling "Completed"', () => {
+  it('deducts a send with its fee in the same write, records it, and never deducts it again', async () => {
+    const s = await start();
+    const { uid, id } = await personWithSend(s, 0.5, '0.10000000', '0.00050000');
+    const first = await admin<SettleReply>(s, '/settle', { id, status: 'Completed' });
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({
+      kind: 'send',
+      before: 'Pending',
+      status: 'Completed',
+      deduction: { coin: 'btc', quantity: '0.10050000', holdingBefore: 0.5, holdingAfter: 0.3995 },
+      note: 'deducted 0.1005 BTC: holding 0.5 → 0.3995 BTC',
+    });
+    expect(await userData(s, uid)).toMatchObject({ btc: 0.3995, btcBal: 15_980 });
+    expect((await requestData(s, 'transactions', id)).deduction).toMatchObject({ quantity: '0.10050000' });
+
+    for (const status of ['Completed', 'Freeze', 'Completed']) {
+      const again = await admin<SettleReply>(s, '/settle', { id, status });
+      expect(again.status).toBe(200);
+      expect(again.body.deduction).toBeNull();
+    }
+    expect((await userData(s, uid)).btc).toBe(0.3995);
+  });
+
+  it.each([
+    ['"Declined"', { status: 'Declined' }, 'Declined'],
+    ['"Freeze"', { status: 'Freeze' }, 'Freeze'],
+    ['"Completed, paid from elsewhere"', { status: 'Completed', deduct: false }, 'Completed'],
+  ])('as %s deducts nothing', async (_what, body, status) => {
+    const s = await start();
+    const { uid, id } = await personWithSend(s, 0.5, '0.10000000', '0.00050000');
+    const r = await admin<SettleReply>(s, '/settle', { id, ...body });
+    expect(r.body).toMatchObject({ status, deduction: null });
+    expect((await userData(s, uid)).btc).toBe(0.5);
+    // Paid from elsewhere stays paid: completing it again deducts nothing either.
+    const later = await admin<SettleReply>(s, '/settle', { id, status: 'Completed' });
+    expect((await userData(s, uid)).btc).toBe(body.deduct === false ? 0.5 : 0.3995);
+    expect(later.body.deduction === null).toBe(body.deduct === false);
+  });
+
+  it('refuses a deduction past the holding with the figures, writing nothing', async () => {
+    const s = await start();
+    const { id, send } = await personWithSend(s, 0.5, '0.30000000', '0.00150000');
+    const second = await send();
+    expect((await admin(s, '/settle', { id, status: 'Completed' })).status).toBe(200);
+    const before = s.app.orvanta.documents.dump();
+    const refused = await admin<{ error: { code: string; message: string } }>(s, '/settle', {
+      id: second,
+      status: 'Completed',
+    });
+    expect(refused.status).toBe(409);
+    expect(refused.body.error.message).toBe(
+      'Cannot deduct 0.3015 BTC (0.3 + 0.0015 fee): the holding is 0.1985 BTC. ' +
+        'If it was paid from elsewhere, settle it as "Completed, paid from elsewhere".',
+    );
+    expect(s.app.orvanta.documents.dump()).toEqual(before);
+  });
+
+  it('deducts once when the same request is settled twice at once', async () => {
+    const s = await start();
+    const { uid, id } = await personWithSend(s, 1, '0.10000000', '0.00050000');
+    const all = await Promise.all(
+      Array.from({ length: 5 }, () => admin<SettleReply>(s, '/settle', { id, status: 'Completed' })),
+    );
+    expect(all.map((r) => r.status)).toEqual(Array(5).fill(200));
+    expect(all.filter((r) => r.body.deduction !== null)).toHaveLength(1);
+    expect((await userData(s, uid)).btc).toBe(0.8995);
+  });
+
+  it('deducts a withdrawal by its dollars at the current price, or by the quantity given', async () => {
+    const s = await start();
+    const me = await signUpWithUserDoc(s, 'w@test.io');
+    const uid = me.account.uid;
+    await s.admin('/store/update', { ref: { collection: 'users', id: uid }, data: { btc: 0.5 } });
+    const add = async () =>
+      (
+        await s.post<{ id: string }>(
+          '/api/store/add',
+          { collection: 'withdrawals', data: appDocs.withdrawal(uid, { amount: 1000 }) },
+          me.token,
+        )
+      ).body.id;
+    const [a, b] = [await add(), await add()];
+    const atPrice = await admin<SettleReply>(s, '/settle', { id: a, status: 'Completed' });
+    expect(atPrice.body.deduction).toMatchObject({ quantity: '0.02500000', holdingAfter: 0.475 });
+    const given = await admin<SettleReply>(s, '/settle', {
+      id: b,
+      kind: 'withdrawal',
+      status: 'Completed',
+      quantity: 0.02,
+    });
+    expect(given.body.deduction).toMatchObject({ quantity: '0.02000000', holdingAfter: 0.455 });
+    expect((await userData(s, uid)).btc).toBe(0.455);
+  });
+});
+
+describe('deposits', () => {
+  it.each([
+    ['half a millionth', 0, 5e-7, 5e-7],
+    ['the smallest unit', 0.1, 1e-8, 0.10000001],
+    ['tenths without binary noise', 0.1, 0.2, 0.3],
+    ['a large holding', 123_456.12345678, 0.00000001, 123_456.12345679],
+  ])('of %s add exactly', async (_what, holding, quantity, expected) => {
+    const s = await start();
+    const me = await signUpWithUserDoc(s, 'tiny@test.io');
+    const uid = me.account.uid;
+    await s.admin('/store/update', { ref: { collection: 'users', id: uid }, data: { btc: holding } });
+    const r = await s.admin<DepositReply>('/deposit', { uid, coin: 'btc', quantity, from: 'a', amount: 1 });
+    expect(r.status).toBe(200);
+    expect(r.body.quantity).toBe(expected);
+    expect((await userData(s, uid)).btc).toBe(expected);
+  });
+
+  it.each([
+    [
+      'a quantity no stored number holds to 8 decimals',
+      { quantity: 0.12345678 },
+      987_654_321,
+      /nearest quantity that can is 987654321\.1234568$/,
+    ],
+    ['an account named by both e-mail and user id', { email: 'other@test.io' }, 0, /not both/],
+  ])('refuse %s', async (_what, over, holding, message) => {
+    const s = await start();
+    const me = await signUpWithUserDoc(s, 'big@test.io');
+    await signUpWithUserDoc(s, 'other@test.io');
+    const uid = me.account.uid;
+    await s.admin('/store/update', { ref: { collection: 'users', id: uid }, data: { btc: holding } });
+    const before = s.app.orvanta.documents.dump();
+    const r = await s.admin<{ error: { message: string } }>('/deposit', {
+      uid,
+      coin: 'btc',
+      quantity: 1,
+      from: 'a',
+      amount: 1,
+      ...over,
+    });
+    expect(r.status).toBe(400);
+    expect(r.body.error.message).toMatch(message);
+    expect(s.app.orvanta.documents.dump()).toEqual(before);
+  });
+});
+
+describe('Idempotency-Key', () => {
+  it('answers a repeated deposit with the first answer and credits once, also when sent at once', async () => {
+    const s = await start();
+    const me = await signUpWithUserDoc(s, 'idem@test.io');
+    const uid = me.account.uid;
+    const body = { uid, coin: 'btc', quantity: 0.1, from: 'a', amount: 1 };
+    const headers = { 'idempotency-key': 'deposit-1' };
+    const first = await admin<DepositReply>(s, '/deposit', body, headers);
+    const again = await admin<DepositReply>(s, '/deposit', body, headers);
+    expect(again.body).toEqual(first.body);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    const burst = await Promise.all(
+      Array.from({ length: 5 }, () => admin<DepositReply>(s, '/deposit', body, { 'idempotency-key': 'k2' })),
+    );
+    expect(new Set(burst.map((r) => r.body.transactionId)).size).toBe(1);
+    expect((await userData(s, uid)).btc).toBe(0.2);
+
+    // The same key with another body is a mistake, not a repeat.
+    const other = await admin<{ error: { code: string } }>(s, '/deposit', { ...body, quantity: 5 }, headers);
+    expect(other.status).toBe(400);
+    // Kept across a restart; refused answers are kept too.
+    await s.restart();
+    expect((await admin(s, '/deposit', body, headers)).body).toEqual(first.body);
+    expect((await userData(s, uid)).btc).toBe(0.2);
+  });
+
+  it('keeps settles and store writes retry-safe too; a bad key is refused', async () => {
+    const s = await start();
+    const { uid, id } = await personWithSend(s, 0.5, '0.10000000', '0.00050000');
+    const headers = { 'idempotency-key': 'settle-1' };
+    const first = await admin<SettleReply>(s, '/settle', { id, status: 'Completed' }, headers);
+    const again = await admin<SettleReply>(s, '/settle', { id, status: 'Completed' }, headers);
+    expect(again.body).toEqual(first.body);
+    expect(first.body.deduction).not.toBeNull();
+    expect((await userData(s, uid)).btc).toBe(0.3995);
+    const bad = await admin(
+      s,
+      '/store/update',
+      { ref: { collection: 'users', id: uid }, data: { btc: 1 } },
+      {
+        'idempotency-key': 'white space',
+      },
+    );
+    expect(bad.status).toBe(400);
+    expect((await userData(s, uid)).btc).toBe(0.3995);
+  });
+});
+
+describe('the account view', () => {
+  it('shows what pending requests hold per coin', async () => {
+    const s = await start();
+    const { uid, me, send } = await personWithSend(s, 0.5, '0.10000000', '0.00050000');
+    await send('0.09950000', '0.00050000');
+    await s.post(
+      '/api/store/add',
+      { collection: 'withdrawals', data: appDocs.withdrawal(uid, { amount: 400 }) },
+      me.token,
+    );
+    const cookie = await signInConsole(s);
+    const r = await fetch(`${s.base}/operator/api/accounts/${uid}`, { headers: { cookie } });
+    const detail = (await r.json()) as AccountReply;
+    expect(detail.holdings.find((h) => h.coin === 'btc')).toMatchObject({ quantity: 0.5, onHold: 0.2105 });
+  });
+});
+
+async function signInConsole(s: TestServer): Promise<string> {
+  const r = await fetch(`${s.base}/operator/api/session`, {
+    method: 'POST',
+    headers: { origin: s.base, 'content-type': 'application/json' },
+    body: JSON.stringify({ key: s.operatorKey }),
+  });
+  return (r.headers.get('set-cookie') ?? '').split(';')[0]!;
+}
