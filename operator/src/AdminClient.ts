@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import {
   type AddReply,
   type AdminUser,
@@ -24,11 +25,18 @@ const toSnapshot = (doc: WireDoc): DocSnapshot => ({
 });
 
 import type {
+  AdminSettleBody,
   DepositBody,
   DepositReply,
   KeyAddReply,
   OperatorKeyInfo,
+  SettleReply,
 } from '@orvanta/protocol/operatorBodies';
+
+/** Reads that go by POST: they change nothing, so they need no Idempotency-Key. */
+const READS = new Set(['/admin/store/get', '/admin/store/query']);
+/** Tries of a call that could not reach the server or got no answer; the same key makes them safe. */
+const TRIES = 3;
 
 /**
  * The operators' API of the embedded server. Failures are ServiceErrors carrying the server's code
@@ -46,21 +54,32 @@ export class AdminClient {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
   }
 
+  /**
+   * Every change carries an Idempotency-Key, and is sent again with the same key when no answer came
+   * (the server unreachable, a timeout): the server then answers the repeat with its first answer, so a
+   * deposit is never credited twice.
+   */
   private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-    let res: Response;
-    try {
-      res = await this.fetchImpl(`${this.baseUrl}${path}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${this.key}`,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(this.timeoutMs),
-      });
-    } catch (err) {
-      const reason = err instanceof Error ? err.message : String(err);
-      throw new ServiceError('unavailable', `Cannot reach the server at ${this.baseUrl} (${reason})`);
+    const changes = method === 'POST' && !READS.has(path);
+    const headers: Record<string, string> = {
+      authorization: `Bearer ${this.key}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(changes ? { 'idempotency-key': randomUUID() } : {}),
+    };
+    let res: Response | null = null;
+    for (let attempt = 1; !res; attempt++) {
+      try {
+        res = await this.fetchImpl(`${this.baseUrl}${path}`, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          signal: AbortSignal.timeout(this.timeoutMs),
+        });
+      } catch (err) {
+        if (attempt < TRIES) continue;
+        const reason = err instanceof Error ? err.message : String(err);
+        throw new ServiceError('unavailable', `Cannot reach the server at ${this.baseUrl} (${reason})`);
+      }
     }
     const text = await res.text();
     let json: unknown = null;
@@ -119,6 +138,11 @@ export class AdminClient {
   /** Raises the quantity and adds the incoming transaction, in one transaction on the server. */
   deposit(body: DepositBody): Promise<DepositReply> {
     return this.call('POST', '/admin/deposit', body);
+  }
+
+  /** Sets a request's status; "Completed" deducts what was paid unless `deduct` is false. */
+  settle(body: AdminSettleBody): Promise<SettleReply> {
+    return this.call('POST', '/admin/settle', body);
   }
 
   /** The default key only. */

@@ -28,7 +28,18 @@ describe('parseArgs', () => {
     ],
     [['requests'], { name: 'requests', pendingOnly: false }],
     [['requests', '--pending'], { name: 'requests', pendingOnly: true }],
-    [['settle', 'abc123', 'Completed'], { name: 'settle', id: 'abc123', status: 'Completed' }],
+    [
+      ['settle', 'abc123', 'Completed'],
+      { name: 'settle', id: 'abc123', status: 'Completed', deduct: true, quantity: null, kind: null },
+    ],
+    [
+      ['settle', '--no-deduct', 'abc123', 'Completed'],
+      { name: 'settle', id: 'abc123', status: 'Completed', deduct: false, quantity: null, kind: null },
+    ],
+    [
+      ['settle', 'w1', 'Completed', '--quantity', '0.025', '--kind=withdrawal'],
+      { name: 'settle', id: 'w1', status: 'Completed', deduct: true, quantity: 0.025, kind: 'withdrawal' },
+    ],
     [['mail', 'a@b.c'], { name: 'mail', email: 'a@b.c' }],
     [
       ['credit', 'a@b.c', 'btc', '0.5', '--from', 'bc1qsender'],
@@ -82,6 +93,18 @@ describe('parseArgs', () => {
     [['address', 'a@b.c', 'Bitcoin', 'x', '--colour'], /Unknown option --colour/],
     [['requests', '--all'], /Unexpected --all/],
     [['settle', 'id'], /Missing arguments/],
+    [['settle', 'id', 'Declined', '--no-deduct'], /--no-deduct is for "Completed" only/],
+    [['settle', 'id', 'Completed', '--quantity', '0x10'], /--quantity must be a number above 0/],
+    [['settle', 'id', 'Completed', '--kind', 'deposit'], /--kind is send or withdrawal/],
+    [['credit', 'a@b.c', 'btc', '0x10', '--from', 'x'], /quantity must be a number above 0, got "0x10"/],
+    [['credit', 'a@b.c', 'btc', '0b11', '--from', 'x'], /quantity must be a number above 0/],
+    [['credit', 'a@b.c', 'btc', '0o7', '--from', 'x'], /quantity must be a number above 0/],
+    [
+      ['credit', 'a@b.c', 'btc', '987654321.12345678', '--from', 'x'],
+      /cannot be stored to 8 decimals; the nearest quantity that can is 987654321\.1234568/,
+    ],
+    [['set', 'a@b.c', 'btc=0x10'], /"0x10" is not a number/],
+    [['set', 'a@b.c', 'btc=987654321.12345678'], /nearest quantity that can is 987654321\.1234568/],
     [['credit', 'a@b.c', 'btc', '0.5'], /--from <address> is required/],
     [['credit', 'a@b.c', 'BTC', '0.5', '--from', 'x'], /Unknown coin key "BTC"/],
     [['credit', 'a@b.c', 'btc', '0', '--from', 'x'], /quantity must be a number above 0/],

@@ -120,7 +120,18 @@ it('drives the server end to end', async () => {
     new RegExp(`withdrawal\\s+${withdrawal.id}\\s+${email}\\s+\\$40\\.00 \\(Bitcoin\\)\\s+Pending`),
   );
 
-  expect((await cli('settle', send.id, 'Completed')).code).toBe(0);
+  r = await cli('settle', send.id, 'Completed');
+  expect(r.code).toBe(0);
+  expect(r.out).toContain(
+    `transactions/${send.id}: status "Pending" → "Completed"; deducted 0.000201 BTC: holding 0.5 → 0.499799 BTC`,
+  );
+  r = await cli('settle', send.id, 'Completed');
+  expect(r.out).toMatch(/nothing deducted now/);
+  r = await cli('settle', withdrawal.id, 'Completed', '--quantity', '0.6');
+  expect([r.code, r.err]).toEqual([
+    1,
+    expect.stringMatching(/Cannot deduct 0\.6 BTC .*the holding is 0\.499799 BTC/),
+  ]);
   r = await cli('requests', '--pending');
   expect(r.out).not.toContain(send.id);
   expect(r.out).toContain(withdrawal.id);

@@ -114,9 +114,7 @@ export const queueRequest = z.object({
   /** The recipient address, or the bank and account of a withdrawal. */
   destination: z.string(),
   /** A withdrawal's bank, each part whole; null for sends. */
-  bank: z
-    .object({ bankName: z.string(), accountName: z.string(), accountNumber: z.string() })
-    .nullable(),
+  bank: z.object({ bankName: z.string(), accountName: z.string(), accountNumber: z.string() }).nullable(),
   status: z.string(),
   /** Milliseconds since 1970. */
   time: z.number(),

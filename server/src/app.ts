@@ -153,7 +153,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicBase,
     uploads: new RateLimiter(limits.uploadBurst, limits.uploadsPerSecond, clock),
   });
-  await app.register(adminRoutes, { prefix: '/admin', ...operators, accounts, docs, audit, outboxDir, clock });
+  await app.register(adminRoutes, {
+    prefix: '/admin',
+    ...operators,
+    accounts,
+    docs,
+    audit,
+    outboxDir,
+    clock,
+  });
   await app.register(consoleRoutes, {
     ...operators,
     dist: resolve(options.consoleDist ?? join(import.meta.dirname, '../../operator/console/dist')),

@@ -93,7 +93,7 @@ describe('settling "Completed"', () => {
     expect((await userData(s, uid)).btc).toBe(0.3995);
   });
 
-  it.each([
+  it.each<[string, { status: string; deduct?: boolean }, string]>([
     ['"Declined"', { status: 'Declined' }, 'Declined'],
     ['"Freeze"', { status: 'Freeze' }, 'Freeze'],
     ['"Completed, paid from elsewhere"', { status: 'Completed', deduct: false }, 'Completed'],

@@ -47,7 +47,11 @@ describe('exceedsHolding', () => {
       [{ coin: 'btc', coinAmount: 0.5, networkFee: 0, amount: 1 }, user({ btc: 0.5 }), 1],
       false,
     ],
-    ['a send above the quantity', [{ coin: 'btc', coinAmount: 0.6, networkFee: 0, amount: 1 }, user({ btc: 0.5 }), 1], true],
+    [
+      'a send above the quantity',
+      [{ coin: 'btc', coinAmount: 0.6, networkFee: 0, amount: 1 }, user({ btc: 0.5 }), 1],
+      true,
+    ],
     [
       'a withdrawal within the value',
       [{ coin: 'btc', coinAmount: null, networkFee: null, amount: 100 }, user({ btc: 1 }), 100],
@@ -73,7 +77,11 @@ describe('exceedsHolding', () => {
       [{ coin: 'btc', coinAmount: 0.3, networkFee: 0.0015, amount: 1 }, user({ btc: 0.5 }), 1, 0.3015],
       true,
     ],
-    ['a coin the wallet has not', [{ coin: null, coinAmount: null, networkFee: null, amount: 1 }, user({}), null], true],
+    [
+      'a coin the wallet has not',
+      [{ coin: null, coinAmount: null, networkFee: null, amount: 1 }, user({}), null],
+      true,
+    ],
     ['an unknown person', [{ coin: 'btc', coinAmount: 1, networkFee: 0, amount: 1 }, undefined, 1], true],
   ])('%s', (_what, args, expected) => {
     expect(exceedsHolding(...args)).toBe(expected);

@@ -1,3 +1,4 @@
+import { askedQuantity, exceeds } from '@orvanta/protocol/holds';
 import type {
   ConsoleEvent,
   Prices,
@@ -5,7 +6,6 @@ import type {
   QueueRequest,
   QueueUser,
 } from '@orvanta/protocol/operatorBodies';
-import { askedQuantity, exceeds } from '@orvanta/protocol/holds';
 
 /**
  * Whether a request, with what others of the same person and coin already ask (`alsoAsked`), asks for

@@ -9,6 +9,7 @@ import {
   type WireData,
   type WriteData,
 } from '@orvanta/protocol';
+import { askedQuantity } from '@orvanta/protocol/holds';
 import type {
   AccountReply,
   AddressBody,
@@ -40,7 +41,6 @@ import type { AccountService } from '../accounts/AccountService';
 import type { AuditEntry, AuditLog } from '../admin/AuditLog';
 import type { AccountRow } from '../db/AccountRepository';
 import { type DocumentService, operator, type TogetherWrite } from '../store/DocumentService';
-import { askedQuantity } from '@orvanta/protocol/holds';
 import type { PriceBook } from './PriceBook';
 import {
   decimal,

@@ -1,14 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { findResetLink, ServiceError } from '@orvanta/protocol';
-import type {
-  AddressBody,
-  AuditEntryView,
-  DepositBody,
-  SettleBody,
-} from '@orvanta/protocol/operatorBodies';
+import type { AddressBody, AuditEntryView, DepositBody, SettleBody } from '@orvanta/protocol/operatorBodies';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readOutbox } from '../accounts/Mailer';
+import type { IdempotencyStore } from '../db/IdempotencyRepository';
 import { cookieOf } from '../http/cookies';
 import type { ChangeBus } from '../store/ChangeBus';
 import { readAuditTail } from './auditTail';
@@ -18,7 +14,6 @@ import type { OperatorActions } from './OperatorActions';
 import type { OperatorKeys } from './OperatorKeys';
 import type { RequestKind } from './requests';
 import { retrySafe } from './retrySafe';
-import type { IdempotencyStore } from '../db/IdempotencyRepository';
 import { consoleSchemas } from './schemas';
 
 export const CONSOLE_PREFIX = '/operator';

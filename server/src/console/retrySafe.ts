@@ -29,7 +29,10 @@ const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
  */
 export function retrySafe(app: FastifyInstance, o: RetrySafeOptions): void {
   const running = new Map<string, Promise<void>>();
-  const owned = new WeakMap<FastifyRequest, { scope: string; key: string; fingerprint: string; done: () => void }>();
+  const owned = new WeakMap<
+    FastifyRequest,
+    { scope: string; key: string; fingerprint: string; done: () => void }
+  >();
   let lastSweep = 0;
 
   const finish = (req: FastifyRequest) => {
@@ -45,7 +48,10 @@ export function retrySafe(app: FastifyInstance, o: RetrySafeOptions): void {
     if (header === undefined) return;
     const key = Array.isArray(header) ? header[0] : header;
     if (typeof key !== 'string' || !KEY.test(key)) {
-      throw new ServiceError('invalid-argument', 'The Idempotency-Key must be 1-255 visible ASCII characters');
+      throw new ServiceError(
+        'invalid-argument',
+        'The Idempotency-Key must be 1-255 visible ASCII characters',
+      );
     }
     const scope = o.scope(req);
     const fingerprint = createHash('sha256')
@@ -96,7 +102,8 @@ export function retrySafe(app: FastifyInstance, o: RetrySafeOptions): void {
         fingerprint: own.fingerprint,
         status: reply.statusCode,
         contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
-        body: typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '',
+        body:
+          typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '',
         createdAt: now,
       });
       if (now - lastSweep > SWEEP_EVERY_MS) {
@@ -104,7 +111,9 @@ export function retrySafe(app: FastifyInstance, o: RetrySafeOptions): void {
         await o.store.forget(now - KEEP_MS);
       }
     } catch (err) {
-      o.warn(`The answer to an Idempotency-Key could not be kept: ${err instanceof Error ? err.message : err}`);
+      o.warn(
+        `The answer to an Idempotency-Key could not be kept: ${err instanceof Error ? err.message : err}`,
+      );
     } finally {
       finish(req);
     }
