@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { OPERATOR_KEY_FILE } from './admin/operatorKey';
 import { buildApp } from './app';
 import { resolveMarket } from './market/index';
 import { backendFromEnv } from './routes/backendSettings';
@@ -52,6 +53,12 @@ async function main(): Promise<void> {
   const shownPort = typeof address === 'object' && address ? address.port : port;
   console.log(`Orvanta server: data in ${dataDir}`);
   console.log(`Operator console: http://${shownHost}:${shownPort}/operator/`);
+  // Where the key is, never the key itself: the terminal's output may be shared or logged.
+  console.log(
+    env.ORVANTA_OPERATOR_KEY
+      ? 'Operator key: the one in ORVANTA_OPERATOR_KEY'
+      : `Operator key: in ${resolve(dataDir, OPERATOR_KEY_FILE)}`,
+  );
   console.log(
     existsSync(appDist)
       ? `Open http://${shownHost}:${shownPort}/`

@@ -12,23 +12,46 @@ export class ApiError extends Error {
 
 const BASE = '/operator/api';
 
-/** Called when the server says the session is over, so the console can show the sign-in again. */
+/** Called at the first 401 of a signed-in console, so it can say the session ended and show the sign-in. */
 let onSignedOut: () => void = () => {};
 export const setSignedOutHandler = (handler: () => void): void => {
   onSignedOut = handler;
 };
 
-export async function api<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  let res: Response;
-  try {
-    res = await fetch(`${BASE}${path}`, {
-      method,
-      credentials: 'same-origin',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-  } catch (err) {
-    throw new ApiError('unavailable', `The server cannot be reached (${String(err)})`, 0);
+/** A new Idempotency-Key: one per operator action, kept while that action is retried. */
+export const newActionKey = (): string => crypto.randomUUID();
+
+/** Tries of a change that got no answer (the server unreachable); the same key makes them safe. */
+const TRIES = 3;
+
+/**
+ * Calls the console's API. Every POST carries an Idempotency-Key (`key`, or a new one), so a change sent
+ * again, by this retry or by the operator pressing the button again with the same key, is made once.
+ */
+export async function api<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+  key: string = newActionKey(),
+): Promise<T> {
+  const headers: Record<string, string> = body === undefined ? {} : { 'content-type': 'application/json' };
+  if (method === 'POST' && !path.startsWith('/session')) headers['idempotency-key'] = key;
+  let res: Response | null = null;
+  for (let attempt = 1; !res; attempt++) {
+    try {
+      res = await fetch(`${BASE}${path}`, {
+        method,
+        credentials: 'same-origin',
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch (err) {
+      if (method === 'POST' && attempt < TRIES) {
+        await new Promise((r) => setTimeout(r, 500 * attempt));
+        continue;
+      }
+      throw new ApiError('unavailable', `The server cannot be reached (${String(err)})`, 0);
+    }
   }
   const text = await res.text();
   let json: unknown = null;
@@ -41,7 +64,8 @@ export async function api<T>(method: 'GET' | 'POST', path: string, body?: unknow
     const error = (json as { error?: { code?: unknown; message?: unknown } } | null)?.error;
     const code = typeof error?.code === 'string' ? error.code : 'internal';
     const message = typeof error?.message === 'string' ? error.message : `The server answered ${res.status}`;
-    if (res.status === 401 && path !== '/session') onSignedOut();
+    // A refused sign-in is no ended session.
+    if (res.status === 401 && !(method === 'POST' && path === '/session')) onSignedOut();
     throw new ApiError(code, message, res.status);
   }
   return json as T;
