@@ -234,8 +234,14 @@ export class OperatorActions {
     };
   }
 
-  /** Accounts whose e-mail or name holds `q` (ignoring case), newest first; at most `limit`. */
-  searchAccounts(q: string, limit: number): { accounts: ConsoleAccount[]; total: number } {
+  /**
+   * Accounts whose e-mail or name holds `q` (ignoring case), newest first, `limit` from `offset`;
+   * `awaiting`: only those still "unverified".
+   */
+  searchAccounts(
+    q: string,
+    page: { limit: number; offset: number; awaiting: boolean },
+  ): { accounts: ConsoleAccount[]; total: number } {
     const wanted = q.trim().toLowerCase();
     const found: ConsoleAccount[] = [];
     const rows = this.accounts.accounts();
@@ -250,9 +256,10 @@ export class OperatorActions {
       const data = users.get(row.uid) ?? null;
       const view = this.view(row, data);
       const names = [row.email, view.fullName, typeof data?.userName === 'string' ? data.userName : ''];
+      if (page.awaiting && view.approved !== 'unverified') continue;
       if (!wanted || names.some((n) => n.toLowerCase().includes(wanted))) found.push(view);
     }
-    return { accounts: found.slice(0, limit), total: found.length };
+    return { accounts: found.slice(page.offset, page.offset + page.limit), total: found.length };
   }
 
   async account(uid: string): Promise<AccountReply> {

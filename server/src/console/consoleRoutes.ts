@@ -217,15 +217,16 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         return {};
       });
 
-      api.get<{ Querystring: { q?: string; limit?: string } }>(
+      api.get<{ Querystring: { q?: string; limit?: string; offset?: string; awaiting?: string } }>(
         '/accounts',
         { schema: consoleSchemas.accounts },
         async (req) => {
           o.actions.log(who(req), { action: 'users.search', ok: true, target: req.query.q || undefined });
-          return o.actions.searchAccounts(
-            req.query.q ?? '',
-            Math.min(500, Number(req.query.limit ?? 100) || 100),
-          );
+          return o.actions.searchAccounts(req.query.q ?? '', {
+            limit: Math.min(500, Number(req.query.limit ?? 100) || 100),
+            offset: Number(req.query.offset ?? 0) || 0,
+            awaiting: req.query.awaiting === '1',
+          });
         },
       );
       api.get<{ Params: { uid: string } }>(

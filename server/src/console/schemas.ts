@@ -27,6 +27,11 @@ export const consoleSchemas = {
         .string()
         .regex(/^\d{1,4}$/)
         .optional(),
+      offset: z
+        .string()
+        .regex(/^\d{1,9}$/)
+        .optional(),
+      awaiting: z.enum(['0', '1']).optional(),
     }),
   ),
   account: route(b.accountReply),
