@@ -164,7 +164,8 @@ test("a send and a withdrawal reach the queue live, the one over the holding fla
   await expect(withdrawalRow).toContainText('First Bank');
   await expect(withdrawalRow).toContainText(usd.format(Number(available)));
 
-  // The operator lowers the quantity to 0.5 BTC: the withdrawal is now over the holding, the send is not.
+  // The operator lowers the quantity to 0.5 BTC: the withdrawal alone is over the holding, and with it the
+  // send too, since the two together ask for more than is held.
   await op.getByRole('button', { name: 'Accounts' }).click();
   await op.getByLabel('Search by e-mail or name').fill(acc.email);
   await op.getByRole('button', { name: 'Search' }).click();
@@ -178,7 +179,7 @@ test("a send and a withdrawal reach the queue live, the one over the holding fla
   await op.locator('.vlist').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(withdrawalRow).toContainText('Over holding');
   await expect(withdrawalRow).toContainText('0.5 BTC');
-  await expect(sendRow).not.toContainText('Over holding');
+  await expect(sendRow).toContainText('Over holding');
 
   // The withdrawal: an operator's own word, seen live on the Withdrawals tab.
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
@@ -192,6 +193,8 @@ test("a send and a withdrawal reach the queue live, the one over the holding fla
   await op.getByRole('button', { name: 'Confirm' }).click();
   await expect(withdrawalRow).toHaveCount(0);
   await expect(withdrawals.getByText('Under review', { exact: true })).toBeVisible();
+  // Alone, the send fits the holding.
+  await expect(sendRow).not.toContainText('Over holding');
 
   // The send: "Completed", seen at once on the open details page.
   await page.getByRole('tab', { name: 'Dashboard' }).click();
