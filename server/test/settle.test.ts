@@ -114,7 +114,7 @@ describe('settling "Completed"', () => {
     const { id, send } = await personWithSend(s, 0.5, '0.30000000', '0.00150000');
     const second = await send();
     expect((await admin(s, '/settle', { id, status: 'Completed' })).status).toBe(200);
-    const before = s.app.orvanta.documents.dump();
+    const before = await s.app.orvanta.documents.dump();
     const refused = await admin<{ error: { code: string; message: string } }>(s, '/settle', {
       id: second,
       status: 'Completed',
@@ -124,7 +124,7 @@ describe('settling "Completed"', () => {
       'Cannot deduct 0.3015 BTC (0.3 + 0.0015 fee): the holding is 0.1985 BTC. ' +
         'If it was paid from elsewhere, settle it as "Completed, paid from elsewhere".',
     );
-    expect(s.app.orvanta.documents.dump()).toEqual(before);
+    expect(await s.app.orvanta.documents.dump()).toEqual(before);
   });
 
   it('deducts once when the same request is settled twice at once', async () => {
@@ -196,7 +196,7 @@ describe('deposits', () => {
     await signUpWithUserDoc(s, 'other@test.io');
     const uid = me.account.uid;
     await s.admin('/store/update', { ref: { collection: 'users', id: uid }, data: { btc: holding } });
-    const before = s.app.orvanta.documents.dump();
+    const before = await s.app.orvanta.documents.dump();
     const r = await s.admin<{ error: { message: string } }>('/deposit', {
       uid,
       coin: 'btc',
@@ -207,7 +207,7 @@ describe('deposits', () => {
     });
     expect(r.status).toBe(400);
     expect(r.body.error.message).toMatch(message);
-    expect(s.app.orvanta.documents.dump()).toEqual(before);
+    expect(await s.app.orvanta.documents.dump()).toEqual(before);
   });
 });
 

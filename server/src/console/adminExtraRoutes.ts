@@ -20,7 +20,7 @@ export async function adminExtraRoutes(app: FastifyInstance, o: AdminExtraOption
 
   app.post<{ Body: AdminSettleBody }>('/settle', { schema: adminExtraSchemas.settle }, async (req) => {
     const { kind, id, ...body } = req.body;
-    return o.actions.settle(o.who(req), { ...body, id, kind: kind ?? o.actions.kindOf(id) });
+    return o.actions.settle(o.who(req), { ...body, id, kind: kind ?? (await o.actions.kindOf(id)) });
   });
 
   // A leaked named key must not mint more keys: only the server's own key manages them.

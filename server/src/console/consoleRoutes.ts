@@ -4,6 +4,7 @@ import { findResetLink, ServiceError } from '@orvanta/protocol';
 import type { AddressBody, AuditEntryView, DepositBody, SettleBody } from '@orvanta/protocol/operatorBodies';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readOutbox } from '../accounts/Mailer';
+import type { CounterStore } from '../db/backend';
 import type { IdempotencyStore } from '../db/IdempotencyRepository';
 import { cookieOf } from '../http/cookies';
 import type { ChangeBus } from '../store/ChangeBus';
@@ -58,6 +59,8 @@ export interface ConsoleRouteOptions {
   actions: OperatorActions;
   idempotency: IdempotencyStore;
   bus: ChangeBus;
+  /** Where the sign-in throttle counts (shared by the server's processes). */
+  counters: CounterStore;
   outboxDir: string;
   dataDir: string;
   clock: () => number;
@@ -74,7 +77,7 @@ export interface ConsoleRouteOptions {
  */
 export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions): Promise<void> {
   const sessions = new ConsoleSessions(o.clock, o.idleMs);
-  const throttle = new SignInThrottle(o.clock);
+  const throttle = new SignInThrottle(o.counters, o.clock);
   o.keys.onRevoked((name) => sessions.endOperator(name));
   const feed = new ConsoleFeed(o.bus, {
     emailOf: (uid) => o.actions.emailOf(uid),
@@ -187,13 +190,13 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         '/session',
         { schema: consoleSchemas.signIn },
         async (req, reply) => {
-          if (throttle.blocked(req.ip)) {
+          if (await throttle.blocked(req.ip)) {
             o.actions.log('', { action: 'console.signIn', ok: false, code: 'too-many-requests' });
             throw new ServiceError('too-many-requests', 'Too many failed sign-ins; try again later');
           }
           const name = o.keys.nameOf(req.body.key.trim());
           if (!name) {
-            throttle.failed(req.ip);
+            await throttle.failed(req.ip);
             o.actions.log('', { action: 'console.signIn', ok: false, code: 'unauthenticated' });
             throw new ServiceError('unauthenticated', 'This is not an operator key');
           }
