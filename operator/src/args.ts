@@ -129,16 +129,18 @@ function parseAssignment(arg: string): [string, number] {
   return [field, QUANTITY_FIELDS.includes(field) ? storableQuantity(text, value, field) : value];
 }
 
+/** The phone shows pictures from https addresses or from its own server (a path such as /storage/...). */
 function parseImage(value: string | undefined): string {
   if (value === undefined) throw new UsageError('--image needs a URL');
-  let url: URL;
+  if (/^\/(?!\/)/.test(value) && !value.includes('\\')) return value;
+  let url: URL | null = null;
   try {
     url = new URL(value);
-  } catch {
-    throw new UsageError(`--image must be an http(s) URL, got "${value}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new UsageError(`--image must be an http(s) URL, got "${value}"`);
+  } catch {}
+  if (url?.protocol !== 'https:') {
+    throw new UsageError(
+      `--image must be an https URL or a path on the server (the phone shows no other), got "${value}"`,
+    );
   }
   return value;
 }

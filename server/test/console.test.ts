@@ -397,6 +397,12 @@ describe('operator console', () => {
         { email: null, coin: 'Bitcoin', address: 'b', image: 'javascript:x' },
         400,
       ],
+      [
+        'an image the phone cannot show (plain http elsewhere)',
+        '/addresses',
+        { email: null, coin: 'Bitcoin', address: 'b', image: 'http://img.test/qr.png' },
+        400,
+      ],
       ['an empty state', `/accounts/${uid}/approval`, { state: '   ' }, 400],
       ['an unknown request', '/requests/send/nope/settle', { status: 'Completed' }, 404],
     ];

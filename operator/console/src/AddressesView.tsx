@@ -2,6 +2,7 @@ import { WALLET_COINS } from '@orvanta/protocol';
 import type { AddressesReply } from '@orvanta/protocol/operatorBodies';
 import { useEffect, useState } from 'react';
 import { api, errorText } from './api';
+import { useFading } from './fading';
 import { shown } from './shown';
 
 export function AddressesView() {
@@ -12,7 +13,7 @@ export function AddressesView() {
   const [address, setAddress] = useState('');
   const [image, setImage] = useState('');
   const [error, setError] = useState('');
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useFading();
   const load = (who: string) =>
     api<AddressesReply>('GET', `/addresses${who ? `?email=${encodeURIComponent(who)}` : ''}`).then(
       (d) => {
@@ -85,8 +86,8 @@ export function AddressesView() {
             <input value={address} maxLength={512} onChange={(e) => setAddress(e.target.value)} />
           </label>
           <label>
-            Image address (optional, http or https)
-            <input type="url" value={image} maxLength={2048} onChange={(e) => setImage(e.target.value)} />
+            Image address (optional: https, or a path on this server; without one the phone draws a QR code)
+            <input value={image} maxLength={2048} onChange={(e) => setImage(e.target.value)} />
           </label>
           <button type="submit">Assign</button>
         </form>

@@ -81,6 +81,18 @@ function storedQuantity(q: Exact, what: string): number {
   return held.value;
 }
 
+/** Whether the phone may load a picture from `address`: https anywhere, or this server's own address. */
+export function phoneShows(address: string, ownOrigins: readonly string[]): boolean {
+  if (/^\/(?!\/)/.test(address)) return !address.includes('\\');
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'https:' || (url.protocol === 'http:' && ownOrigins.includes(url.origin));
+}
+
 const isMap = (v: unknown): v is DocData =>
   typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
 
@@ -585,18 +597,14 @@ export class OperatorActions {
   }
 
   /** Assigns a deposit address, per user or the default one; a picture already there stays unless replaced. */
-  setAddress(who: OperatorName, body: AddressBody): Promise<void> {
+  setAddress(who: OperatorName, body: AddressBody, ownOrigins: readonly string[] = []): Promise<void> {
     const target = body.email === null ? `defaultwallet/${body.coin}` : `userwallet/${body.email}`;
     return this.logged(who, { action: 'address.set', ok: true, target }, async () => {
       if (!MARKET_NAMES.has(body.coin)) throw invalid(`Unknown coin "${body.coin}"`);
-      if (body.image !== null && body.image !== '') {
-        let url: URL | null = null;
-        try {
-          url = new URL(body.image);
-        } catch {}
-        if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
-          throw invalid('The image address must be an http(s) URL');
-        }
+      if (body.image !== null && body.image !== '' && !phoneShows(body.image, ownOrigins)) {
+        throw invalid(
+          'The phone shows pictures from https addresses or from this server only: give an https address or a path on this server',
+        );
       }
       const fields: WriteData = { walletAddress: body.address.trim() };
       if (body.image) fields.image = body.image;

@@ -284,7 +284,8 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         async (req) => o.actions.addresses(req.query.email?.trim() || null),
       );
       api.post<{ Body: AddressBody }>('/addresses', { schema: consoleSchemas.address }, async (req) => {
-        await o.actions.setAddress(who(req), req.body);
+        const own = [`${req.protocol}://${req.host}`, ...(publicOrigin ? [publicOrigin] : [])];
+        await o.actions.setAddress(who(req), req.body, own);
         return {};
       });
 
