@@ -128,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     market,
     idempotency: backend.idempotency,
+    accountSearch: backend.accountSearch,
   });
 
   // Download addresses never come from the request's Host header either: without a configured address they

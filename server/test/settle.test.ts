@@ -284,3 +284,35 @@ async function signInConsole(s: TestServer): Promise<string> {
   });
   return (r.headers.get('set-cookie') ?? '').split(';')[0]!;
 }
+
+describe('the account list', () => {
+  it('pages newest first, searches names as they change, and filters those awaiting approval', async () => {
+    const s = await start();
+    const uids: string[] = [];
+    for (const email of ['a1@test.io', 'a2@test.io', 'a3@test.io', 'a4@test.io']) {
+      uids.push((await signUpWithUserDoc(s, email)).account.uid);
+    }
+    await s.admin('/store/update', {
+      ref: { collection: 'users', id: uids[1] },
+      data: { fullName: 'Grace Hopper' },
+    });
+    await s.admin('/store/update', {
+      ref: { collection: 'users', id: uids[2] },
+      data: { approved: 'verified' },
+    });
+    const cookie = await signInConsole(s);
+    const list = async (query: string) => {
+      const r = await fetch(`${s.base}/operator/api/accounts?${query}`, { headers: { cookie } });
+      const body = (await r.json()) as { accounts: { email: string }[]; total: number };
+      return [body.total, body.accounts.map((a) => a.email)];
+    };
+    expect(await list('limit=2')).toEqual([4, ['a4@test.io', 'a3@test.io']]);
+    expect(await list('limit=2&offset=2')).toEqual([4, ['a2@test.io', 'a1@test.io']]);
+    expect(await list('q=HOPPER')).toEqual([1, ['a2@test.io']]);
+    expect(await list('q=a3@')).toEqual([1, ['a3@test.io']]);
+    expect(await list('awaiting=1')).toEqual([3, ['a4@test.io', 'a2@test.io', 'a1@test.io']]);
+    expect(await list('awaiting=1&limit=1&offset=5')).toEqual([3, []]);
+    await s.admin('/store/update', { ref: { collection: 'users', id: uids[1] }, data: { fullName: 'Ada' } });
+    expect(await list('q=hopper')).toEqual([0, []]);
+  });
+});

@@ -40,6 +40,7 @@ import {
 import type { AccountService } from '../accounts/AccountService';
 import type { AuditEntry, AuditLog } from '../admin/AuditLog';
 import type { AccountRow } from '../db/AccountRepository';
+import type { AccountFinder } from '../db/AccountSearch';
 import { type DocumentService, operator, type TogetherWrite } from '../store/DocumentService';
 import type { PriceBook } from './PriceBook';
 import {
@@ -196,6 +197,7 @@ export class OperatorActions {
     private readonly priceBook: PriceBook,
     private readonly audit: AuditLog,
     private readonly clock: () => number,
+    private readonly finder: AccountFinder,
   ) {}
 
   log(who: OperatorName, entry: AuditEntry): void {
@@ -236,7 +238,7 @@ export class OperatorActions {
     return row;
   }
 
-  private view(row: AccountRow, data: DocData | null): ConsoleAccount {
+  private view(row: Pick<AccountRow, 'uid' | 'email' | 'created_at'>, data: DocData | null): ConsoleAccount {
     return {
       uid: row.uid,
       email: row.email,
@@ -254,24 +256,13 @@ export class OperatorActions {
     q: string,
     page: { limit: number; offset: number; awaiting: boolean },
   ): Promise<{ accounts: ConsoleAccount[]; total: number }> {
-    const wanted = q.trim().toLowerCase();
-    const found: ConsoleAccount[] = [];
-    const rows = await this.accounts.accounts();
-    // One read of the user documents, not one per account.
-    const users = new Map(
-      (await this.docs.query(operator, { collection: 'users', where: [] })).map(
-        (d) => [d.id, d.data ? decodeDocData(d.data) : null] as const,
+    const found = await this.finder.find(q, page);
+    return {
+      accounts: found.accounts.map((a) =>
+        this.view(a, a.user === null ? null : decodeDocData(JSON.parse(a.user) as WireData)),
       ),
-    );
-    for (let i = rows.length - 1; i >= 0; i--) {
-      const row = rows[i]!;
-      const data = users.get(row.uid) ?? null;
-      const view = this.view(row, data);
-      const names = [row.email, view.fullName, typeof data?.userName === 'string' ? data.userName : ''];
-      if (page.awaiting && view.approved !== 'unverified') continue;
-      if (!wanted || names.some((n) => n.toLowerCase().includes(wanted))) found.push(view);
-    }
-    return { accounts: found.slice(page.offset, page.offset + page.limit), total: found.length };
+      total: found.total,
+    };
   }
 
   async account(uid: string): Promise<AccountReply> {

@@ -3,6 +3,7 @@ import { marketRequestUrl } from '@orvanta/protocol/endpoints';
 import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
 import type { AuditLog } from '../admin/AuditLog';
+import type { AccountFinder } from '../db/AccountSearch';
 import type { IdempotencyStore } from '../db/IdempotencyRepository';
 import type { DocumentService } from '../store/DocumentService';
 import { OperatorActions } from './OperatorActions';
@@ -43,6 +44,7 @@ export function createOperators(o: {
   market: MarketSettings | null;
   /** First answers of retried operator calls. */
   idempotency: IdempotencyStore;
+  accountSearch: AccountFinder;
 }): { keys: OperatorKeys; actions: OperatorActions; idempotency: IdempotencyStore } {
   const keys = new OperatorKeys(o.dataDir, o.operatorKey, o.clock);
   const prices = new PriceBook(marketPriceSource(o.app, o.market), o.clock, 30_000, (line) =>
@@ -50,7 +52,7 @@ export function createOperators(o: {
   );
   return {
     keys,
-    actions: new OperatorActions(o.docs, o.accounts, prices, o.audit, o.clock),
+    actions: new OperatorActions(o.docs, o.accounts, prices, o.audit, o.clock, o.accountSearch),
     idempotency: o.idempotency,
   };
 }

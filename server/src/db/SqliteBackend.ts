@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 import type { CollectionName, QuerySpec } from '@orvanta/protocol';
 import { AccountRepository } from './AccountRepository';
+import { type AccountFinder, AccountSearch } from './AccountSearch';
 import type {
   AccountStore,
   Backend,
@@ -102,10 +103,13 @@ export class SqliteBackend implements Backend {
   readonly files: FileStore;
   readonly counters: CounterStore;
   readonly idempotency: IdempotencyStore;
+  readonly accountSearch: AccountFinder;
   private readonly writer: CommitWriter;
 
   constructor(dataDir: string) {
     this.db = openDatabase(dataDir);
+    // Its triggers exist before the commit writer's connection opens.
+    this.accountSearch = new AccountSearch(this.db);
     const repo = new DocumentRepository(this.db);
     this.writer = new CommitWriter(repo.writerSetup);
     this.documents = new SqliteDocuments(repo, this.writer);

@@ -1,5 +1,6 @@
 import type { CollectionName, QuerySpec } from '@orvanta/protocol';
 import type { AccountRow, SessionRow } from './AccountRepository';
+import type { AccountFinder } from './AccountSearch';
 import type { FileRow } from './FileRepository';
 import type { IdempotencyStore } from './IdempotencyRepository';
 
@@ -91,6 +92,8 @@ export interface Backend {
   readonly accounts: AccountStore;
   readonly files: FileStore;
   readonly counters: CounterStore;
+  /** The console's paged account list and search. */
+  readonly accountSearch: AccountFinder;
   /** First answers of operator calls, by Idempotency-Key. */
   readonly idempotency: IdempotencyStore;
   close(): Promise<void>;
