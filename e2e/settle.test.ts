@@ -290,3 +290,38 @@ test('the server restarted under an open console: it keeps the rows under "recon
     await server.stop();
   }
 });
+
+test('the account view fits at 1024 and 1280 px: holdings editor in its card, long e-mails wrapped, tabs steady', async ({
+  browser,
+}) => {
+  const acc = await createAccount({
+    email: `a-very-long-mailbox-name-that-goes-on-and-on-${Date.now()}@an-extraordinarily-long-domain.example.test`,
+    approved: 'verified',
+  });
+  await setUserFields(acc.email, { btc: 0.5 });
+  await adminClient().add('transactions', sendDoc(acc.uid, '0.20000000', '0.00100000', 'bc1qhold'));
+  const op = await openConsole(browser);
+  const tabs = op.getByRole('navigation', { name: 'Sections' }).getByRole('button');
+  const widths = async () => tabs.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+  const before = await widths();
+  await op.getByRole('button', { name: 'Accounts' }).click();
+  expect(await widths()).toEqual(before);
+  await op.getByLabel('Search by e-mail or name').fill(acc.email);
+  await op.getByRole('button', { name: 'Search' }).click();
+  await op.getByRole('button', { name: acc.email }).click();
+  await expect(op.getByRole('button', { name: 'Approve' })).toBeDisabled();
+  const detail = op.getByRole('region', { name: 'Account', exact: true });
+  await expect(detail.locator('tr[data-coin="btc"]')).toContainText('0.201 BTC on hold');
+  for (const width of [1024, 1280]) {
+    await op.setViewportSize({ width, height: 800 });
+    const fits = await detail.evaluate((card) => {
+      const box = card.getBoundingClientRect();
+      const inside = [...card.querySelectorAll('table.holdings, input, h2')].every((el) => {
+        const r = el.getBoundingClientRect();
+        return r.left >= box.left - 0.5 && r.right <= box.right + 0.5;
+      });
+      return inside && card.scrollWidth <= card.clientWidth && box.right <= window.innerWidth;
+    });
+    expect(fits, `at ${width} px`).toBe(true);
+  }
+});
