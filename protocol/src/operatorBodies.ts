@@ -178,6 +178,9 @@ export const addressBody = z.strictObject({
   image: text(2048).nullable(),
 });
 
+/** POST /operator/api/pictures: the stored picture's address, for an address's `image`. */
+export const pictureReply = z.object({ url: z.string() });
+
 export const consoleMail = z.object({
   to: z.string(),
   subject: z.string(),
@@ -227,5 +230,6 @@ export type Deduction = z.infer<typeof deduction>;
 export type SettleReply = z.infer<typeof settleReply>;
 export type AddressesReply = z.infer<typeof addressesReply>;
 export type AddressBody = z.infer<typeof addressBody>;
+export type PictureReply = z.infer<typeof pictureReply>;
 export type ConsoleMail = z.infer<typeof consoleMail>;
 export type AuditEntryView = z.infer<typeof auditEntry>;

@@ -177,6 +177,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(consoleRoutes, {
     ...operators,
+    storage,
+    publicBase,
     dist: resolve(options.consoleDist ?? join(import.meta.dirname, '../../operator/console/dist')),
     bus,
     counters,

@@ -316,3 +316,36 @@ describe('the account list', () => {
     expect(await list('q=hopper')).toEqual([0, []]);
   });
 });
+
+describe('address pictures', () => {
+  const PNG = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  it('are uploaded by the console, served like profile pictures and accepted as an address image', async () => {
+    const s = await start();
+    const cookie = await signInConsole(s);
+    const post = (body: Buffer, type: string) =>
+      fetch(`${s.base}/operator/api/pictures`, {
+        method: 'POST',
+        headers: { cookie, origin: s.base, 'content-type': type },
+        body,
+      });
+    const refused = await post(Buffer.from('<svg onload="x()"/>'), 'image/svg+xml');
+    expect(refused.status).toBe(400);
+    const r = await post(PNG, 'image/png');
+    expect(r.status).toBe(200);
+    const { url } = (await r.json()) as { url: string };
+    expect(url).toMatch(/^\/api\/storage\/files\/[A-Za-z0-9_-]+$/);
+    const served = await fetch(`${s.base}${url}`);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+
+    const set = await fetch(`${s.base}/operator/api/addresses`, {
+      method: 'POST',
+      headers: { cookie, origin: s.base, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: null, coin: 'Bitcoin', address: 'bc1-all', image: url }),
+    });
+    expect(set.status).toBe(200);
+  });
+});

@@ -1,5 +1,5 @@
 import { WALLET_COINS } from '@orvanta/protocol';
-import type { AddressesReply } from '@orvanta/protocol/operatorBodies';
+import type { AddressesReply, PictureReply } from '@orvanta/protocol/operatorBodies';
 import { useEffect, useState } from 'react';
 import { api, errorText } from './api';
 import { useFading } from './fading';
@@ -14,6 +14,19 @@ export function AddressesView() {
   const [image, setImage] = useState('');
   const [error, setError] = useState('');
   const [notice, setNotice] = useFading();
+  const [uploading, setUploading] = useState(false);
+  const upload = async (file: File | undefined) => {
+    if (!file) return;
+    setUploading(true);
+    setError('');
+    try {
+      setImage((await api<PictureReply>('POST', '/pictures', file)).url);
+    } catch (err) {
+      setError(errorText(err));
+    } finally {
+      setUploading(false);
+    }
+  };
   const load = (who: string) =>
     api<AddressesReply>('GET', `/addresses${who ? `?email=${encodeURIComponent(who)}` : ''}`).then(
       (d) => {
@@ -89,6 +102,18 @@ export function AddressesView() {
             Image address (optional: https, or a path on this server; without one the phone draws a QR code)
             <input value={image} maxLength={2048} onChange={(e) => setImage(e.target.value)} />
           </label>
+          <label>
+            {uploading ? 'Uploading…' : 'Or upload a picture (PNG, JPEG, GIF or WebP, up to 5 MB)'}
+            <input
+              type="file"
+              accept="image/png,image/jpeg,image/gif,image/webp"
+              disabled={uploading}
+              onChange={(e) => void upload(e.target.files?.[0])}
+            />
+          </label>
+          {image.startsWith('/api/storage/files/') && (
+            <img className="address-picture" src={image} alt={`${coin} deposit address code, as uploaded`} />
+          )}
           <button type="submit">Assign</button>
         </form>
         {notice && <output className="notice">{shown(notice)}</output>}

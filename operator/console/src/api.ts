@@ -34,7 +34,11 @@ export async function api<T>(
   body?: unknown,
   key: string = newActionKey(),
 ): Promise<T> {
-  const headers: Record<string, string> = body === undefined ? {} : { 'content-type': 'application/json' };
+  const raw = body instanceof Blob;
+  const headers: Record<string, string> =
+    body === undefined
+      ? {}
+      : { 'content-type': raw ? body.type || 'application/octet-stream' : 'application/json' };
   if (method === 'POST' && !path.startsWith('/session')) headers['idempotency-key'] = key;
   let res: Response | null = null;
   for (let attempt = 1; !res; attempt++) {
@@ -43,7 +47,7 @@ export async function api<T>(
         method,
         credentials: 'same-origin',
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: body === undefined ? undefined : raw ? body : JSON.stringify(body),
       });
     } catch (err) {
       if (method === 'POST' && attempt < TRIES) {

@@ -7,6 +7,7 @@ import { readOutbox } from '../accounts/Mailer';
 import type { CounterStore } from '../db/backend';
 import type { IdempotencyStore } from '../db/IdempotencyRepository';
 import { cookieOf } from '../http/cookies';
+import { MAX_IMAGE_BYTES, type StorageService } from '../storage/StorageService';
 import type { ChangeBus } from '../store/ChangeBus';
 import { readAuditTail } from './auditTail';
 import { ConsoleFeed } from './ConsoleFeed';
@@ -58,6 +59,10 @@ export interface ConsoleRouteOptions {
   keys: OperatorKeys;
   actions: OperatorActions;
   idempotency: IdempotencyStore;
+  /** Where uploaded address pictures are kept (as profile pictures are). */
+  storage: StorageService;
+  /** The server's public address for download links, "" for paths on this server. */
+  publicBase: () => string;
   bus: ChangeBus;
   /** Where the sign-in throttle counts (shared by the server's processes). */
   counters: CounterStore;
@@ -287,6 +292,24 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         const own = [`${req.protocol}://${req.host}`, ...(publicOrigin ? [publicOrigin] : [])];
         await o.actions.setAddress(who(req), req.body, own);
         return {};
+      });
+
+      // A picture for a deposit address: raw image bytes, checked by their content.
+      await api.register(async (pictures) => {
+        pictures.removeAllContentTypeParsers();
+        pictures.addContentTypeParser(
+          '*',
+          { parseAs: 'buffer', bodyLimit: MAX_IMAGE_BYTES },
+          (_req, body, done) => done(null, body),
+        );
+        pictures.post<{ Body: Buffer }>('/pictures', { schema: consoleSchemas.picture }, async (req) => {
+          if (!Buffer.isBuffer(req.body))
+            throw new ServiceError('invalid-argument', 'Send the picture as the body');
+          const body = req.body;
+          return o.actions.logged(who(req), { action: 'address.picture', ok: true }, async () => ({
+            url: `${o.publicBase()}/api/storage/files/${await o.storage.putAddressPicture(body)}`,
+          }));
+        });
       });
 
       api.get<{ Querystring: { to?: string } }>('/mail', { schema: consoleSchemas.mail }, async (req) => {

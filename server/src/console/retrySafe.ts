@@ -54,9 +54,8 @@ export function retrySafe(app: FastifyInstance, o: RetrySafeOptions): void {
       );
     }
     const scope = o.scope(req);
-    const fingerprint = createHash('sha256')
-      .update(`${req.method} ${req.url}\n${JSON.stringify(req.body ?? null)}`)
-      .digest('hex');
+    const body = Buffer.isBuffer(req.body) ? req.body : JSON.stringify(req.body ?? null);
+    const fingerprint = createHash('sha256').update(`${req.method} ${req.url}\n`).update(body).digest('hex');
     const id = `${scope}\n${key}`;
     // A repeat that arrives while the first is running waits for its answer; from the loop's end to
     // `running.set` nothing awaits, so only one of them goes on.

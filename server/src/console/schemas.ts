@@ -44,4 +44,5 @@ export const consoleSchemas = {
   address: route(b.okReply, b.addressBody),
   mail: route(b.mailReply, undefined, z.strictObject({ to: z.string().max(320).optional() })),
   audit: route(b.auditReply),
+  picture: route(b.pictureReply),
 };

@@ -38,6 +38,25 @@ export class StorageService {
     await this.files.put(row, bytes);
   }
 
+  /**
+   * A deposit address's picture, uploaded by an operator: stored like profile pictures under
+   * address_images/, and returns its download token.
+   */
+  async putAddressPicture(bytes: Buffer): Promise<string> {
+    if (bytes.length > MAX_IMAGE_BYTES)
+      throw new ServiceError('payload-too-large', 'Pictures may be 5 MB at most');
+    const type = sniffImage(bytes);
+    if (!type)
+      throw new ServiceError('invalid-argument', 'Only PNG, JPEG, GIF or WebP pictures are accepted');
+    const token = randomBytes(24).toString('base64url');
+    const path = `address_images/${randomBytes(12).toString('base64url')}`;
+    await this.files.put(
+      { path, content_type: type, size: bytes.length, token, updated_at: this.clock() },
+      bytes,
+    );
+    return token;
+  }
+
   async downloadToken(who: Identity, path: string): Promise<string> {
     this.ownPath(who, path);
     const row = await this.files.byPath(path);
