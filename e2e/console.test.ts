@@ -1,11 +1,11 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { openConsole, sendFromCoinPage } from './consolePage';
 import {
   adminClient,
   createAccount,
   expect,
   expectLoginPage,
   expectMainScreen,
-  field,
   logIn,
   openCoin,
   serverUrl,
@@ -17,23 +17,6 @@ import {
 const PENDING = 'Account approval is in progress. Please wait 24 hours.';
 const GREEN = 'rgb(76, 175, 80)';
 const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
-const operatorKey = (): string => process.env.ORVANTA_E2E_OPERATOR_KEY ?? '';
-
-/** The console in a desktop window of its own, signed in with the operator key. */
-async function openConsole(browser: Browser, key = operatorKey()): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: serverUrl(),
-    viewport: { width: 1440, height: 900 },
-    isMobile: false,
-    hasTouch: false,
-    deviceScaleFactor: 1,
-  });
-  const page = await context.newPage();
-  await page.goto('/operator/');
-  await page.getByLabel('Operator key').fill(key);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  return page;
-}
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
@@ -116,13 +99,7 @@ test("a send and a withdrawal reach the queue live, the one over the holding fla
   // A send of 0.1 BTC from the coin's page.
   await signedIn(page, acc);
   await openCoin(page, 'btc', 'BITCOIN');
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await field(page, 'Recipient Wallet Address').fill('bc1qrecipient0000000000000000000abcde');
-  await field(page, 'BTC Amount').fill('0.1');
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await expect(
-    page.getByText('Your transaction has been submitted and is pending confirmation.'),
-  ).toBeVisible();
+  await sendFromCoinPage(page, 'BTC', 'bc1qrecipient0000000000000000000abcde', '0.1');
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
@@ -212,7 +189,7 @@ test('a wrong key is refused; a change without the session cookie or from anothe
   playwright,
 }) => {
   const acc = await createAccount();
-  const wrong = await openConsole(browser, 'not-the-key');
+  const wrong = await openConsole(browser, { key: 'not-the-key' });
   await expect(wrong.getByRole('alert')).toHaveText('This is not an operator key');
   await expect(wrong.getByRole('button', { name: 'Sign in' })).toBeVisible();
 

@@ -1,11 +1,11 @@
 import { Timestamp } from '@orvanta/protocol';
 import type { Browser, Page } from '@playwright/test';
 import { AdminClient } from '../operator/src/AdminClient';
+import { openConsole, sendFromCoinPage } from './consolePage';
 import {
   adminClient,
   createAccount,
   expect,
-  field,
   openCoin,
   serverUrl,
   setUserFields,
@@ -18,20 +18,9 @@ const SESSION_ENDED = 'Your session has ended — sign in again';
 const operatorKey = (): string => process.env.ORVANTA_E2E_OPERATOR_KEY ?? '';
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
-/** The console in a desktop window of its own, signed in. */
-async function openConsole(browser: Browser, url = serverUrl(), key = operatorKey()): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: url,
-    viewport: { width: 1440, height: 900 },
-    isMobile: false,
-    hasTouch: false,
-    deviceScaleFactor: 1,
-  });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
-  const page = await context.newPage();
-  await page.goto('/operator/');
-  await page.getByLabel('Operator key').fill(key);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+/** The console, signed in and live. */
+async function liveConsole(browser: Browser, o: { url?: string; key?: string } = {}): Promise<Page> {
+  const page = await openConsole(browser, o);
   await expect(page.getByTestId('live-state')).toHaveText('live');
   return page;
 }
@@ -68,19 +57,13 @@ test('a send settled "Completed" lowers the coin page live, once; a withdrawal b
     accountName: 'Katherine Coleman Goble Johnson',
     userId: acc.uid,
   });
-  const op = await openConsole(browser);
+  const op = await liveConsole(browser);
 
   // The person sends 0.1 BTC from the coin's page.
   const address = 'bc1qrecipientaddressthatislongerthanthecolumn0000000000abcde';
   await signedIn(page, acc);
   await openCoin(page, 'btc', 'BITCOIN');
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await field(page, 'Recipient Wallet Address').fill(address);
-  await field(page, 'BTC Amount').fill('0.1');
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await expect(
-    page.getByText('Your transaction has been submitted and is pending confirmation.'),
-  ).toBeVisible();
+  await sendFromCoinPage(page, 'BTC', address, '0.1');
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await expect(visible(page, '0.5 BTC')).toBeVisible();
 
@@ -168,7 +151,7 @@ test('two pending sends of 0.3 BTC on 0.5 BTC: both flagged, and the second sett
   const admin = adminClient();
   const first = await admin.add('transactions', sendDoc(acc.uid, '0.30000000', '0.00150000', 'bc1qfirst'));
   const second = await admin.add('transactions', sendDoc(acc.uid, '0.30000000', '0.00150000', 'bc1qsecond'));
-  const op = await openConsole(browser);
+  const op = await liveConsole(browser);
   const firstRow = await rowOf(op, 'send', first);
   const secondRow = op.locator(`[data-key="send/${second}"]`);
   await expect(firstRow).toContainText('Over holding');
@@ -224,7 +207,7 @@ test('a deposit posted twice with the same Idempotency-Key raises the holding on
   await api.dispose();
 
   // The console's answer lost on the way back: it sends the deposit again with the same key.
-  const op = await openConsole(browser);
+  const op = await liveConsole(browser);
   let lost = false;
   await op.route('**/operator/api/deposits', async (route) => {
     if (lost) return route.continue();
@@ -265,7 +248,7 @@ test('the server restarted under an open console: it keeps the rows under "recon
       'transactions',
       sendDoc(account.uid, '0.10000000', '0.00050000', 'bc1qrestart'),
     );
-    const op = await openConsole(browser, server.url, server.operatorKey);
+    const op = await liveConsole(browser, { url: server.url, key: server.operatorKey });
     const row = await rowOf(op, 'send', id);
     await expect(row).toBeVisible();
 
@@ -300,7 +283,7 @@ test('the account view fits at 1024 and 1280 px: holdings editor in its card, lo
   });
   await setUserFields(acc.email, { btc: 0.5 });
   await adminClient().add('transactions', sendDoc(acc.uid, '0.20000000', '0.00100000', 'bc1qhold'));
-  const op = await openConsole(browser);
+  const op = await liveConsole(browser);
   const tabs = op.getByRole('navigation', { name: 'Sections' }).getByRole('button');
   const widths = async () => tabs.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
   const before = await widths();

@@ -329,7 +329,7 @@ describe('address pictures', () => {
       fetch(`${s.base}/operator/api/pictures`, {
         method: 'POST',
         headers: { cookie, origin: s.base, 'content-type': type },
-        body,
+        body: new Uint8Array(body),
       });
     const refused = await post(Buffer.from('<svg onload="x()"/>'), 'image/svg+xml');
     expect(refused.status).toBe(400);
