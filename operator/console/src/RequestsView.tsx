@@ -8,7 +8,7 @@ import { quantityAtPrice, type SettleChoice, settleFigures } from './settleFigur
 import { shown } from './shown';
 import { VirtualList } from './VirtualList';
 
-const ROW_HEIGHT = 96;
+const ROW_HEIGHT = 112;
 const CHOICES: readonly [SettleChoice, string][] = [
   ['Completed', 'Completed'],
   ['elsewhere', 'Completed, paid from elsewhere'],
