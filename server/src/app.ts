@@ -4,7 +4,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { RuntimeSettings } from '@orvanta/protocol';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AccountService } from './accounts/AccountService';
-import { type Mailer, OutboxMailer, SmtpMailer } from './accounts/Mailer';
+import { type Mailer, OutboxMailer, outboxReader, SmtpMailer, StoredOutboxMailer } from './accounts/Mailer';
 import { SCRYPT_N_FLOOR } from './accounts/passwords';
 import { AuditLog } from './admin/AuditLog';
 import { loadOperatorKey } from './admin/operatorKey';
@@ -78,7 +78,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply;
   });
 
-  const backend = await openBackend(dataDir);
+  const backend = await openBackend(dataDir, options.databaseUrl, (e) =>
+    app.log.error(e, 'database connection failed'),
+  );
   app.addHook('onClose', async () => {
     await commits.close();
     await hub.settled();
@@ -103,7 +105,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const outboxDir = join(dataDir, 'outbox');
   const mailer: Mailer = options.smtpUrl
     ? new SmtpMailer(options.smtpUrl)
-    : new OutboxMailer(outboxDir, clock);
+    : backend.outbox
+      ? new StoredOutboxMailer(backend.outbox, clock)
+      : new OutboxMailer(outboxDir, clock);
+  const readOutbox = outboxReader(outboxDir, backend.outbox);
   const accounts = new AccountService({
     limits,
     repo: backend.accounts,
@@ -115,7 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const storage = new StorageService(backend.files, clock);
   const operatorKey = loadOperatorKey(dataDir, options.operatorKey);
-  const audit = new AuditLog(dataDir, clock);
+  const audit = new AuditLog(dataDir, clock, backend.audit);
   app.decorate('orvanta', { docs, documents, backend, hub, operatorKey });
   const market = options.market?.settings ?? null;
   const operators = createOperators({
@@ -129,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     market,
     idempotency: backend.idempotency,
     accountSearch: backend.accountSearch,
+    keyStore: backend.operatorKeys,
   });
 
   // Download addresses never come from the request's Host header either: without a configured address they
@@ -172,7 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     accounts,
     docs,
     audit,
-    outboxDir,
+    readOutbox,
     clock,
   });
   await app.register(consoleRoutes, {
@@ -182,7 +188,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dist: resolve(options.consoleDist ?? join(import.meta.dirname, '../../operator/console/dist')),
     bus,
     counters,
-    outboxDir,
+    consoleSessions: backend.consoleSessions,
+    readOutbox,
+    audit: backend.audit,
     dataDir,
     clock,
     publicUrl: options.publicUrl,

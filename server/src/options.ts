@@ -5,6 +5,11 @@ import type { ResolvedMarket } from './market/index';
 export interface AppOptions {
   /** Folder for the database, operator key, outbox, stored files and audit log. */
   dataDir: string;
+  /**
+   * PostgreSQL to keep everything in (`postgres://user:password@host:port/db`), shared by any number of
+   * server processes; unset: the embedded SQLite file in `dataDir`.
+   */
+  databaseUrl?: string;
   /** Taken instead of the generated key in <dataDir>/operator.key. */
   operatorKey?: string;
   market?: ResolvedMarket;

@@ -11,8 +11,7 @@ import {
   SESSION_IDLE_MS,
   SESSION_MAX_AGE_MS,
 } from '../src/accounts/AccountService';
-import { openDatabase } from '../src/db/database';
-import { forSub, sleep, startServer, type TestServer } from './helpers';
+import { forSub, outboxTexts, sleep, startServer, storedText, type TestServer } from './helpers';
 
 let server: TestServer;
 let now: number;
@@ -109,11 +108,9 @@ describe('accounts', () => {
     const r = await signIn('mixed@test.io', 'pa55word-plain');
     expect(r.body.account).toEqual({ uid: up.account.uid, email: 'mixed@test.io' });
     expect(r.body.token).not.toBe(up.token);
-    for (const file of readdirSync(server.dataDir).filter((f) => f.startsWith('orvanta.sqlite'))) {
-      const bytes = readFileSync(join(server.dataDir, file)).toString('latin1');
-      expect(bytes).not.toContain('pa55word-plain');
-      expect(bytes).not.toContain(r.body.token);
-    }
+    const stored = await storedText(server);
+    expect(stored).not.toContain('pa55word-plain');
+    expect(stored).not.toContain(r.body.token);
   });
 
   it('locks an account after repeated failures, for a while', async () => {
@@ -184,12 +181,9 @@ describe('accounts', () => {
   it('mails a single-use reset link into the outbox', async () => {
     const a = await server.signUp('r@test.io');
     const link = await resetLink('r@test.io');
-    const files = readdirSync(join(server.dataDir, 'outbox'));
-    expect(files).toHaveLength(1);
-    expect(files[0]).toMatch(/\.eml$/);
-    expect(readFileSync(join(server.dataDir, 'outbox', files[0]!), 'utf8')).toMatch(
-      /^From: .*\r\nTo: r@test\.io\r\n/,
-    );
+    const mails = await outboxTexts(server);
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toMatch(/^From: .*\r\nTo: r@test\.io\r\n/);
 
     const form = await fetch(link);
     expect(form.status).toBe(200);
@@ -255,14 +249,7 @@ describe('accounts', () => {
 
 describe('session lifetime', () => {
   const HOUR = 60 * 60_000;
-  const storedSessions = (): number => {
-    const db = openDatabase(server.dataDir);
-    try {
-      return (db.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n;
-    } finally {
-      db.close();
-    }
-  };
+  const storedSessions = (): Promise<number> => server.app.orvanta.backend.accounts.countSessions();
 
   it.each([
     ['unused for the idle limit', [SESSION_IDLE_MS], 401],
@@ -298,7 +285,7 @@ describe('session lifetime', () => {
     expect(await sessionStatus(kept.token)).toBe(200);
     now += SESSION_IDLE_MS / 2 + 1;
     await server.restart();
-    expect(storedSessions()).toBe(1);
+    expect(await storedSessions()).toBe(1);
     expect(await sessionStatus(kept.token)).toBe(200);
   });
 });
@@ -310,11 +297,7 @@ describe('password hashing', () => {
       const up = await prod.signUp('hash@test.io', 'secret1');
       const admin = prod.app.orvanta;
       expect(admin.operatorKey).toBeTruthy();
-      const { AccountRepository } = await import('../src/db/AccountRepository');
-      const { openDatabase } = await import('../src/db/database');
-      const db = openDatabase(prod.dataDir);
-      const row = new AccountRepository(db).findByUid(up.account.uid);
-      db.close();
+      const row = await admin.backend.accounts.findByUid(up.account.uid);
       expect(row?.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
     } finally {
       await prod.close();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AdminUser } from '@orvanta/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newUserDoc, startServer, type TestServer } from './helpers';
+import { auditEntries, newUserDoc, startServer, type TestServer } from './helpers';
 
 let server: TestServer | undefined;
 afterEach(() => server?.close());
@@ -68,10 +68,7 @@ describe('admin API', () => {
     );
     expect((await server.admin('/users/by-email?email=none@test.io')).status).toBe(404);
 
-    const log = readFileSync(join(server.dataDir, 'audit.log'), 'utf8')
-      .trim()
-      .split('\n')
-      .map((l) => JSON.parse(l));
+    const log = await auditEntries(server);
     expect(log).toContainEqual(
       expect.objectContaining({
         action: 'store.update',
@@ -81,7 +78,7 @@ describe('admin API', () => {
       }),
     );
     expect(log.map((e) => e.action)).toEqual(expect.arrayContaining(['users.list', 'users.byEmail']));
-    const text = readFileSync(join(server.dataDir, 'audit.log'), 'utf8');
+    const text = JSON.stringify(log);
     for (const secret of [server.operatorKey, s.token, 'very-secret-pw', 'verified"'])
       expect(text).not.toContain(secret);
   });

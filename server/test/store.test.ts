@@ -166,10 +166,16 @@ describe('document store', () => {
       (
         await repo.explain({ collection: 'withdrawals', where: [{ field: 'userId', value: 'u' }], ...extra })
       ).join(' | ');
-    expect(await plan({})).toMatch(/USING INDEX documents_user/);
+    // Each backend names its plans in its own words: an index used, and no sort of its own.
+    const uses = (index: string) =>
+      server.app.orvanta.backend.kind === 'sqlite'
+        ? new RegExp(`USING INDEX ${index}\\b`)
+        : new RegExp(`Index Scan( Backward)? using ${index} `);
+    const sorts = server.app.orvanta.backend.kind === 'sqlite' ? /TEMP B-TREE/ : /Sort/;
+    expect(await plan({})).toMatch(uses('documents_user'));
     const ordered = await plan({ orderBy: { field: 'date', direction: 'desc' }, limit: 5 });
-    expect(ordered).toMatch(/USING INDEX documents_user_date/);
-    expect(ordered).not.toMatch(/TEMP B-TREE/);
+    expect(ordered).toMatch(uses('documents_user_date'));
+    expect(ordered).not.toMatch(sorts);
     const byCoin = await repo.explain({
       collection: 'transactions',
       where: [
@@ -177,7 +183,20 @@ describe('document store', () => {
         { field: 'coin', value: 'BTC' },
       ],
     });
-    expect(byCoin.join()).toMatch(/USING INDEX documents_user/);
+    expect(byCoin.join()).toMatch(uses('documents_user'));
+    const pending = await repo.explain({
+      collection: 'transactions',
+      where: [{ field: 'status', value: 'Pending' }],
+    });
+    const wallet = await repo.explain({
+      collection: 'defaultwallet',
+      where: [{ field: 'crypto', value: 'Bitcoin' }],
+      limit: 1,
+    });
+    if (server.app.orvanta.backend.kind === 'postgres') {
+      expect(pending.join()).toMatch(uses('documents_status'));
+      expect(wallet.join()).toMatch(uses('documents_crypto'));
+    }
   });
 
   it('keeps every committed change across a restart', async () => {

@@ -1,5 +1,6 @@
 import { closeSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import type { AuditStore } from '../db/backend';
 
 export interface AuditEntry {
   /** The operator key's name ("default" for the server's own key); absent when no key was recognised. */
@@ -14,7 +15,10 @@ export interface AuditEntry {
   code?: string;
 }
 
-/** Appends one JSON line per operator action to <dataDir>/audit.log (kept open: operators may write a lot). */
+/**
+ * Appends one JSON line per operator action to <dataDir>/audit.log (kept open: operators may write a lot),
+ * or to the store's audit table when the store is shared by several processes.
+ */
 export class AuditLog {
   private readonly file: string;
   private fd: number | null = null;
@@ -22,13 +26,19 @@ export class AuditLog {
   constructor(
     dataDir: string,
     private readonly clock: () => number,
+    private readonly store?: AuditStore,
   ) {
     this.file = join(dataDir, 'audit.log');
   }
 
   append(entry: AuditEntry): void {
+    const line = JSON.stringify({ at: new Date(this.clock()).toISOString(), ...entry });
+    if (this.store) {
+      this.store.append(line);
+      return;
+    }
     this.fd ??= openSync(this.file, 'a', 0o600);
-    writeSync(this.fd, `${JSON.stringify({ at: new Date(this.clock()).toISOString(), ...entry })}\n`);
+    writeSync(this.fd, `${line}\n`);
   }
 
   close(): void {

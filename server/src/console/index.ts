@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
 import type { AuditLog } from '../admin/AuditLog';
 import type { AccountFinder } from '../db/AccountSearch';
+import type { OperatorKeyStore } from '../db/backend';
+import { FileKeyStore } from '../db/FileKeyStore';
 import type { IdempotencyStore } from '../db/IdempotencyRepository';
 import type { DocumentService } from '../store/DocumentService';
 import { OperatorActions } from './OperatorActions';
@@ -45,8 +47,10 @@ export function createOperators(o: {
   /** First answers of retried operator calls. */
   idempotency: IdempotencyStore;
   accountSearch: AccountFinder;
+  /** Where named keys are kept; default: the data dir's file. */
+  keyStore?: OperatorKeyStore;
 }): { keys: OperatorKeys; actions: OperatorActions; idempotency: IdempotencyStore } {
-  const keys = new OperatorKeys(o.dataDir, o.operatorKey, o.clock);
+  const keys = new OperatorKeys(o.keyStore ?? new FileKeyStore(o.dataDir), o.operatorKey, o.clock);
   const prices = new PriceBook(marketPriceSource(o.app, o.market), o.clock, 30_000, (line) =>
     o.app.log.warn(line),
   );

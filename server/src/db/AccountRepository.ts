@@ -28,6 +28,7 @@ export class AccountRepository {
       insert: db.prepare<[string, string, string, number]>(
         'INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
       ),
+      countSessions: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM sessions'),
       setHash: db.prepare<[string, string]>('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
       insertSession: db.prepare<[string, string, number, number, number]>(
         'INSERT INTO sessions (token_hash, uid, created_at, auth_at, last_seen) VALUES (?, ?, ?, ?, ?)',
@@ -100,6 +101,9 @@ export class AccountRepository {
   }
   setPasswordHash(uid: string, hash: string): void {
     this.s.setHash.run(hash, uid);
+  }
+  countSessions(): number {
+    return this.s.countSessions.get()?.n ?? 0;
   }
 
   insertSession(row: SessionRow): void {

@@ -7,7 +7,7 @@ import { type AccountFinder, AccountSearch } from './AccountSearch';
 import type {
   AccountStore,
   Backend,
-  CounterStore,
+  ConsoleSessionStore,
   DocumentStore,
   FileStore,
   StoredDoc,
@@ -18,7 +18,7 @@ import { DocumentRepository } from './DocumentRepository';
 import { type Db, openDatabase } from './database';
 import { FileRepository, type FileRow } from './FileRepository';
 import { IdempotencyRepository, type IdempotencyStore } from './IdempotencyRepository';
-import { MemoryCounters } from './MemoryCounters';
+import { SqliteConsoleSessions, SqliteCounters } from './SqliteSmallStores';
 
 type Promised<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never;
@@ -50,8 +50,13 @@ class SqliteDocuments implements DocumentStore {
   async usageOf(collection: CollectionName, userId: string): Promise<{ docs: number; bytes: number }> {
     return this.repo.usageOf(collection, userId);
   }
-  commit(ops: readonly WriteOp[]): Promise<void> {
-    return this.writer.commit(ops);
+  async read(collection: CollectionName, id: string): Promise<{ data: string | null; version: number }> {
+    return { data: this.repo.get(collection, id), version: 0 };
+  }
+  /** One writer: nothing can change between a write's read and its commit, so no version is checked. */
+  async commit(ops: readonly WriteOp[]): Promise<number[]> {
+    await this.writer.commit(ops);
+    return ops.map(() => 0);
   }
   async dump(): Promise<{ collection: string; id: string; data: string }[]> {
     return this.repo.dump();
@@ -101,7 +106,8 @@ export class SqliteBackend implements Backend {
   readonly documents: SqliteDocuments;
   readonly accounts: AccountStore;
   readonly files: FileStore;
-  readonly counters: CounterStore;
+  readonly counters: SqliteCounters;
+  readonly consoleSessions: ConsoleSessionStore;
   readonly idempotency: IdempotencyStore;
   readonly accountSearch: AccountFinder;
   private readonly writer: CommitWriter;
@@ -115,11 +121,13 @@ export class SqliteBackend implements Backend {
     this.documents = new SqliteDocuments(repo, this.writer);
     this.accounts = promised(new AccountRepository(this.db));
     this.files = new SqliteFiles(dataDir, new FileRepository(this.db));
-    this.counters = new MemoryCounters();
+    this.counters = new SqliteCounters(this.db);
+    this.consoleSessions = new SqliteConsoleSessions(this.db);
     this.idempotency = new IdempotencyRepository(this.db);
   }
 
   async close(): Promise<void> {
+    this.counters.close();
     await this.writer.close();
     this.db.close();
   }

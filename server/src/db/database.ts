@@ -47,6 +47,24 @@ const SCHEMA = [
      expires_at INTEGER NOT NULL,
      used_at INTEGER
    )`,
+  `CREATE TABLE IF NOT EXISTS console_sessions (
+     token_hash TEXT PRIMARY KEY,
+     operator TEXT NOT NULL,
+     last_seen INTEGER NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS rate_buckets (
+     name TEXT NOT NULL,
+     key TEXT NOT NULL,
+     tokens REAL NOT NULL,
+     at INTEGER NOT NULL,
+     PRIMARY KEY (name, key)
+   ) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS window_events (
+     name TEXT NOT NULL,
+     key TEXT NOT NULL,
+     at INTEGER NOT NULL
+   )`,
+  'CREATE INDEX IF NOT EXISTS window_events_key ON window_events (name, key, at)',
   `CREATE TABLE IF NOT EXISTS files (
      path TEXT PRIMARY KEY,
      content_type TEXT NOT NULL,

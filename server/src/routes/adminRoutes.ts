@@ -1,7 +1,7 @@
 import { type AdminUser, ServiceError } from '@orvanta/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
-import { readOutbox } from '../accounts/Mailer';
+import type { OutboxReader } from '../accounts/Mailer';
 import type { AuditLog } from '../admin/AuditLog';
 import { adminExtraRoutes } from '../console/adminExtraRoutes';
 import type { OperatorActions } from '../console/OperatorActions';
@@ -20,7 +20,7 @@ export interface AdminRouteOptions {
   accounts: AccountService;
   docs: DocumentService;
   audit: AuditLog;
-  outboxDir: string;
+  readOutbox: OutboxReader;
   idempotency: IdempotencyStore;
   clock: () => number;
 }
@@ -45,7 +45,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
   const names = new WeakMap<FastifyRequest, string>();
   const who = (req: FastifyRequest): string => names.get(req) ?? '';
   app.addHook('onRequest', async (req) => {
-    const name = o.keys.nameOf(bearer(req));
+    const name = await o.keys.nameOf(bearer(req));
     if (!name) {
       o.audit.append({ action: 'auth', ok: false, target: req.url.split('?')[0], code: 'unauthenticated' });
       throw new ServiceError('unauthenticated', 'An operator key is required');
@@ -98,7 +98,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
     { schema: { querystring: outboxQuery, ...adminSchemas.outbox } },
     async (req) => {
       o.audit.append({ operator: who(req), action: 'outbox.read', ok: true, target: req.query.to });
-      return { mails: readOutbox(o.outboxDir, req.query.to) };
+      return { mails: await o.readOutbox(req.query.to) };
     },
   );
 

@@ -8,6 +8,8 @@ export interface DocChange {
   after: WireData | null;
   /** The stored JSON text of `after`, ready to be sent as is. */
   afterText: string | null;
+  /** The document's version after the change (0 where one process owns the store). */
+  version?: number;
 }
 
 export type ChangeListener = (change: DocChange) => void;
