@@ -91,7 +91,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const documents = backend.documents;
   const counters = backend.counters;
   const bus = new ChangeBus();
-  const commits = new GroupCommit(documents, bus);
+  const announced = backend.announcements;
+  // Where several processes share the store, the live hub learns every change, its own process's too, from
+  // the store's announcements; the commits of this process are not published a second time.
+  const commits = new GroupCommit(documents, announced ? new ChangeBus() : bus);
   const limits: Limits = { ...LIMITS, ...options.limits };
   const docs = new DocumentService(
     documents,
@@ -99,8 +102,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     new WriteLimits(documents, counters, clock, limits),
   );
-  const hub = new LiveHub(documents, (e) => app.log.error(e, 'live update failed'));
-  bus.on((change) => hub.onChange(change));
+  const hub = new LiveHub(
+    documents,
+    (e) => app.log.error(e, 'live update failed'),
+    announced && { readMany: (keys) => announced.readMany(keys), publish: (change) => bus.emit(change) },
+  );
+  if (announced) {
+    await announced.listen({
+      changes: (keys) => hub.announced(keys),
+      resync: () => hub.resync(),
+      error: (e) => app.log.warn(e, "the store's announcements were cut off; listening again"),
+    });
+  } else bus.on((change) => hub.onChange(change));
 
   const outboxDir = join(dataDir, 'outbox');
   const mailer: Mailer = options.smtpUrl

@@ -1,6 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { join } from 'node:path';
 import type { OutboxMail, SessionReply } from '@orvanta/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {

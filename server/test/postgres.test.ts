@@ -1,7 +1,18 @@
-import type { SessionReply } from '@orvanta/protocol';
+import type { ServerMessage, SessionReply } from '@orvanta/protocol';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer as startProcess } from '../../e2e/server-process';
 import { LOCK_AFTER_FAILURES } from '../src/accounts/AccountService';
-import { freshDatabase, signUpWithUserDoc, startServer, TEST_DATABASE_URL, type TestServer } from './helpers';
+import {
+  appDocs,
+  forSub,
+  freshDatabase,
+  LiveTestClient,
+  signUpWithUserDoc,
+  startServer,
+  TEST_DATABASE_URL,
+  type TestServer,
+} from './helpers';
 
 // Two servers on one database, as two processes (or machines) behind a proxy would run.
 describe.skipIf(!TEST_DATABASE_URL)('two servers on one PostgreSQL database', () => {
@@ -97,5 +108,184 @@ describe.skipIf(!TEST_DATABASE_URL)('two servers on one PostgreSQL database', ()
     const got = await fetch(`${b.base}${address}`);
     expect(got.status).toBe(200);
     expect(new Uint8Array(await got.arrayBuffer())).toEqual(png);
+  });
+});
+
+/** The next server-sent event of a console stream whose data passes `match`. */
+async function nextEvent(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  match: (event: Record<string, unknown>) => boolean,
+  ms = 5000,
+): Promise<Record<string, unknown>> {
+  const decoder = new TextDecoder();
+  let buffer = '';
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    const chunk = await Promise.race([
+      reader.read(),
+      new Promise<never>((_, fail) =>
+        setTimeout(() => fail(new Error('no event in time')), deadline - Date.now()),
+      ),
+    ]);
+    if (chunk.done) break;
+    buffer += decoder.decode(chunk.value, { stream: true });
+    let end = buffer.indexOf('\n\n');
+    while (end >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const data = block
+        .split('\n')
+        .filter((l) => l.startsWith('data: '))
+        .map((l) => l.slice(6))
+        .join('');
+      if (data) {
+        const event = JSON.parse(data) as Record<string, unknown>;
+        if (match(event)) return event;
+      }
+      end = buffer.indexOf('\n\n');
+    }
+  }
+  throw new Error('no matching event');
+}
+
+// A server in this process and the real server entry in a child process, on one database.
+describe.skipIf(!TEST_DATABASE_URL)('live updates across server processes', () => {
+  let a: TestServer;
+  let child: RunningServer;
+  let drop: () => Promise<void>;
+  let dbUrl: string;
+  beforeAll(async () => {
+    const db = await freshDatabase();
+    drop = db.drop;
+    dbUrl = db.url;
+    a = await startServer({ databaseUrl: db.url });
+    child = await startProcess({ ORVANTA_DATABASE_URL: db.url });
+  }, 90_000);
+  afterAll(async () => {
+    await child?.stop();
+    await a?.close();
+    await drop?.();
+  });
+
+  const viaChild = (path: string, body: unknown, token?: string) =>
+    fetch(`${child.url}${path}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${token ?? child.operatorKey}`,
+      },
+      body: JSON.stringify(body),
+    });
+
+  const btcOf = (m: ServerMessage): unknown =>
+    m.type === 'snapshot' && 'doc' in m ? m.doc.data?.btcBal : undefined;
+
+  it('shows a write through one process live on the other, within a second', async () => {
+    const me = await signUpWithUserDoc(a, 'live@test.io');
+    const uid = me.account.uid;
+    const phone = await LiveTestClient.connect(`${child.url.replace('http', 'ws')}/api/live`);
+    try {
+      await phone.auth(me.token);
+      phone.send({
+        type: 'subscribe',
+        sub: 'u',
+        target: { kind: 'doc', ref: { collection: 'users', id: uid } },
+      });
+      phone.send({
+        type: 'subscribe',
+        sub: 't',
+        target: {
+          kind: 'query',
+          query: { collection: 'transactions', where: [{ field: 'userId', value: uid }] },
+        },
+      });
+      await phone.next(forSub('u'));
+      await phone.next(forSub('t'));
+      const started = Date.now();
+      const dep = await a.admin('/deposit', { uid, coin: 'btc', quantity: 2, from: 'outside', amount: 5 });
+      expect(dep.status).toBe(200);
+      const user = await phone.next(
+        (m) => forSub('u')(m) && m.type === 'snapshot' && 'doc' in m && m.doc.data?.btc === 2,
+      );
+      const txs = await phone.next(
+        (m) => forSub('t')(m) && m.type === 'snapshot' && 'docs' in m && m.docs.length === 1,
+      );
+      expect(user).toBeTruthy();
+      expect(txs).toBeTruthy();
+      expect(Date.now() - started).toBeLessThan(1000);
+    } finally {
+      phone.close();
+    }
+  });
+
+  it('shows a request written through one process on a console open on the other', async () => {
+    const me = await signUpWithUserDoc(a, 'queue@test.io');
+    const signIn = await fetch(`${a.base}/operator/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: a.base },
+      body: JSON.stringify({ key: a.operatorKey }),
+    });
+    const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0]!;
+    const events = await fetch(`${a.base}/operator/api/events`, { headers: { cookie } });
+    const reader = events.body!.getReader();
+    try {
+      const sent = await viaChild(
+        '/api/store/add',
+        { collection: 'transactions', data: appDocs.transaction(me.account.uid) },
+        me.token,
+      );
+      expect(sent.status).toBe(200);
+      const { id } = (await sent.json()) as { id: string };
+      const event = await nextEvent(reader, (e) => e.type === 'request');
+      expect(event.request).toMatchObject({ kind: 'send', id, uid: me.account.uid });
+      // Settled through the other process: the console drops it.
+      await viaChild('/admin/store/update', {
+        ref: { collection: 'transactions', id },
+        data: { status: 'Completed' },
+      });
+      expect(await nextEvent(reader, (e) => e.type === 'settled')).toMatchObject({ kind: 'send', id });
+    } finally {
+      await reader.cancel();
+    }
+  });
+
+  it('keeps its listeners current when its listening connection is cut', async () => {
+    const me = await signUpWithUserDoc(a, 'cut@test.io');
+    const uid = me.account.uid;
+    const phone = await a.live();
+    await phone.auth(me.token);
+    phone.send({
+      type: 'subscribe',
+      sub: 'u',
+      target: { kind: 'doc', ref: { collection: 'users', id: uid } },
+    });
+    await phone.next(forSub('u'));
+    const pid = a.app.orvanta.backend.announcements?.listenerPid;
+    expect(pid).toBeTypeOf('number');
+    const admin = new pg.Client({ connectionString: dbUrl });
+    await admin.connect();
+    try {
+      await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+    } finally {
+      await admin.end();
+    }
+    // Changed while nobody listens: the last state arrives once the process listens again.
+    for (const n of [1, 2, 3]) {
+      const r = await viaChild('/admin/store/update', {
+        ref: { collection: 'users', id: uid },
+        data: { btcBal: n },
+      });
+      expect(r.status).toBe(200);
+    }
+    await phone.next((m) => forSub('u')(m) && btcOf(m) === 3);
+    expect(a.app.orvanta.backend.announcements?.listenerPid).not.toBe(pid);
+    await viaChild('/admin/store/update', { ref: { collection: 'users', id: uid }, data: { btcBal: 4 } });
+    await phone.next((m) => forSub('u')(m) && btcOf(m) === 4);
+    // Never an older state after a newer one.
+    const seen = phone
+      .forSub('u')
+      .map(btcOf)
+      .filter((v) => typeof v === 'number') as number[];
+    expect(seen).toEqual([...seen].sort((x, y) => x - y));
   });
 });

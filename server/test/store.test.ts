@@ -262,9 +262,12 @@ describe('live snapshots', () => {
         .forSub('doc')
         .map((m) => (m.type === 'snapshot' && 'doc' in m ? m.doc.data?.btcBal : null));
       const final = await getDoc('users', uid);
-      // Each committed value once, in the order the store committed them, ending at the stored one.
-      expect(values.slice(1)).toHaveLength(10);
-      expect(new Set(values.slice(1)).size).toBe(10);
+      // Each committed value once, in the order the store committed them, ending at the stored one. Where
+      // the store announces changes to several processes, values committed together come as the last one.
+      const shared = server.app.orvanta.backend.announcements !== undefined;
+      if (shared) expect(values.length).toBeGreaterThan(1);
+      else expect(values.slice(1)).toHaveLength(10);
+      expect(new Set(values.slice(1)).size).toBe(values.length - 1);
       expect(values.at(-1)).toBe(final.data?.btcBal);
       const q = l.forSub('q').filter((m) => m.type === 'snapshot');
       expect(q.map((m) => ('docs' in m ? m.docs.map((d) => d.data?.status) : []))).toEqual([

@@ -142,6 +142,14 @@ export interface OutboxStore {
   all(): Promise<{ name: string; raw: string }[]>;
 }
 
+export interface ChangeEvents {
+  /** Documents committed, in commit order; several per call when they came together. */
+  changes(keys: { collection: string; id: string; version: number }[]): void;
+  /** Listening again after a lost connection: whatever changed meanwhile was not announced. */
+  resync(): void;
+  error(e: Error): void;
+}
+
 /** Everything the server keeps, behind one interface per kind; SQLite (embedded) or PostgreSQL. */
 export interface Backend {
   readonly kind: 'sqlite' | 'postgres';
@@ -158,5 +166,17 @@ export interface Backend {
   readonly accountSearch: AccountFinder;
   /** First answers of operator calls, by Idempotency-Key. */
   readonly idempotency: IdempotencyStore;
+  /**
+   * Present where several processes share the store: announces every committed document of any of them
+   * (its own included) until closed, and reads many documents at once.
+   */
+  readonly announcements?: {
+    listen(events: ChangeEvents): Promise<void>;
+    readMany(
+      keys: readonly { collection: string; id: string }[],
+    ): Promise<{ collection: string; id: string; data: string; version: number }[]>;
+    /** The database process of the listening connection. */
+    readonly listenerPid: number | null;
+  };
   close(): Promise<void>;
 }

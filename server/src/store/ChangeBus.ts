@@ -5,6 +5,8 @@ export interface DocChange {
   collection: CollectionName;
   id: string;
   before: WireData | null;
+  /** Set when the change was announced by the store without its old value (`before` is then null). */
+  beforeUnknown?: boolean;
   after: WireData | null;
   /** The stored JSON text of `after`, ready to be sent as is. */
   afterText: string | null;

@@ -1,7 +1,8 @@
 import { ServiceError } from '@orvanta/protocol';
 import pg from 'pg';
-import type { Backend } from '../backend';
+import type { Backend, ChangeEvents } from '../backend';
 import { PgAccounts } from './PgAccounts';
+import { PgChangeFeed } from './PgChangeFeed';
 import { PgDocuments } from './PgDocuments';
 import { PG_OPERATOR_SCHEMA, PgAccountSearch, PgIdempotency } from './PgOperatorStores';
 import { PgAudit, PgConsoleSessions, PgCounters, PgFiles, PgOperatorKeys, PgOutbox } from './PgSmallStores';
@@ -35,6 +36,8 @@ export class PgBackend implements Backend {
   readonly outbox: PgOutbox;
   readonly idempotency: PgIdempotency;
   readonly accountSearch: PgAccountSearch;
+  readonly announcements: NonNullable<Backend['announcements']>;
+  private feed: PgChangeFeed | null = null;
 
   private constructor(
     readonly pool: pg.Pool,
@@ -51,6 +54,17 @@ export class PgBackend implements Backend {
     this.outbox = new PgOutbox(pool);
     this.idempotency = new PgIdempotency(pool);
     this.accountSearch = new PgAccountSearch(pool);
+    const self = this;
+    this.announcements = {
+      listen: (events: ChangeEvents) => {
+        this.feed = new PgChangeFeed(url, events);
+        return this.feed.ready;
+      },
+      readMany: (keys) => this.documents.readMany(keys),
+      get listenerPid() {
+        return self.feed?.pid ?? null;
+      },
+    };
   }
 
   static async open(url: string, onError: (e: Error) => void = () => {}): Promise<PgBackend> {
@@ -94,6 +108,7 @@ export class PgBackend implements Backend {
   }
 
   async close(): Promise<void> {
+    await this.feed?.close();
     await this.audit.flushed();
     await this.pool.end();
   }
