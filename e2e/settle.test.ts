@@ -1,5 +1,7 @@
+import { join } from 'node:path';
 import { Timestamp } from '@orvanta/protocol';
 import type { Browser, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { AdminClient } from '../operator/src/AdminClient';
 import { openConsole, sendFromCoinPage } from './consolePage';
 import {
@@ -228,7 +230,7 @@ test('a deposit posted twice with the same Idempotency-Key raises the holding on
   expect((await adminClient().get({ collection: 'users', id: acc.uid })).data?.btc).toBe(0.5);
 });
 
-test('the server restarted under an open console: it keeps the rows under "reconnecting", then its session or says it ended', async ({
+test('the server restarted under an open console: the rows stay under "reconnecting", the session is kept, and a lost one is told', async ({
   browser,
 }) => {
   const server = await startServer();
@@ -252,23 +254,30 @@ test('the server restarted under an open console: it keeps the rows under "recon
     const row = await rowOf(op, 'send', id);
     await expect(row).toBeVisible();
 
+    // Down: the last known rows stay, under "reconnecting", never "No pending requests".
+    const reconnecting = op.getByRole('status').filter({ hasText: /^reconnecting/ });
     await server.halt();
-    await expect(op.getByRole('status').filter({ hasText: /^reconnecting/ })).toBeVisible({
-      timeout: 10_000,
-    });
+    await expect(reconnecting).toBeVisible({ timeout: 10_000 });
     await expect(row).toBeVisible();
     await expect(op.getByText('No pending requests.')).toHaveCount(0);
 
+    // Back: the session is kept in the database, so the console is live again without a sign-in.
+    await server.resume();
+    await expect(op.getByTestId('live-state')).toHaveText('live', { timeout: 10_000 });
+    await expect(row).toBeVisible();
+    await expect(reconnecting).toHaveCount(0);
+
+    // Back without the session (lost with the database's copy): the console says so within 2 s.
+    await server.halt();
+    await expect(reconnecting).toBeVisible({ timeout: 10_000 });
+    const db = new Database(join(server.dataDir, 'orvanta.sqlite'));
+    db.exec('DELETE FROM console_sessions');
+    db.close();
     await server.resume();
     const resumed = Date.now();
-    const live = op.getByTestId('live-state').filter({ hasText: /^live$/ });
-    await expect(live.or(op.getByText(SESSION_ENDED))).toBeVisible({ timeout: 10_000 });
-    if (await op.getByText(SESSION_ENDED).isVisible()) {
-      expect(Date.now() - resumed).toBeLessThan(2_000);
-      await expect(op.getByRole('button', { name: 'Sign in' })).toBeVisible();
-    } else {
-      await expect(row).toBeVisible();
-    }
+    await expect(op.getByText(SESSION_ENDED)).toBeVisible({ timeout: 5_000 });
+    expect(Date.now() - resumed).toBeLessThan(2_000);
+    await expect(op.getByRole('button', { name: 'Sign in' })).toBeVisible();
   } finally {
     await server.stop();
   }
