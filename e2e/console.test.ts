@@ -99,7 +99,7 @@ test("a send and a withdrawal reach the queue live, the one over the holding fla
   // A send of 0.1 BTC from the coin's page.
   await signedIn(page, acc);
   await openCoin(page, 'btc', 'BITCOIN');
-  await sendFromCoinPage(page, 'BTC', 'bc1qrecipient0000000000000000000abcde', '0.1');
+  await sendFromCoinPage(page, 'BTC', '3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy', '0.1');
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();

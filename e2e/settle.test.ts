@@ -62,7 +62,7 @@ test('a send settled "Completed" lowers the coin page live, once; a withdrawal b
   const op = await liveConsole(browser);
 
   // The person sends 0.1 BTC from the coin's page.
-  const address = 'bc1qrecipientaddressthatislongerthanthecolumn0000000000abcde';
+  const address = 'bc1qrp33g0q5c5txsp9arysrx4k6zdkfs4nce4xj0gdcccefvpysxf3qccfmv3';
   await signedIn(page, acc);
   await openCoin(page, 'btc', 'BITCOIN');
   await sendFromCoinPage(page, 'BTC', address, '0.1');

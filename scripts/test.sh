@@ -105,7 +105,7 @@ echo "==> unit tests on PostgreSQL"
 pg_suites=(server/test/store.test.ts server/test/rules.test.ts server/test/accounts.test.ts
   server/test/limits.test.ts server/test/console.test.ts server/test/admin.test.ts
   server/test/storage.test.ts server/test/sessionCheck.test.ts server/test/postgres.test.ts
-  server/test/settle.test.ts operator/test)
+  server/test/sessions.test.ts server/test/settle.test.ts operator/test)
 pg_dir=$(mktemp -d)
 if pg_url=$(bash scripts/pg-cluster.sh start "$pg_dir"); then
   rm -f "$results_dir/unit-postgres.json"

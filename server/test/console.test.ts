@@ -292,7 +292,7 @@ describe('operator console', () => {
       coinAmount,
       date,
       networkFee: '0.00000000',
-      sender: 'addr',
+      sender: '1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNa',
       status: 'Pending',
       timestamp: { $timestamp: { seconds: Date.parse(`${date}Z`) / 1000, nanoseconds: 0 } },
       transactionType: 'Send',

@@ -277,7 +277,7 @@ export const appDocs = {
     coinAmount: '0.00020000',
     date: '2024-01-01T10:00:00.000',
     networkFee: '0.00000100',
-    sender: 'bc1-recipient',
+    sender: 'bc1qxy2kgdygjrsqtzq2n0yrf2493p83kkfjhx0wlh',
     status: 'Pending',
     timestamp: { $timestamp: { seconds: 1704103200, nanoseconds: 0 } },
     transactionType: 'Send',

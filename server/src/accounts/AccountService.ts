@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type AccountInfo, ServiceError, type SessionReply } from '@orvanta/protocol';
+import type { SessionListing } from '@orvanta/protocol/bodies';
 import type { AccountRow, SessionRow } from '../db/AccountRepository';
 import type { AccountStore, CounterStore } from '../db/backend';
 import { LIMITS, type Limits, WindowCounter } from '../limits';
@@ -7,6 +8,7 @@ import { randomId } from '../store/ids';
 import { hashToken, newToken } from '../tokens';
 import type { Mailer } from './Mailer';
 import { hashCost, hashPassword, verifyPassword } from './passwords';
+import { deviceLabel, placeLabel, sessionId } from './sessionLabels';
 
 export const MIN_PASSWORD_LENGTH = 6;
 /**
@@ -72,7 +74,8 @@ export class AccountService {
     this.resetsFrom = new WindowCounter(o.counters, 'reset-from', this.resetLimits.resetWindowMs, o.clock);
   }
 
-  async signUp(email: string, password: string): Promise<SessionReply> {
+  /** `client` and `userAgent` name the new session in the devices list (a rough place, the browser). */
+  async signUp(email: string, password: string, client = '', userAgent = ''): Promise<SessionReply> {
     const normal = this.checkEmail(email);
     if (password.length < MIN_PASSWORD_LENGTH) {
       throw new ServiceError(
@@ -91,13 +94,42 @@ export class AccountService {
       created_at: this.o.clock(),
     };
     if (!(await this.o.repo.insert(row))) throw inUse();
-    return this.openSession(row);
+    return this.openSession(row, client, userAgent);
   }
 
   /** `client` is the caller's network address: failures lock that address out, not the account. */
-  async signIn(email: string, password: string, client = ''): Promise<SessionReply> {
+  async signIn(email: string, password: string, client = '', userAgent = ''): Promise<SessionReply> {
     const row = await this.checkPassword(email, password, client);
-    return this.openSession(row);
+    return this.openSession(row, client, userAgent);
+  }
+
+  /** The account's signed-in sessions for its devices list, this one marked. */
+  async sessionsOf(session: Session): Promise<SessionListing[]> {
+    const rows = await this.o.repo.listSessions(session.uid);
+    return rows.map((r) => ({
+      id: sessionId(r.token_hash),
+      device: r.device || 'Unknown device',
+      place: r.place || 'Unknown place',
+      lastActive: r.last_seen,
+      createdAt: r.created_at,
+      current: r.token_hash === session.tokenHash,
+    }));
+  }
+
+  /** Ends one session of the account by its listed id; another account's, or an unknown id, is refused. */
+  async endSession(session: Session, id: string): Promise<void> {
+    const rows = await this.o.repo.listSessions(session.uid);
+    const row = rows.find((r) => sessionId(r.token_hash) === id);
+    if (!row) throw new ServiceError('not-found', 'That device is no longer signed in.');
+    await this.o.repo.deleteSession(row.token_hash);
+    this.o.onSessionsEnded([row.token_hash]);
+  }
+
+  /** Ends every session of the account but this one; returns how many ended. */
+  async endOtherSessions(session: Session): Promise<number> {
+    const ended = await this.o.repo.deleteSessionsOf(session.uid, session.tokenHash);
+    if (ended.length) this.o.onSessionsEnded(ended);
+    return ended.length;
   }
 
   async session(token: string | null | undefined): Promise<Session | null> {
@@ -291,7 +323,7 @@ export class AccountService {
     return this.dummy;
   }
 
-  private async openSession(row: AccountRow): Promise<SessionReply> {
+  private async openSession(row: AccountRow, client = '', userAgent = ''): Promise<SessionReply> {
     const token = newToken();
     const now = this.o.clock();
     await this.o.repo.insertSession({
@@ -300,6 +332,8 @@ export class AccountService {
       created_at: now,
       auth_at: now,
       last_seen: now,
+      device: deviceLabel(userAgent),
+      place: placeLabel(client),
     });
     const account: AccountInfo = { uid: row.uid, email: row.email };
     return { account, token };

@@ -60,6 +60,8 @@ export interface AccountStore {
   setPasswordHash(uid: string, hash: string): Promise<void>;
   countSessions(): Promise<number>;
   insertSession(row: SessionRow): Promise<void>;
+  /** The account's sessions, most recently used first. */
+  listSessions(uid: string): Promise<SessionRow[]>;
   touchSession(tokenHash: string, at: number): Promise<void>;
   /** Deletes the sessions created at or before `createdBefore` or unused since `seenBefore`; returns them. */
   deleteExpiredSessions(createdBefore: number, seenBefore: number): Promise<string[]>;

@@ -10,6 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, downloadOutline, sendOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
 import { useMemo, useState } from 'react';
 import { snapshotOf, useDocument } from '../../platform/data/useDocument';
 import { useQuery } from '../../platform/data/useQuery';
@@ -50,7 +51,7 @@ export function CryptoDetailsPage({ coinKey, coinName, coinImage }: CryptoDetail
       </IonHeader>
       <IonContent>
         <div className="details-page">
-          <div className="details-logo">{coinImage && <img src={coinImage} alt={coinName} />}</div>
+          <CoinLogo coinName={coinName} coinImage={coinImage} />
           <BalanceHeader uid={uid} coinKey={coinKey} />
           <div className="details-actions">
             <RoundAction label="Send" icon={sendOutline} onClick={() => open('SendCryptoPage')} />
@@ -94,3 +95,17 @@ function RoundAction({ label, icon, onClick }: { label: string; icon: string; on
     </button>
   );
 }
+
+/** The logo it was opened with; opened from an address (a refresh, a link), the market list's picture. */
+const CoinLogo = observer(function CoinLogo({
+  coinName,
+  coinImage,
+}: {
+  coinName: string;
+  coinImage: string;
+}) {
+  const { market } = useServices();
+  const name = coinName.toLowerCase();
+  const image = coinImage || market.coins.find((c) => c.name.toLowerCase() === name)?.image || '';
+  return <div className="details-logo">{image && <img src={image} alt={coinName} />}</div>;
+});

@@ -17,6 +17,8 @@ const session = (r: Record<string, unknown>): SessionRow => ({
   created_at: num(r.created_at),
   auth_at: num(r.auth_at),
   last_seen: num(r.last_seen),
+  device: String(r.device ?? ''),
+  place: String(r.place ?? ''),
 });
 
 /** Accounts, sessions, sign-in failures and reset links in PostgreSQL: the same rows as in SQLite. */
@@ -63,9 +65,26 @@ export class PgAccounts implements AccountStore {
   async insertSession(row: SessionRow): Promise<void> {
     await this.run(
       'ses-insert',
-      'INSERT INTO sessions (token_hash, uid, created_at, auth_at, last_seen) VALUES ($1, $2, $3, $4, $5)',
-      [row.token_hash, row.uid, row.created_at, row.auth_at, row.last_seen],
+      `INSERT INTO sessions (token_hash, uid, created_at, auth_at, last_seen, device, place)
+       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+      [
+        row.token_hash,
+        row.uid,
+        row.created_at,
+        row.auth_at,
+        row.last_seen,
+        row.device ?? '',
+        row.place ?? '',
+      ],
     );
+  }
+  async listSessions(uid: string): Promise<SessionRow[]> {
+    const rows = await this.rows(
+      'ses-list',
+      'SELECT * FROM sessions WHERE uid = $1 ORDER BY last_seen DESC, created_at DESC',
+      [uid],
+    );
+    return rows.map(session);
   }
   async touchSession(tokenHash: string, at: number): Promise<void> {
     await this.run('ses-touch', 'UPDATE sessions SET last_seen = $1 WHERE token_hash = $2', [at, tokenHash]);

@@ -35,6 +35,9 @@ export const PG_SCHEMA = [
      auth_at bigint NOT NULL,
      last_seen bigint NOT NULL
    )`,
+  // The devices list's labels, added after the first release.
+  "ALTER TABLE sessions ADD COLUMN IF NOT EXISTS device text NOT NULL DEFAULT ''",
+  "ALTER TABLE sessions ADD COLUMN IF NOT EXISTS place text NOT NULL DEFAULT ''",
   'CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid)',
   'CREATE INDEX IF NOT EXISTS sessions_age ON sessions (created_at)',
   'CREATE INDEX IF NOT EXISTS sessions_seen ON sessions (last_seen)',
