@@ -162,6 +162,21 @@ describe('settling "Completed"', () => {
     });
     expect(given.body.deduction).toMatchObject({ quantity: '0.02000000', holdingAfter: 0.455 });
     expect((await userData(s, uid)).btc).toBe(0.455);
+
+    // Ether has no price here: a first "Completed" needs the quantity, a repeat needs nothing.
+    await s.admin('/store/update', { ref: { collection: 'users', id: uid }, data: { eth: 2 } });
+    const ether = (
+      await s.post<{ id: string }>(
+        '/api/store/add',
+        { collection: 'withdrawals', data: appDocs.withdrawal(uid, { amount: 100, cryptoType: 'Ethereum' }) },
+        me.token,
+      )
+    ).body.id;
+    expect((await admin(s, '/settle', { id: ether, status: 'Completed' })).status).toBe(503);
+    expect((await admin(s, '/settle', { id: ether, status: 'Completed', quantity: 0.05 })).status).toBe(200);
+    const again = await admin<SettleReply>(s, '/settle', { id: ether, status: 'Completed' });
+    expect([again.status, again.body.deduction]).toEqual([200, null]);
+    expect((await userData(s, uid)).eth).toBe(1.95);
   });
 });
 

@@ -478,7 +478,8 @@ export class OperatorActions {
       if (!doc.exists || !doc.data) throw new ServiceError('not-found', `No ${kind} with id ${id}`);
       const data = decodeDocData(doc.data);
       const request = queueRequest(kind, id, data);
-      const deducts = status === COMPLETED && body.deduct !== false;
+      // Deducted before: nothing is owed, whatever the price or the quantity given.
+      const deducts = status === COMPLETED && body.deduct !== false && !deductionOf(data.deduction);
       const elsewhere: Deduction | null =
         status === COMPLETED && body.deduct === false
           ? {
@@ -528,7 +529,7 @@ export class OperatorActions {
       };
 
       try {
-        await attempt(owed !== null && !deductionOf(data.deduction));
+        await attempt(owed !== null);
       } catch (err) {
         if (!(err instanceof DeductedMeanwhile)) throw err;
         made = null;
