@@ -102,7 +102,14 @@ interface RequestRow {
   user: string;
   amount: string;
   status: string;
+  /** Where it pays to, whole: the recipient address, or the bank, holder and account number. */
+  to: string;
 }
+
+const destinationOf = (kind: RequestRow['kind'], data: DocData): string =>
+  kind === 'send'
+    ? text(data.sender)
+    : [data.bankName, data.accountName, data.accountNumber].map(text).filter(Boolean).join(' · ');
 
 function describeAmount(kind: RequestRow['kind'], data: DocData): string {
   const dollars = Number(text(data.amount));
@@ -134,6 +141,7 @@ async function listRequests(client: AdminClient, pendingOnly: boolean): Promise<
           user: user.email,
           amount: describeAmount(kind, data),
           status: text(data.status),
+          to: destinationOf(kind, data),
         });
       }
     }
@@ -211,8 +219,8 @@ export async function runCommand(cmd: Command, client: AdminClient, printRaw: Pr
         print(cmd.pendingOnly ? 'No pending requests.' : 'No requests.');
         return;
       }
-      const cells = rows.map((r) => [r.kind, r.id, r.user, r.amount, r.status]);
-      for (const line of table([['KIND', 'ID', 'USER', 'AMOUNT', 'STATUS'], ...cells])) print(line);
+      const cells = rows.map((r) => [r.kind, r.id, r.user, r.amount, r.status, r.to]);
+      for (const line of table([['KIND', 'ID', 'USER', 'AMOUNT', 'STATUS', 'TO'], ...cells])) print(line);
       return;
     }
     case 'settle':

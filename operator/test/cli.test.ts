@@ -114,10 +114,16 @@ it('drives the server end to end', async () => {
   );
   r = await cli('requests', '--pending');
   expect(r.out).toMatch(
-    new RegExp(`send\\s+${send.id}\\s+${email}\\s+\\$12\\.50 \\(0\\.00020000 BTC\\)\\s+Pending`),
+    new RegExp(
+      `send\\s+${send.id}\\s+${email}\\s+\\$12\\.50 \\(0\\.00020000 BTC\\)\\s+Pending\\s+bc1qxy2kgdygjrsqtzq2n0yrf2493p83kkfjhx0wlh$`,
+      'm',
+    ),
   );
   expect(r.out).toMatch(
-    new RegExp(`withdrawal\\s+${withdrawal.id}\\s+${email}\\s+\\$40\\.00 \\(Bitcoin\\)\\s+Pending`),
+    new RegExp(
+      `withdrawal\\s+${withdrawal.id}\\s+${email}\\s+\\$40\\.00 \\(Bitcoin\\)\\s+Pending\\s+Bank · Holder · 12345$`,
+      'm',
+    ),
   );
 
   r = await cli('settle', send.id, 'Completed');

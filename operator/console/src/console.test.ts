@@ -1,6 +1,7 @@
 import type { QueueReply, QueueRequest, QueueUser } from '@orvanta/protocol/operatorBodies';
 import { describe, expect, it } from 'vitest';
 import { exceedsHolding, QueueModel } from './queueModel';
+import { quantityAtPrice, settleFigures } from './settleFigures';
 import { shown } from './shown';
 
 describe('shown', () => {
@@ -138,5 +139,71 @@ describe('QueueModel', () => {
     ]);
     m.onEvent({ type: 'settled', kind: 'send', id: 'b' });
     expect(m.flagged(m.requests[0]!)).toBe(false);
+  });
+});
+
+describe('settleFigures', () => {
+  const holder = user({ btc: 0.5 });
+  const withdrawal: QueueRequest = {
+    ...send('w', 1, 0),
+    kind: 'withdrawal',
+    coinAmount: null,
+    networkFee: null,
+    amount: 1000,
+    destination: 'Bank · Ada · 12',
+    bank: { bankName: 'Bank', accountName: 'Ada', accountNumber: '12' },
+  };
+  const paid = { ...send('s', 1, 0.1), networkFee: 0.0005 };
+  it.each<[string, Parameters<typeof settleFigures>, Partial<ReturnType<typeof settleFigures>>]>([
+    [
+      'a send completed',
+      [paid, holder, 'Completed', 'Completed', ''],
+      {
+        text: 'Pay 0.1 BTC (+ 0.0005 fee) to addr — holding 0.5 → 0.3995 BTC',
+        deducted: '0.10050000',
+        over: false,
+      },
+    ],
+    [
+      'a send past the holding',
+      [{ ...paid, coinAmount: 0.6 }, holder, 'Completed', 'Completed', ''],
+      { text: 'Pay 0.6 BTC (+ 0.0005 fee) to addr — holding 0.5 → -0.1005 BTC', over: true },
+    ],
+    [
+      'a withdrawal by the quantity typed',
+      [withdrawal, holder, 'Completed', 'Completed', '0.025'],
+      {
+        text: 'Pay $1,000.00 (0.025 BTC) to Bank, Ada, account 12 — holding 0.5 → 0.475 BTC',
+        deducted: '0.02500000',
+      },
+    ],
+    [
+      'a withdrawal without a quantity',
+      [withdrawal, holder, 'Completed', 'Completed', ' '],
+      { missing: true },
+    ],
+    [
+      'paid from elsewhere',
+      [paid, holder, 'elsewhere', 'Completed', ''],
+      {
+        text: 'Mark the send "Completed", paid from elsewhere: 0.1 BTC (+ 0.0005 fee) to addr — the holding stays 0.5 BTC',
+        deducted: null,
+      },
+    ],
+    [
+      'declined',
+      [paid, holder, 'Declined', 'Declined', ''],
+      {
+        text: 'Set the status of this send to “Declined”? Nothing is deducted; the holding stays 0.5 BTC',
+        deducted: null,
+      },
+    ],
+  ])('%s', (_what, args, expected) => {
+    expect(settleFigures(...args)).toMatchObject(expected);
+  });
+
+  it('offers a withdrawal’s quantity at the price, to 8 decimals', () => {
+    expect(quantityAtPrice(withdrawal, 56_300)).toBe('0.01776199');
+    expect(quantityAtPrice(withdrawal, null)).toBe('');
   });
 });
