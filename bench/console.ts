@@ -21,7 +21,7 @@ click on "Sign in" to the first frame with queue rows; scrolls to the end and th
 frame that draws them and the rows in the page. Then, with one console open, writes W new requests one by
 one (default 300) and measures from just before each write until the console shows it (p50, p99, worst).
 Then adds U accounts (default 100000) straight into the server's database and times the console's account
-list: the first page, a page deep in the list, a search for one e-mail, a search matching a tenth of the
+list: the first page, the page halfway down, a search for one e-mail, a search matching a tenth of the
 names, and the awaiting-approval filter (10 calls each: median and worst).
 Needs the console's build (npm run build, or ORVANTA_CONSOLE_DIST=<folder>).
 `);
@@ -224,7 +224,7 @@ async function timeAccountList(
   const cookie = await consoleCookie(server);
   const cases: [string, string][] = [
     ['first page', ''],
-    ['page 500', '&offset=50000'],
+    ['a page deep in the list', `&offset=${Math.floor(USERS / 200) * 100}`],
     ['one e-mail', `&q=${encodeURIComponent(`member-${Math.floor(USERS / 2)}@`)}`],
     ['a tenth of the names', '&q=tenth'],
     ['awaiting approval', '&awaiting=1'],
