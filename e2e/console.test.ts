@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { openConsole, sendFromCoinPage } from './consolePage';
+import { openConsole } from './consolePage';
 import {
   adminClient,
   createAccount,
@@ -8,6 +8,7 @@ import {
   expectMainScreen,
   logIn,
   openCoin,
+  sendFromDetails,
   serverUrl,
   setUserFields,
   signedIn,
@@ -99,7 +100,7 @@ test("a send and a withdrawal reach the queue live, the one over the holding fla
   // A send of 0.1 BTC from the coin's page.
   await signedIn(page, acc);
   await openCoin(page, 'btc', 'BITCOIN');
-  await sendFromCoinPage(page, 'BTC', '3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy', '0.1');
+  await sendFromDetails(page, 'BTC', '3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy', '0.1');
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, field, serverUrl } from './fixtures';
+import { serverUrl } from './fixtures';
 
 const operatorKey = (): string => process.env.ORVANTA_E2E_OPERATOR_KEY ?? '';
 
@@ -19,15 +19,4 @@ export async function openConsole(browser: Browser, o: { url?: string; key?: str
   await page.getByLabel('Operator key').fill(o.key ?? operatorKey());
   await page.getByRole('button', { name: 'Sign in' }).click();
   return page;
-}
-
-/** On the coin's details page: a send of `amount` to `address`, as the person makes it. */
-export async function sendFromCoinPage(page: Page, coin: string, address: string, amount: string) {
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await field(page, 'Recipient Wallet Address').fill(address);
-  await field(page, `${coin} Amount`).fill(amount);
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await expect(
-    page.getByText('Your transaction has been submitted and is pending confirmation.'),
-  ).toBeVisible();
 }

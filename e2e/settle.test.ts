@@ -3,12 +3,13 @@ import { Timestamp } from '@orvanta/protocol';
 import type { Browser, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { AdminClient } from '../operator/src/AdminClient';
-import { openConsole, sendFromCoinPage } from './consolePage';
+import { openConsole } from './consolePage';
 import {
   adminClient,
   createAccount,
   expect,
   openCoin,
+  sendFromDetails,
   serverUrl,
   setUserFields,
   signedIn,
@@ -65,7 +66,7 @@ test('a send settled "Completed" lowers the coin page live, once; a withdrawal b
   const address = 'bc1qrp33g0q5c5txsp9arysrx4k6zdkfs4nce4xj0gdcccefvpysxf3qccfmv3';
   await signedIn(page, acc);
   await openCoin(page, 'btc', 'BITCOIN');
-  await sendFromCoinPage(page, 'BTC', address, '0.1');
+  await sendFromDetails(page, 'BTC', address, '0.1');
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await expect(visible(page, '0.5 BTC')).toBeVisible();
 

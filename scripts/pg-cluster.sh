@@ -37,7 +37,18 @@ case $cmd in
     fi
     mkdir -p "$dir"
     dir=$(cd "$dir" && pwd)
-    if [ "$(id -u)" = "0" ]; then chown postgres "$dir"; fi
+    if [ "$(id -u)" = "0" ]; then
+      chown postgres "$dir"
+      # The postgres user must be able to pass through the folders above (search only, not list).
+      up=$(dirname "$dir")
+      while [ "$up" != "/" ]; do
+        if ! runuser -u postgres -- test -x "$up"; then
+          echo "Letting the postgres user pass through $up (chmod o+x)" >&2
+          chmod o+x "$up"
+        fi
+        up=$(dirname "$up")
+      done
+    fi
     chmod 700 "$dir"
     password=${3:-}
     if [ ! -f "$dir/pgdata/PG_VERSION" ]; then

@@ -90,6 +90,19 @@ if [ ! -x /usr/bin/chromium ]; then
   fi
 fi
 
+# The deployment test runs the guide's nginx site in front of the server.
+if [ ! -x /usr/sbin/nginx ]; then
+  if [ "$(id -u)" = "0" ]; then
+    echo "==> apt-get install nginx"
+    export DEBIAN_FRONTEND=noninteractive
+    # The test runs its own nginx in a folder of its own; the package's service is not used.
+    { apt-get install -y nginx </dev/null || { apt-get update </dev/null && apt-get install -y nginx </dev/null; }; } ||
+      echo "Installing nginx failed."
+  else
+    echo "Debian's nginx is missing and this is not root: run 'sudo apt-get install -y nginx'."
+  fi
+fi
+
 # ---- checks ----
 run_check "type check" npx tsc --noEmit -p tsconfig.json
 run_check "biome check" npx biome check .
@@ -105,7 +118,8 @@ echo "==> unit tests on PostgreSQL"
 pg_suites=(server/test/store.test.ts server/test/rules.test.ts server/test/accounts.test.ts
   server/test/limits.test.ts server/test/console.test.ts server/test/admin.test.ts
   server/test/storage.test.ts server/test/sessionCheck.test.ts server/test/postgres.test.ts
-  server/test/sessions.test.ts server/test/settle.test.ts operator/test)
+  server/test/migrate.test.ts server/test/sessions.test.ts server/test/settle.test.ts operator/test
+  server/test/health.test.ts server/test/metrics.test.ts server/test/proxy.test.ts server/test/backup.test.ts)
 pg_dir=$(mktemp -d)
 if pg_url=$(bash scripts/pg-cluster.sh start "$pg_dir"); then
   rm -f "$results_dir/unit-postgres.json"

@@ -101,6 +101,30 @@ export class AdminClient {
     return json as T;
   }
 
+  /**
+   * A backup archive of the server's data (a gzipped tar) as it streams in, with what it holds. Backups of
+   * large data take a while: the time limit is an hour, not the usual seconds.
+   */
+  async backup(): Promise<{ body: ReadableStream<Uint8Array>; holds: string | null }> {
+    let res: Response;
+    try {
+      res = await this.fetchImpl(`${this.baseUrl}/admin/backup`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${this.key}` },
+        signal: AbortSignal.timeout(3_600_000),
+      });
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : String(err);
+      throw new ServiceError('unavailable', `Cannot reach the server at ${this.baseUrl} (${reason})`);
+    }
+    if (!res.ok || !res.body) {
+      const error = ((await res.json().catch(() => null)) as Partial<ErrorReply> | null)?.error;
+      if (error && typeof error.code === 'string') throw new ServiceError(error.code, error.message);
+      throw new ServiceError('internal', `The server answered ${res.status} to the backup`);
+    }
+    return { body: res.body as ReadableStream<Uint8Array>, holds: res.headers.get('x-orvanta-backup') };
+  }
+
   async users(): Promise<AdminUser[]> {
     return (await this.call<{ users: AdminUser[] }>('GET', '/admin/users')).users;
   }

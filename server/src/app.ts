@@ -4,23 +4,35 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { RuntimeSettings } from '@orvanta/protocol';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AccountService } from './accounts/AccountService';
+import { defaultHashThreads, HashPool } from './accounts/HashPool';
 import { type Mailer, OutboxMailer, outboxReader, SmtpMailer, StoredOutboxMailer } from './accounts/Mailer';
 import { SCRYPT_N_FLOOR } from './accounts/passwords';
 import { AuditLog } from './admin/AuditLog';
 import { loadOperatorKey } from './admin/operatorKey';
+import { Refusals } from './admin/Refusals';
 import { consoleRoutes, createOperators } from './console/index';
 import type { Backend, DocumentStore } from './db/backend';
+import { DATABASE_FILE } from './db/database';
 import { openBackend } from './db/openBackend';
 import { installErrorHandling } from './errors';
+import { EventCounts } from './eventCounts';
 import { installCommonHeaders, installStrictJson } from './http/hardening';
 import { LIMITS, type Limits, RateLimiter } from './limits';
 import { LiveHub } from './live/LiveHub';
+import { type Drain, installGracefulStop } from './ops/gracefulStop';
+import { healthRoutes } from './ops/healthRoutes';
+import { installRequestLog, REQUEST_ID_OPTIONS } from './ops/logging';
+import { metrics } from './ops/metrics';
+import { installRequestMetrics, metricsRoute } from './ops/metricsRoutes';
+import { installHsts } from './ops/proxy';
+import { dataDirTakesWrites } from './ops/readiness';
 import type { AppOptions } from './options';
 import { adminRoutes } from './routes/adminRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { configRoute } from './routes/configRoute';
 import { identityOf } from './routes/identity';
 import { liveRoute } from './routes/liveRoute';
+import { operatorKeyCheck } from './routes/operatorKeyCheck';
 import { resetRoutes } from './routes/resetRoutes';
 import { storageRoutes } from './routes/storageRoutes';
 import { storeRoutes } from './routes/storeRoutes';
@@ -45,6 +57,10 @@ declare module 'fastify' {
       backend: Backend;
       hub: LiveHub;
       operatorKey: string;
+      /** Graceful stop: call before `close` (server.ts does on SIGTERM). */
+      drain: Drain;
+      events: EventCounts;
+      refusals: Refusals;
     };
   }
 }
@@ -52,16 +68,13 @@ declare module 'fastify' {
 /** Builds the embedded server; call `listen` or `inject` on the result, and `close` to release the database. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
+  // First: a refused key must stop the start before anything is opened.
+  const operatorKey = loadOperatorKey(dataDir, options.operatorKey);
   const clock = options.clock ?? Date.now;
   const app = Fastify({
-    logger: options.logger
-      ? {
-          serializers: {
-            // Paths only: query strings may carry reset tokens.
-            req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
-          },
-        }
-      : false,
+    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    ...REQUEST_ID_OPTIONS,
+    trustProxy: options.trustProxy ?? false,
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     forceCloseConnections: true,
@@ -69,8 +82,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dist = options.appDist ? resolve(options.appDist) : null;
   const serveApp = dist !== null && existsSync(join(dist, 'index.html'));
   let serving: AppServing | null = null;
+  const drain = installGracefulStop(app);
+  installRequestLog(app);
+  installRequestMetrics(app);
   installStrictJson(app);
   installCommonHeaders(app);
+  installHsts(app);
   installErrorHandling(app, (req, reply) => {
     const path = req.url.split('?')[0] ?? '/';
     if (!serving || req.method !== 'GET' || NO_FALLBACK_PREFIXES.some((p) => path.startsWith(p))) return null;
@@ -84,9 +101,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await commits.close();
     await hub.settled();
+    refusals.close();
     audit.close();
     await backend.close();
   });
+  // What operators must hear of even without the request log.
+  const warn = (line: string): void => {
+    if (options.logger) app.log.warn(line);
+    else console.warn(line);
+  };
+  const events = new EventCounts();
+  const refusals = new Refusals(events, warn);
 
   const documents = backend.documents;
   const counters = backend.counters;
@@ -114,6 +139,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       error: (e) => app.log.warn(e, "the store's announcements were cut off; listening again"),
     });
   } else bus.on((change) => hub.onChange(change));
+  const unwatch = [metrics.watchHub(hub), metrics.watchEvents(events)];
+  app.addHook('onClose', async () => {
+    for (const stop of unwatch) stop();
+  });
 
   const outboxDir = join(dataDir, 'outbox');
   const mailer: Mailer = options.smtpUrl
@@ -122,6 +151,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ? new StoredOutboxMailer(backend.outbox, clock)
       : new OutboxMailer(outboxDir, clock);
   const readOutbox = outboxReader(outboxDir, backend.outbox);
+  const hashes = new HashPool(options.hashThreads ?? defaultHashThreads(), limits.passwordHashQueue);
+  app.addHook('onClose', () => hashes.close());
   const accounts = new AccountService({
     limits,
     repo: backend.accounts,
@@ -129,12 +160,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mailer,
     clock,
     scryptN: options.scryptN ?? SCRYPT_N_FLOOR,
+    derive: hashes.derive,
     onSessionsEnded: (hashes) => hub.sessionsEnded(hashes),
   });
   const storage = new StorageService(backend.files, clock);
-  const operatorKey = loadOperatorKey(dataDir, options.operatorKey);
-  const audit = new AuditLog(dataDir, clock, backend.audit);
-  app.decorate('orvanta', { docs, documents, backend, hub, operatorKey });
+  const audit = new AuditLog(dataDir, clock, { store: backend.audit, events, warn });
+  app.decorate('orvanta', { docs, documents, backend, hub, operatorKey, events, refusals, drain });
   const market = options.market?.settings ?? null;
   const operators = createOperators({
     app,
@@ -143,12 +174,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     docs,
     accounts,
     audit,
+    counters,
     clock,
     market,
     idempotency: backend.idempotency,
     accountSearch: backend.accountSearch,
     keyStore: backend.operatorKeys,
   });
+
+  await app.register(healthRoutes, {
+    checks: [
+      // A read of a document nobody has: a round trip through whichever store the server runs on.
+      { name: 'store', run: async () => void (await documents.get('users', '(readiness)')) },
+      { name: 'data directory', run: () => dataDirTakesWrites(dataDir) },
+    ],
+  });
+  await app.register(metricsRoute, { authorize: operatorKeyCheck({ ...operators, refusals }, 'metrics') });
 
   // Download addresses never come from the request's Host header either: without a configured address they
   // are paths, which the app resolves against the server it talks to.
@@ -188,19 +229,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(adminRoutes, {
     prefix: '/admin',
     ...operators,
+    refusals,
     accounts,
     docs,
     audit,
     readOutbox,
     clock,
+    backup: { dataDir, database: backend.kind === 'sqlite' ? DATABASE_FILE : null },
   });
   await app.register(consoleRoutes, {
     ...operators,
+    refusals,
     storage,
     publicBase,
     dist: resolve(options.consoleDist ?? join(import.meta.dirname, '../../operator/console/dist')),
     bus,
-    counters,
     consoleSessions: backend.consoleSessions,
     readOutbox,
     audit: backend.audit,

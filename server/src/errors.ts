@@ -1,5 +1,8 @@
 import { type ErrorReply, ServiceError } from '@orvanta/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { diskFull, isDiskFull } from './diskFull';
+import { routeOf } from './ops/logging';
+import { metrics } from './ops/metrics';
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,
@@ -72,14 +75,17 @@ export function installErrorHandling(
   fallback?: (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null,
 ): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const known = error instanceof ServiceError ? error : fromFastify(error);
+    const known = error instanceof ServiceError ? error : isDiskFull(error) ? diskFull() : fromFastify(error);
     const client = known ? null : pluginClientError(error);
     if (client) return reply.code(client.status).send(errorReply(client.code, client.message));
     if (!known) {
       request.log.error(error, 'request failed');
       return reply.code(500).send(errorReply('internal', 'Internal server error'));
     }
-    return reply.code(statusOf(known.code)).send(errorReply(known.code, known.message));
+    const status = statusOf(known.code);
+    if (status >= 500) request.log.error(error, 'request failed');
+    metrics.refused(routeOf(request), known.code);
+    return reply.code(status).send(errorReply(known.code, known.message));
   });
   app.setNotFoundHandler((request, reply) => {
     const answered = fallback?.(request, reply);

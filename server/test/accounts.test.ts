@@ -1,4 +1,7 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { OutboxMail, SessionReply } from '@orvanta/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -118,6 +121,47 @@ describe('accounts', () => {
     expect(code(await signIn('lock@test.io', 'secret1'))).toBe('too-many-requests');
     now += LOCK_WINDOW_MS + 1;
     expect((await signIn('lock@test.io', 'secret1')).status).toBe(200);
+  });
+
+  it.each([
+    ['unknown e-mails', (i: number) => `nobody-${i}@test.io`],
+    ['wrong passwords', () => 'known@test.io'],
+  ])('limits failed sign-ins from one address whatever the e-mail: %s', async (_what, emailOf) => {
+    const limited = await startServer({ clock: () => now, limits: { signInFailuresPerClient: 5 } });
+    try {
+      await limited.signUp('known@test.io');
+      await limited.signUp('other@test.io');
+      const attempt = (email: string, password: string) =>
+        limited.post('/api/auth/signin', { email, password });
+      for (let i = 0; i < 5; i++)
+        expect(['user-not-found', 'wrong-password']).toContain(code(await attempt(emailOf(i), 'nope-nope')));
+      // Known or not, every e-mail is now refused alike from this address, before any hash.
+      for (const email of ['other@test.io', 'known@test.io', 'nobody-new@test.io'])
+        expect(code(await attempt(email, 'secret1'))).toBe('too-many-requests');
+      now += LOCK_WINDOW_MS + 1;
+      expect((await attempt('other@test.io', 'secret1')).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('refuses sign-ins past the hash queue with resource-exhausted at once', async () => {
+    const small = await startServer({ hashThreads: 1, limits: { passwordHashQueue: 1 }, scryptN: 2 ** 15 });
+    try {
+      await small.signUp('queue@test.io');
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          small.post('/api/auth/signin', { email: 'queue@test.io', password: 'nope-nope' }),
+        ),
+      );
+      const codes = answers.map(code);
+      expect(codes.filter((c) => c === 'wrong-password').length).toBeGreaterThanOrEqual(2);
+      expect(codes.filter((c) => c === 'resource-exhausted').length).toBeGreaterThanOrEqual(1);
+      expect(codes.every((c) => c === 'wrong-password' || c === 'resource-exhausted')).toBe(true);
+      expect(answers.find((a) => code(a) === 'resource-exhausted')?.status).toBe(429);
+    } finally {
+      await small.close();
+    }
   });
 
   it('keeps sessions across a restart and ends one at sign-out', async () => {
@@ -289,6 +333,30 @@ describe('session lifetime', () => {
 });
 
 describe('password hashing', () => {
+  it('never makes the app page wait behind the hashes in flight', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'orvanta-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    const busy = await startServer({ appDist: dist, scryptN: 2 ** 16 });
+    try {
+      await busy.signUp('busy@test.io');
+      const done: string[] = [];
+      const signIns = Array.from({ length: 8 }, (_, i) =>
+        busy.post('/api/auth/signin', { email: 'busy@test.io', password: 'nope-nope' }).then(() => {
+          done.push(`sign-in ${i}`);
+        }),
+      );
+      // Lets the hashes start first.
+      await sleep(50);
+      const page = await fetch(`${busy.base}/`);
+      expect(page.status).toBe(200);
+      done.push('page');
+      await Promise.all(signIns);
+      expect(done[0]).toBe('page');
+    } finally {
+      await busy.close();
+    }
+  });
+
   it('uses scrypt at N=2^17, r=8, p=1 unless a test lowers it', async () => {
     const prod = await startServer({ scryptN: undefined });
     try {

@@ -265,10 +265,10 @@ describe('operator console', () => {
   });
 
   it.each([
-    ['without the session cookie', { cookie: null }, 401],
-    ['from another origin', { origin: 'http://evil.test' }, 403],
-    ['without an origin', { origin: null }, 403],
-  ])('refuses a change %s and changes nothing', async (_what, opts, status) => {
+    ['without the session cookie', { cookie: null }, 401, 'console.session'],
+    ['from another origin', { origin: 'http://evil.test' }, 403, 'console.origin'],
+    ['without an origin', { origin: null }, 403, 'console.origin'],
+  ])('refuses a change %s and changes nothing', async (_what, opts, status, refusal) => {
     const s = await start();
     const me = await signUpWithUserDoc(s, 'target@test.io');
     const c = consoleClient(s);
@@ -280,6 +280,9 @@ describe('operator console', () => {
     expect((await c.call('POST', `/accounts/${me.account.uid}/approval`, { state: 'verified' })).status).toBe(
       200,
     );
+    // Counted, not written: the audit keeps what the operator did.
+    expect(s.app.orvanta.events.get(`refused.${refusal}`)).toBe(1);
+    expect((await audit(s)).map((e) => e.action)).toEqual(['console.signIn', 'users.approve']);
   });
 
   it('queues pending requests oldest first and streams a new one and its settling', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerMessage, SessionReply, WriteData } from '@orvanta/protocol';
@@ -63,7 +63,8 @@ export async function freshDatabase(): Promise<{ url: string; drop: () => Promis
 
 export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orvanta-test-'));
-  const database = TEST_DATABASE_URL && !options.databaseUrl ? await freshDatabase() : null;
+  // A test that names `databaseUrl` (even as undefined: the embedded SQLite) chooses the store itself.
+  const database = TEST_DATABASE_URL && !('databaseUrl' in options) ? await freshDatabase() : null;
   const opts: AppOptions = {
     scryptN: TEST_SCRYPT_N,
     ...(database ? { databaseUrl: database.url } : {}),
@@ -250,9 +251,12 @@ export async function storedText(server: TestServer): Promise<string> {
 /** The audit log's entries, oldest first, wherever the backend keeps them. */
 export async function auditEntries(server: TestServer): Promise<Record<string, unknown>[]> {
   const store = server.app.orvanta.backend.audit;
+  const file = join(server.dataDir, 'audit.log');
   const lines = store
     ? (await store.tail(100_000)).reverse()
-    : readFileSync(join(server.dataDir, 'audit.log'), 'utf8').trim().split('\n');
+    : existsSync(file)
+      ? readFileSync(file, 'utf8').trim().split('\n')
+      : [];
   return lines.map((l) => JSON.parse(l) as Record<string, unknown>);
 }
 

@@ -3,11 +3,13 @@ import { type AccountInfo, ServiceError, type SessionReply } from '@orvanta/prot
 import type { SessionListing } from '@orvanta/protocol/bodies';
 import type { AccountRow, SessionRow } from '../db/AccountRepository';
 import type { AccountStore, CounterStore } from '../db/backend';
+import { isDiskFull } from '../diskFull';
 import { LIMITS, type Limits, WindowCounter } from '../limits';
+import { metrics } from '../ops/metrics';
 import { randomId } from '../store/ids';
 import { hashToken, newToken } from '../tokens';
 import type { Mailer } from './Mailer';
-import { hashCost, hashPassword, verifyPassword } from './passwords';
+import { type Derive, hashCost, hashPassword, verifyPassword } from './passwords';
 import { deviceLabel, placeLabel, sessionId } from './sessionLabels';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -55,9 +57,18 @@ export interface AccountServiceOptions {
   mailer: Mailer;
   clock: () => number;
   scryptN: number;
+  /** Where password hashes run (the hash pool). */
+  derive: Derive;
   /** Told whenever sessions end, so live sockets drop their identity at once. */
   onSessionsEnded: (tokenHashes: string[]) => void;
-  limits?: Pick<Limits, 'resetMailsPerAddress' | 'resetMailsPerClient' | 'resetWindowMs'>;
+  limits?: Pick<
+    Limits,
+    | 'resetMailsPerAddress'
+    | 'resetMailsPerClient'
+    | 'resetWindowMs'
+    | 'signInFailuresPerClient'
+    | 'signInWindowMs'
+  >;
 }
 
 export class AccountService {
@@ -65,6 +76,9 @@ export class AccountService {
   private readonly inFlight = new Map<string, number>();
   private readonly resetsTo: WindowCounter;
   private readonly resetsFrom: WindowCounter;
+  /** Failed sign-ins per client address, whatever the e-mail; `checking` holds those still running. */
+  private readonly failedFrom: WindowCounter;
+  private readonly checking = new Map<string, number>();
   private readonly resetLimits: NonNullable<AccountServiceOptions['limits']>;
   private dummy: Promise<string> | null = null;
 
@@ -72,6 +86,7 @@ export class AccountService {
     this.resetLimits = o.limits ?? LIMITS;
     this.resetsTo = new WindowCounter(o.counters, 'reset-to', this.resetLimits.resetWindowMs, o.clock);
     this.resetsFrom = new WindowCounter(o.counters, 'reset-from', this.resetLimits.resetWindowMs, o.clock);
+    this.failedFrom = new WindowCounter(o.counters, 'signin-from', this.resetLimits.signInWindowMs, o.clock);
   }
 
   /** `client` and `userAgent` name the new session in the devices list (a rough place, the browser). */
@@ -86,7 +101,7 @@ export class AccountService {
     const inUse = (): ServiceError =>
       new ServiceError('email-already-in-use', 'The email address is already in use by another account.');
     if (await this.o.repo.findByEmail(normal)) throw inUse();
-    const hash = await hashPassword(password, this.o.scryptN);
+    const hash = await hashPassword(password, this.o.scryptN, this.o.derive);
     const row: AccountRow = {
       uid: randomId(28),
       email: normal,
@@ -159,7 +174,12 @@ export class AccountService {
       this.o.onSessionsEnded([s.token_hash]);
       return false;
     }
-    if (now - s.last_seen >= SESSION_TOUCH_MS) await this.o.repo.touchSession(s.token_hash, now);
+    if (now - s.last_seen >= SESSION_TOUCH_MS) {
+      // Noting the use can wait for room on the disk; the request it came with need not fail for it.
+      await this.o.repo.touchSession(s.token_hash, now).catch((e: unknown) => {
+        if (!isDiskFull(e)) throw e;
+      });
+    }
     return true;
   }
 
@@ -222,7 +242,7 @@ export class AccountService {
         `Password should be at least ${MIN_PASSWORD_LENGTH} characters`,
       );
     }
-    const hash = await hashPassword(password, this.o.scryptN);
+    const hash = await hashPassword(password, this.o.scryptN, this.o.derive);
     if (!(await this.o.repo.consumeReset(hashToken(token), this.o.clock()))) {
       throw new ServiceError('invalid-action-code', 'This link has expired or was already used.');
     }
@@ -256,7 +276,7 @@ export class AccountService {
         `Password should be at least ${MIN_PASSWORD_LENGTH} characters`,
       );
     }
-    const hash = await hashPassword(password, this.o.scryptN);
+    const hash = await hashPassword(password, this.o.scryptN, this.o.derive);
     await this.o.repo.setPasswordHash(uid, hash);
     await this.passwordChanged(uid);
     this.o.onSessionsEnded(await this.o.repo.deleteSessionsOf(uid, keepSession));
@@ -269,16 +289,42 @@ export class AccountService {
     return email.toLowerCase();
   }
 
+  /**
+   * Checks a password, counting a failure against the client address whatever the e-mail: known and unknown
+   * ones meet the same limit, then the same hash.
+   */
   private async checkPassword(email: string, password: string, address: string): Promise<AccountRow> {
     const normal = this.checkEmail(email);
+    const client = clientKey(address);
+    // Counted before the wait for the failures, so that many sent at once cannot all slip through.
+    const running = this.checking.get(client) ?? 0;
+    this.checking.set(client, running + 1);
+    try {
+      const failed = await this.failedFrom.count(client);
+      if (failed + running >= this.resetLimits.signInFailuresPerClient) {
+        throw new ServiceError('too-many-requests', 'Too many failed sign-ins. Try again later.');
+      }
+      return await this.checkAccountPassword(normal, password, client);
+    } catch (e) {
+      if (e instanceof ServiceError && (e.code === 'wrong-password' || e.code === 'user-not-found')) {
+        await this.failedFrom.add(client);
+      }
+      throw e;
+    } finally {
+      const left = (this.checking.get(client) ?? 1) - 1;
+      if (left > 0) this.checking.set(client, left);
+      else this.checking.delete(client);
+    }
+  }
+
+  private async checkAccountPassword(normal: string, password: string, client: string): Promise<AccountRow> {
     const row = await this.o.repo.findByEmail(normal);
     if (!row) {
       // As slow as a known address, so the answer's time does not tell which addresses have accounts.
-      await verifyPassword(password, await this.dummyHash());
+      await verifyPassword(password, await this.dummyHash(), this.o.derive);
       throw new ServiceError('user-not-found', 'There is no account with this email address');
     }
     const now = this.o.clock();
-    const client = clientKey(address);
     const since = now - LOCK_WINDOW_MS;
     const fromClient = await this.o.repo.clientFailuresSince(row.uid, since, client);
     const total = (await this.o.repo.failuresSince(row.uid, since)).count;
@@ -289,7 +335,10 @@ export class AccountService {
       fromClient + runningHere >= LOCK_AFTER_FAILURES ||
       (total + runningAll >= LOCK_ACCOUNT_AFTER_FAILURES &&
         !(await this.o.repo.isKnownClient(row.uid, client, now - KNOWN_CLIENT_MS)));
-    if (locked) throw new ServiceError('too-many-requests', 'Too many failed sign-ins. Try again later.');
+    if (locked) {
+      metrics.lockout('account');
+      throw new ServiceError('too-many-requests', 'Too many failed sign-ins. Try again later.');
+    }
     const bump = (key: string, by: number): void => {
       const n = (this.inFlight.get(key) ?? 0) + by;
       if (n > 0) this.inFlight.set(key, n);
@@ -299,7 +348,7 @@ export class AccountService {
     bump(row.uid, 1);
     let ok: boolean;
     try {
-      ok = await verifyPassword(password, row.password_hash);
+      ok = await verifyPassword(password, row.password_hash, this.o.derive);
     } finally {
       bump(pairKey, -1);
       bump(row.uid, -1);
@@ -312,14 +361,18 @@ export class AccountService {
     await this.o.repo.clearClientFailures(row.uid, client);
     await this.o.repo.rememberClient(row.uid, client, this.o.clock());
     if (hashCost(row.password_hash) < this.o.scryptN) {
-      await this.o.repo.setPasswordHash(row.uid, await hashPassword(password, this.o.scryptN));
+      await this.o.repo.setPasswordHash(row.uid, await hashPassword(password, this.o.scryptN, this.o.derive));
     }
     return row;
   }
 
   /** A hash of no password at the current cost, made once, for unknown e-mail addresses to be checked against. */
   private dummyHash(): Promise<string> {
-    this.dummy ??= hashPassword(randomBytes(16).toString('hex'), this.o.scryptN);
+    this.dummy ??= hashPassword(randomBytes(16).toString('hex'), this.o.scryptN, this.o.derive).catch((e) => {
+      // Made again next time: a busy pool must not leave every unknown address failing.
+      this.dummy = null;
+      throw e;
+    });
     return this.dummy;
   }
 

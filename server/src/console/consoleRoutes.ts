@@ -4,14 +4,16 @@ import { findResetLink, ServiceError } from '@orvanta/protocol';
 import type { AddressBody, AuditEntryView, DepositBody, SettleBody } from '@orvanta/protocol/operatorBodies';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OutboxReader } from '../accounts/Mailer';
-import type { AuditStore, ConsoleSessionStore, CounterStore } from '../db/backend';
+import type { Refusals } from '../admin/Refusals';
+import type { AuditStore, ConsoleSessionStore } from '../db/backend';
 import type { IdempotencyStore } from '../db/IdempotencyRepository';
 import { cookieOf } from '../http/cookies';
+import { metrics } from '../ops/metrics';
 import { MAX_IMAGE_BYTES, type StorageService } from '../storage/StorageService';
 import type { ChangeBus } from '../store/ChangeBus';
 import { auditEntries, readAuditTail } from './auditTail';
 import { ConsoleFeed } from './ConsoleFeed';
-import { ConsoleSessions, SESSION_COOKIE, SignInThrottle } from './ConsoleSessions';
+import { ConsoleSessions, SESSION_COOKIE, type SignInThrottle } from './ConsoleSessions';
 import type { OperatorActions } from './OperatorActions';
 import type { OperatorKeys } from './OperatorKeys';
 import type { RequestKind } from './requests';
@@ -63,9 +65,10 @@ export interface ConsoleRouteOptions {
   storage: StorageService;
   /** The server's public address for download links, "" for paths on this server. */
   publicBase: () => string;
+  /** Failed key checks per client address, shared with the admin API. */
+  throttle: SignInThrottle;
+  refusals: Refusals;
   bus: ChangeBus;
-  /** Where the sign-in throttle counts (shared by the server's processes). */
-  counters: CounterStore;
   /** Where console sign-ins are kept. */
   consoleSessions: ConsoleSessionStore;
   readOutbox: OutboxReader;
@@ -86,7 +89,7 @@ export interface ConsoleRouteOptions {
  */
 export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions): Promise<void> {
   const sessions = new ConsoleSessions(o.consoleSessions, o.clock, o.idleMs);
-  const throttle = new SignInThrottle(o.counters, o.clock);
+  const throttle = o.throttle;
   o.keys.onRevoked((name) => {
     sessions.endOperator(name).catch((e) => app.log.error(e, 'console sessions not ended'));
   });
@@ -152,12 +155,7 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
             (origin !== own && origin !== publicOrigin) ||
             (site && site !== 'same-origin')
           ) {
-            o.actions.log('', {
-              action: 'console.origin',
-              ok: false,
-              target: path,
-              code: 'permission-denied',
-            });
+            o.refusals.refused('console.origin');
             throw new ServiceError('permission-denied', 'This request must come from the operator console');
           }
         }
@@ -167,13 +165,7 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
           path !== `${CONSOLE_PREFIX}/api/events`,
         );
         if (!name) {
-          if (changes)
-            o.actions.log('', {
-              action: 'console.session',
-              ok: false,
-              target: path,
-              code: 'unauthenticated',
-            });
+          o.refusals.refused('console.session');
           throw new ServiceError('unauthenticated', 'Sign in to the operator console');
         }
         names.set(req, name);
@@ -202,13 +194,14 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         { schema: consoleSchemas.signIn },
         async (req, reply) => {
           if (await throttle.blocked(req.ip)) {
-            o.actions.log('', { action: 'console.signIn', ok: false, code: 'too-many-requests' });
+            metrics.lockout('console');
+            o.refusals.refused('console.signIn');
             throw new ServiceError('too-many-requests', 'Too many failed sign-ins; try again later');
           }
           const name = await o.keys.nameOf(req.body.key.trim());
           if (!name) {
             await throttle.failed(req.ip);
-            o.actions.log('', { action: 'console.signIn', ok: false, code: 'unauthenticated' });
+            o.refusals.refused('console.signIn');
             throw new ServiceError('unauthenticated', 'This is not an operator key');
           }
           const previous = cookieOf(req.headers.cookie, SESSION_COOKIE);

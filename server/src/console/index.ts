@@ -4,10 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
 import type { AuditLog } from '../admin/AuditLog';
 import type { AccountFinder } from '../db/AccountSearch';
-import type { OperatorKeyStore } from '../db/backend';
+import type { CounterStore, OperatorKeyStore } from '../db/backend';
 import { FileKeyStore } from '../db/FileKeyStore';
 import type { IdempotencyStore } from '../db/IdempotencyRepository';
 import type { DocumentService } from '../store/DocumentService';
+import { SignInThrottle } from './ConsoleSessions';
 import { OperatorActions } from './OperatorActions';
 import { OperatorKeys } from './OperatorKeys';
 import { PriceBook, type PriceSource } from './PriceBook';
@@ -34,7 +35,10 @@ export function marketPriceSource(app: FastifyInstance, market: MarketSettings |
   };
 }
 
-/** The operators' keys and actions, shared by the admin API and the console. */
+/**
+ * The operators' keys and actions, shared by the admin API and the console, and one throttle of failed key
+ * checks per client address for both, so neither is a way around the other's.
+ */
 export function createOperators(o: {
   app: FastifyInstance;
   dataDir: string;
@@ -42,6 +46,8 @@ export function createOperators(o: {
   docs: DocumentService;
   accounts: AccountService;
   audit: AuditLog;
+  /** Where the throttle of failed key checks counts (shared by the server's processes). */
+  counters: CounterStore;
   clock: () => number;
   market: MarketSettings | null;
   /** First answers of retried operator calls. */
@@ -49,7 +55,12 @@ export function createOperators(o: {
   accountSearch: AccountFinder;
   /** Where named keys are kept; default: the data dir's file. */
   keyStore?: OperatorKeyStore;
-}): { keys: OperatorKeys; actions: OperatorActions; idempotency: IdempotencyStore } {
+}): {
+  keys: OperatorKeys;
+  actions: OperatorActions;
+  throttle: SignInThrottle;
+  idempotency: IdempotencyStore;
+} {
   const keys = new OperatorKeys(o.keyStore ?? new FileKeyStore(o.dataDir), o.operatorKey, o.clock);
   const prices = new PriceBook(marketPriceSource(o.app, o.market), o.clock, 30_000, (line) =>
     o.app.log.warn(line),
@@ -57,6 +68,7 @@ export function createOperators(o: {
   return {
     keys,
     actions: new OperatorActions(o.docs, o.accounts, prices, o.audit, o.clock, o.accountSearch),
+    throttle: new SignInThrottle(o.counters, o.clock),
     idempotency: o.idempotency,
   };
 }

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { OperatorKeyStore, StoredKey } from './backend';
 
@@ -47,8 +47,14 @@ export class FileKeyStore implements OperatorKeyStore {
   private save(keys: StoredKey[]): void {
     // Written beside and renamed, so a crash never leaves half a file that locks every operator out.
     const tmp = `${this.file}.tmp`;
-    writeFileSync(tmp, `${JSON.stringify(keys, null, 2)}\n`, { mode: 0o600 });
-    chmodSync(tmp, 0o600);
-    renameSync(tmp, this.file);
+    try {
+      writeFileSync(tmp, `${JSON.stringify(keys, null, 2)}\n`, { mode: 0o600 });
+      chmodSync(tmp, 0o600);
+      renameSync(tmp, this.file);
+    } catch (e) {
+      // A full disk must not keep the half-written copy.
+      rmSync(tmp, { force: true });
+      throw e;
+    }
   }
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 import type { CollectionName, QuerySpec } from '@orvanta/protocol';
 import { AccountRepository } from './AccountRepository';
@@ -79,9 +79,16 @@ class SqliteFiles implements FileStore {
     const file = this.fileFor(row.path);
     mkdirSync(dirname(file), { recursive: true });
     const temp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
-    writeFileSync(temp, bytes, { mode: 0o600 });
-    renameSync(temp, file);
-    this.repo.put(row);
+    try {
+      writeFileSync(temp, bytes, { mode: 0o600 });
+      // The row first: when the database cannot take it, the old picture and its row stay as they were.
+      this.repo.put(row);
+      renameSync(temp, file);
+    } catch (e) {
+      // A full disk must not keep the half-written copy for good.
+      rmSync(temp, { force: true });
+      throw e;
+    }
   }
   async byPath(path: string): Promise<FileRow | undefined> {
     return this.repo.byPath(path);

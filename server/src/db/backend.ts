@@ -134,6 +134,10 @@ export interface OperatorKeyStore {
 export interface AuditStore {
   /** Stored in the background, in the order given; a failure is reported, never thrown at the caller. */
   append(line: string): void;
+  /** Stores a change's line before the change, after the lines appended so far; fails when it cannot. */
+  begin(line: string): Promise<string>;
+  /** Replaces a begun line (by the key `begin` gave) with the change's outcome. */
+  end(key: string, line: string): Promise<void>;
   /** The newest `limit` lines, newest first. */
   tail(limit: number): Promise<string[]>;
 }

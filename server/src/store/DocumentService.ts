@@ -182,7 +182,15 @@ export class DocumentService {
     sent: WriteData,
     base: (before: WireData | null) => WireData,
   ): Promise<void> {
-    return retried(() => this.writeOnce(actor, ref, sent, base));
+    // One write takes one token of the write rate, however often it is worked out again.
+    let rated = false;
+    return retried(() =>
+      this.writeOnce(actor, ref, sent, base, () => {
+        const first = !rated;
+        rated = true;
+        return first;
+      }),
+    );
   }
 
   private async writeOnce(
@@ -190,6 +198,7 @@ export class DocumentService {
     ref: DocRef,
     sent: WriteData,
     base: (before: WireData | null) => WireData,
+    firstAdmission: () => boolean,
   ): Promise<void> {
     let admitted = (): void => {};
     const queued = await this.locks.run([keyOf(ref)], async (): Promise<Queued> => {
@@ -202,7 +211,7 @@ export class DocumentService {
         const kind: WriteKind = before ? 'update' : 'create';
         if (!canWrite(actor.who, { kind, ...ref, before, after, sent })) throw denied();
         if (this.limits && actor.who)
-          admitted = await this.limits.admit(actor.who, ref.collection, before, text);
+          admitted = await this.limits.admit(actor.who, ref.collection, before, text, firstAdmission());
       }
       return {
         committed: this.commits.write(

@@ -1,5 +1,7 @@
 import { ServiceError } from '@orvanta/protocol';
 import { type DocumentStore, isConflict, type WriteOp } from '../db/backend';
+import { diskFull, isDiskFull } from '../diskFull';
+import { metrics } from '../ops/metrics';
 import type { ChangeBus, DocChange } from './ChangeBus';
 
 /** What a write was worked out from: a stored version, or a write still queued. */
@@ -50,6 +52,7 @@ export class GroupCommit {
   private groups = 0;
   private scheduled = false;
   private idle: (() => void)[] = [];
+  private flushedAt = 0;
 
   constructor(
     private readonly store: DocumentStore,
@@ -108,6 +111,7 @@ export class GroupCommit {
       return;
     }
     this.inFlight = sent;
+    this.flushedAt = performance.now();
     const inBatch = new Set<QueuedWrite>(sent);
     const ops = sent.map((p) => ({ ...p.op, expect: this.expectOf(p, inBatch) }));
     this.store.commit(ops).then(
@@ -170,6 +174,7 @@ export class GroupCommit {
 
   private settle(batch: Pending[], versions: readonly number[]): void {
     this.inFlight = null;
+    metrics.committed(batch.length, (performance.now() - this.flushedAt) / 1000);
     batch.forEach((p, i) => {
       p.committedVersion = versions[i] ?? 0;
       p.change.version = p.committedVersion;
@@ -192,7 +197,9 @@ export class GroupCommit {
       return;
     }
     const message = e instanceof Error ? e.message : String(e);
-    const error = new ServiceError('unavailable', `The write could not be stored: ${message}`);
+    const error = isDiskFull(e)
+      ? diskFull()
+      : new ServiceError('unavailable', `The write could not be stored: ${message}`);
     for (const p of batch) {
       p.failed = true;
       this.forget(p);

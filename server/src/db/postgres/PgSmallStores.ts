@@ -197,6 +197,34 @@ export class PgAudit implements AuditStore {
       })
       .catch((e: Error) => this.onError(e));
   }
+  begin(line: string): Promise<string> {
+    const stored = this.chain.then(async () => {
+      const r = await this.pool.query({
+        name: 'audit-begin',
+        text: 'INSERT INTO audit_log (line) VALUES ($1) RETURNING seq',
+        values: [line],
+      });
+      return String(r.rows[0].seq);
+    });
+    // Later lines wait for this one, but its failure is its caller's, not theirs.
+    this.chain = stored.then(
+      () => undefined,
+      () => undefined,
+    );
+    return stored;
+  }
+  /** In the chain too, so that a tail read after a change's outcome was given shows that outcome. */
+  end(key: string, line: string): Promise<void> {
+    const stored = this.chain.then(async () => {
+      await this.pool.query({
+        name: 'audit-end',
+        text: 'UPDATE audit_log SET line = $2 WHERE seq = $1',
+        values: [key, line],
+      });
+    });
+    this.chain = stored.catch(() => undefined);
+    return stored;
+  }
   async tail(limit: number): Promise<string[]> {
     await this.chain;
     const r = await this.pool.query({
