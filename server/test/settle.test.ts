@@ -2,7 +2,14 @@ import { MARKET_SERVICES, type MarketSettings } from '@orvanta/protocol';
 import type { AccountReply, DepositReply, SettleReply } from '@orvanta/protocol/operatorBodies';
 import type { FastifyPluginAsync } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appDocs, type Reply, signUpWithUserDoc, startServer, type TestServer } from './helpers';
+import {
+  appDocs,
+  type Reply,
+  signUpWithUserDoc,
+  startServer,
+  TEST_DATABASE_URL,
+  type TestServer,
+} from './helpers';
 
 /** A market whose coin list has fixed prices. */
 const fixedMarket = (): { settings: MarketSettings; plugin: FastifyPluginAsync } => ({
@@ -271,6 +278,23 @@ describe('Idempotency-Key', () => {
     );
     expect(bad.status).toBe(400);
     expect((await userData(s, uid)).btc).toBe(0.3995);
+  });
+});
+
+// Backups are of the SQLite data directory; on PostgreSQL they are pg_dump's.
+describe.skipIf(TEST_DATABASE_URL)('Idempotency-Key on a streamed answer', () => {
+  it('runs a backup again rather than keep an empty answer', async () => {
+    const s = await start();
+    const sizes: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const r = await fetch(`${s.base}/admin/backup`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${s.operatorKey}`, 'idempotency-key': 'backup-1' },
+      });
+      expect(r.headers.get('content-type')).toBe('application/gzip');
+      sizes.push((await r.arrayBuffer()).byteLength);
+    }
+    expect(Math.min(...sizes)).toBeGreaterThan(100);
   });
 });
 

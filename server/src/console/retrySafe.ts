@@ -95,6 +95,11 @@ export function retrySafe(app: FastifyInstance, o: RetrySafeOptions): void {
   app.addHook('onSend', async (req, reply, payload) => {
     const own = owned.get(req);
     if (!own) return payload;
+    // A streamed answer (a backup) cannot be kept: a repeat runs again, which a read may.
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) {
+      finish(req);
+      return payload;
+    }
     try {
       const now = o.clock();
       await o.store.save(own.scope, own.key, {
