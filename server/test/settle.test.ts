@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { MARKET_SERVICES, type MarketSettings } from '@orvanta/protocol';
 import type { AccountReply, DepositReply, SettleReply } from '@orvanta/protocol/operatorBodies';
 import type { FastifyPluginAsync } from 'fastify';
@@ -241,6 +242,7 @@ describe('Idempotency-Key', () => {
     const body = { uid, coin: 'btc', quantity: 0.1, from: 'a', amount: 1 };
     const headers = { 'idempotency-key': 'deposit-1' };
     const first = await admin<DepositReply>(s, '/deposit', body, headers);
+    expect(first.status).toBe(200);
     const again = await admin<DepositReply>(s, '/deposit', body, headers);
     expect(again.body).toEqual(first.body);
     expect(again.headers.get('idempotent-replayed')).toBe('true');
@@ -257,6 +259,46 @@ describe('Idempotency-Key', () => {
     await s.restart();
     expect((await admin(s, '/deposit', body, headers)).body).toEqual(first.body);
     expect((await userData(s, uid)).btc).toBe(0.2);
+  });
+
+  it('waits for a first call running in another process, and takes over the key of one that died', async () => {
+    const s = await start();
+    const me = await signUpWithUserDoc(s, 'elsewhere@test.io');
+    const uid = me.account.uid;
+    const store = s.app.orvanta.backend.idempotency;
+    const body = { uid, coin: 'btc', quantity: 0.1, from: 'a', amount: 1 };
+    const fingerprint = createHash('sha256')
+      .update('POST /admin/deposit\n')
+      .update(JSON.stringify(body))
+      .digest('hex');
+    const scope = 'admin/default';
+
+    // Another process holds the key: the call waits for its answer and makes no deposit of its own.
+    expect(await store.claim(scope, 'held', fingerprint, Date.now(), 0)).toBeNull();
+    const waiting = admin<{ answer: string }>(s, '/deposit', body, { 'idempotency-key': 'held' });
+    await new Promise((r) => setTimeout(r, 300));
+    await store.save(scope, 'held', {
+      fingerprint,
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: '{"answer":"theirs"}',
+      createdAt: Date.now(),
+    });
+    const answered = await waiting;
+    expect([answered.status, answered.body, answered.headers.get('idempotent-replayed')]).toEqual([
+      200,
+      { answer: 'theirs' },
+      'true',
+    ]);
+    expect((await userData(s, uid)).btc).toBe(0);
+    const other = await admin(s, '/deposit', { ...body, quantity: 2 }, { 'idempotency-key': 'held' });
+    expect(other.status).toBe(400);
+
+    // A claim three minutes old belongs to a process that died: the call runs.
+    expect(await store.claim(scope, 'orphan', fingerprint, Date.now() - 3 * 60_000, 0)).toBeNull();
+    const taken = await admin<DepositReply>(s, '/deposit', body, { 'idempotency-key': 'orphan' });
+    expect(taken.status).toBe(200);
+    expect((await userData(s, uid)).btc).toBe(0.1);
   });
 
   it('keeps settles and store writes retry-safe too; a bad key is refused', async () => {

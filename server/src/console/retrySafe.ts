@@ -1,12 +1,17 @@
 import { createHash } from 'node:crypto';
 import { ServiceError } from '@orvanta/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { IdempotencyStore } from '../db/IdempotencyRepository';
+import { CLAIMED, type IdempotencyStore, type StoredAnswer } from '../db/IdempotencyRepository';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** Answers are kept at least this long. */
 export const KEEP_MS = 24 * 60 * 60_000;
+/** A claim older than this belongs to a process that died mid-call: another may take the key over. */
+export const STALE_CLAIM_MS = 2 * 60_000;
 const SWEEP_EVERY_MS = 60 * 60_000;
+/** How long a repeat waits for the first call when that runs in another process. */
+const WAIT_MS = 30_000;
+const POLL_MS = 100;
 const KEY = /^[\x21-\x7e]{1,255}$/;
 
 export interface RetrySafeOptions {
@@ -20,26 +25,62 @@ export interface RetrySafeOptions {
 }
 
 const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+interface Owned {
+  scope: string;
+  key: string;
+  fingerprint: string;
+  done: () => void;
+}
 
 /**
  * Makes the state-changing routes of `app`'s context safe to retry: a call with an `Idempotency-Key`
  * header is answered once; a repeat with the same key gets that first answer (marked
- * `Idempotent-Replayed: true`) and changes nothing, also while the first is still running. A key sent
- * with another request is refused. Calls without the header run as before.
+ * `Idempotent-Replayed: true`) and changes nothing, also while the first is still running, in this
+ * process or another sharing the database (the key is claimed in the store before the call runs). A key
+ * sent with another request is refused. Calls without the header run as before.
  */
 export function retrySafe(app: FastifyInstance, o: RetrySafeOptions): void {
+  // Repeats within this process wait here rather than poll the store.
   const running = new Map<string, Promise<void>>();
-  const owned = new WeakMap<
-    FastifyRequest,
-    { scope: string; key: string; fingerprint: string; done: () => void }
-  >();
+  const owned = new WeakMap<FastifyRequest, Owned>();
   let lastSweep = 0;
 
-  const finish = (req: FastifyRequest) => {
+  /** Ends the call's hold on its key: kept (`keep`), or given up so that a repeat runs again. */
+  const finish = async (req: FastifyRequest, keep: boolean) => {
     const own = owned.get(req);
     if (!own) return;
     owned.delete(req);
-    own.done();
+    try {
+      if (!keep) await o.store.release(own.scope, own.key);
+    } catch (err) {
+      o.warn(`An Idempotency-Key claim could not be given up: ${err instanceof Error ? err.message : err}`);
+    } finally {
+      own.done();
+    }
+  };
+
+  /** The first answer under the key once there is one, or null once this call holds the key. */
+  const claimOrWait = async (
+    scope: string,
+    key: string,
+    fingerprint: string,
+  ): Promise<StoredAnswer | null> => {
+    const deadline = o.clock() + WAIT_MS;
+    for (;;) {
+      const now = o.clock();
+      const stored = await o.store.claim(scope, key, fingerprint, now, now - STALE_CLAIM_MS);
+      if (!stored || stored.status !== CLAIMED) return stored;
+      if (stored.fingerprint !== fingerprint) return stored;
+      if (o.clock() > deadline) {
+        throw new ServiceError(
+          'unavailable',
+          'The first call with this Idempotency-Key is still running; send it again shortly',
+        );
+      }
+      await sleep(POLL_MS);
+    }
   };
 
   app.addHook('preHandler', async (req, reply) => {
@@ -57,8 +98,7 @@ export function retrySafe(app: FastifyInstance, o: RetrySafeOptions): void {
     const body = Buffer.isBuffer(req.body) ? req.body : JSON.stringify(req.body ?? null);
     const fingerprint = createHash('sha256').update(`${req.method} ${req.url}\n`).update(body).digest('hex');
     const id = `${scope}\n${key}`;
-    // A repeat that arrives while the first is running waits for its answer; from the loop's end to
-    // `running.set` nothing awaits, so only one of them goes on.
+    // From the loop's end to `running.set` nothing awaits, so only one call of this process goes on.
     for (let first = running.get(id); first; first = running.get(id)) await first;
     let done = (): void => {};
     running.set(
@@ -70,25 +110,26 @@ export function retrySafe(app: FastifyInstance, o: RetrySafeOptions): void {
         };
       }),
     );
-    let stored: Awaited<ReturnType<IdempotencyStore['find']>>;
+    let stored: StoredAnswer | null;
     try {
-      stored = await o.store.find(scope, key);
+      stored = await claimOrWait(scope, key, fingerprint);
     } catch (err) {
       done();
       throw err;
     }
-    if (stored) {
-      done();
-      if (stored.fingerprint !== fingerprint) {
-        throw new ServiceError(
-          'invalid-argument',
-          'This Idempotency-Key was sent with another request; use a new key for a new action',
-        );
-      }
-      reply.code(stored.status).header('idempotent-replayed', 'true').type(stored.contentType);
-      return reply.send(stored.body);
+    if (!stored) {
+      owned.set(req, { scope, key, fingerprint, done });
+      return;
     }
-    owned.set(req, { scope, key, fingerprint, done });
+    done();
+    if (stored.fingerprint !== fingerprint) {
+      throw new ServiceError(
+        'invalid-argument',
+        'This Idempotency-Key was sent with another request; use a new key for a new action',
+      );
+    }
+    reply.code(stored.status).header('idempotent-replayed', 'true').type(stored.contentType);
+    return reply.send(stored.body);
   });
 
   // Stored before the answer leaves, so a retry after a lost answer finds it.
@@ -97,7 +138,7 @@ export function retrySafe(app: FastifyInstance, o: RetrySafeOptions): void {
     if (!own) return payload;
     // A streamed answer (a backup) cannot be kept: a repeat runs again, which a read may.
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) {
-      finish(req);
+      await finish(req, false);
       return payload;
     }
     try {
@@ -106,8 +147,7 @@ export function retrySafe(app: FastifyInstance, o: RetrySafeOptions): void {
         fingerprint: own.fingerprint,
         status: reply.statusCode,
         contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
-        body:
-          typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '',
+        body: typeof payload === 'string' ? payload : payload.toString('utf8'),
         createdAt: now,
       });
       if (now - lastSweep > SWEEP_EVERY_MS) {
@@ -115,14 +155,15 @@ export function retrySafe(app: FastifyInstance, o: RetrySafeOptions): void {
         await o.store.forget(now - KEEP_MS);
       }
     } catch (err) {
+      // The change was made: the claim stays, so a repeat waits rather than make it again.
       o.warn(
         `The answer to an Idempotency-Key could not be kept: ${err instanceof Error ? err.message : err}`,
       );
     } finally {
-      finish(req);
+      await finish(req, true);
     }
     return payload;
   });
-  app.addHook('onResponse', async (req) => finish(req));
-  app.addHook('onRequestAbort', async (req) => finish(req));
+  // Still held here, the call sent no answer through onSend (a hijacked reply): nothing to keep.
+  app.addHook('onResponse', async (req) => finish(req, false));
 }

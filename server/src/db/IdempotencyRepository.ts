@@ -10,11 +10,26 @@ export interface StoredAnswer {
   createdAt: number;
 }
 
+/** The status of a key claimed by a call still running. */
+export const CLAIMED = 0;
+
 /** Where first answers are kept; async so that another database can keep them as well. */
 export interface IdempotencyStore {
-  find(scope: string, key: string): Promise<StoredAnswer | null>;
-  /** Keeps the first answer stored under the key; a later one is ignored. */
+  /**
+   * Claims the key for a call about to run: null when this call holds it now (a new key, or one whose
+   * claim began before `staleBefore`); else what is there, `status` CLAIMED while the first call runs.
+   */
+  claim(
+    scope: string,
+    key: string,
+    fingerprint: string,
+    now: number,
+    staleBefore: number,
+  ): Promise<StoredAnswer | null>;
+  /** The answer of the call that holds the key. */
   save(scope: string, key: string, answer: StoredAnswer): Promise<void>;
+  /** Gives up a claim whose call kept no answer, so that a repeat runs. */
+  release(scope: string, key: string): Promise<void>;
   /** Forgets the answers stored before `before` (milliseconds since 1970). */
   forget(before: number): Promise<void>;
 }
@@ -43,32 +58,55 @@ export class IdempotencyRepository implements IdempotencyStore {
      ) WITHOUT ROWID`);
     db.exec('CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys (created_at)');
     this.s = {
+      claim: db.prepare<
+        [{ scope: string; key: string; fingerprint: string; now: number; staleBefore: number }]
+      >(
+        `INSERT INTO idempotency_keys (scope, key, fingerprint, status, content_type, body, created_at)
+         VALUES (@scope, @key, @fingerprint, 0, '', '', @now)
+         ON CONFLICT (scope, key) DO UPDATE SET fingerprint = excluded.fingerprint, created_at = excluded.created_at
+         WHERE idempotency_keys.status = 0 AND idempotency_keys.created_at < @staleBefore`,
+      ),
       find: db.prepare<[string, string], Row>(
         'SELECT fingerprint, status, content_type, body, created_at FROM idempotency_keys WHERE scope = ? AND key = ?',
       ),
-      save: db.prepare<[string, string, string, number, string, string, number]>(
-        `INSERT INTO idempotency_keys (scope, key, fingerprint, status, content_type, body, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (scope, key) DO NOTHING`,
+      save: db.prepare<[number, string, string, number, string, string]>(
+        'UPDATE idempotency_keys SET status = ?, content_type = ?, body = ?, created_at = ? WHERE scope = ? AND key = ?',
+      ),
+      release: db.prepare<[string, string]>(
+        'DELETE FROM idempotency_keys WHERE scope = ? AND key = ? AND status = 0',
       ),
       forget: db.prepare<[number]>('DELETE FROM idempotency_keys WHERE created_at < ?'),
     };
   }
 
-  async find(scope: string, key: string): Promise<StoredAnswer | null> {
-    const row = this.s.find.get(scope, key);
-    return row
-      ? {
-          fingerprint: row.fingerprint,
-          status: row.status,
-          contentType: row.content_type,
-          body: row.body,
-          createdAt: row.created_at,
-        }
-      : null;
+  async claim(
+    scope: string,
+    key: string,
+    fingerprint: string,
+    now: number,
+    staleBefore: number,
+  ): Promise<StoredAnswer | null> {
+    let row: Row | undefined;
+    // A claim given up between the two statements: claim again.
+    while (!row) {
+      if (this.s.claim.run({ scope, key, fingerprint, now, staleBefore }).changes === 1) return null;
+      row = this.s.find.get(scope, key);
+    }
+    return {
+      fingerprint: row.fingerprint,
+      status: row.status,
+      contentType: row.content_type,
+      body: row.body,
+      createdAt: row.created_at,
+    };
   }
 
   async save(scope: string, key: string, a: StoredAnswer): Promise<void> {
-    this.s.save.run(scope, key, a.fingerprint, a.status, a.contentType, a.body, a.createdAt);
+    this.s.save.run(a.status, a.contentType, a.body, a.createdAt, scope, key);
+  }
+
+  async release(scope: string, key: string): Promise<void> {
+    this.s.release.run(scope, key);
   }
 
   async forget(before: number): Promise<void> {

@@ -22,7 +22,36 @@ export const PG_OPERATOR_SCHEMA = [
 export class PgIdempotency implements IdempotencyStore {
   constructor(private readonly pool: Pool) {}
 
-  async find(scope: string, key: string): Promise<StoredAnswer | null> {
+  async claim(
+    scope: string,
+    key: string,
+    fingerprint: string,
+    now: number,
+    staleBefore: number,
+  ): Promise<StoredAnswer | null> {
+    for (;;) {
+      const found = await this.claimOnce(scope, key, fingerprint, now, staleBefore);
+      // undefined: a claim given up between the two statements; claim again.
+      if (found !== undefined) return found;
+    }
+  }
+
+  private async claimOnce(
+    scope: string,
+    key: string,
+    fingerprint: string,
+    now: number,
+    staleBefore: number,
+  ): Promise<StoredAnswer | null | undefined> {
+    const claimed = await this.pool.query({
+      name: 'idem-claim',
+      text: `INSERT INTO idempotency_keys AS k (scope, key, fingerprint, status, content_type, body, created_at)
+             VALUES ($1, $2, $3, 0, '', '', $4)
+             ON CONFLICT (scope, key) DO UPDATE SET fingerprint = excluded.fingerprint, created_at = excluded.created_at
+             WHERE k.status = 0 AND k.created_at < $5`,
+      values: [scope, key, fingerprint, now, staleBefore],
+    });
+    if (claimed.rowCount === 1) return null;
     const r = await this.pool.query({
       name: 'idem-find',
       text: 'SELECT fingerprint, status, content_type, body, created_at FROM idempotency_keys WHERE scope = $1 AND key = $2',
@@ -37,15 +66,23 @@ export class PgIdempotency implements IdempotencyStore {
           body: String(row.body),
           createdAt: Number(row.created_at),
         }
-      : null;
+      : undefined;
   }
 
   async save(scope: string, key: string, a: StoredAnswer): Promise<void> {
     await this.pool.query({
       name: 'idem-save',
-      text: `INSERT INTO idempotency_keys (scope, key, fingerprint, status, content_type, body, created_at)
-             VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (scope, key) DO NOTHING`,
-      values: [scope, key, a.fingerprint, a.status, a.contentType, a.body, a.createdAt],
+      text: `UPDATE idempotency_keys SET status = $3, content_type = $4, body = $5, created_at = $6
+             WHERE scope = $1 AND key = $2`,
+      values: [scope, key, a.status, a.contentType, a.body, a.createdAt],
+    });
+  }
+
+  async release(scope: string, key: string): Promise<void> {
+    await this.pool.query({
+      name: 'idem-release',
+      text: 'DELETE FROM idempotency_keys WHERE scope = $1 AND key = $2 AND status = 0',
+      values: [scope, key],
     });
   }
 
