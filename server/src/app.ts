@@ -130,7 +130,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const hub = new LiveHub(
     documents,
     (e) => app.log.error(e, 'live update failed'),
-    announced && { readMany: (keys) => announced.readMany(keys), publish: (change) => bus.emit(change) },
+    announced && {
+      readMany: (keys) => announced.readMany(keys),
+      publish: (change) => bus.emit(change),
+      published: () => bus.wanted(),
+    },
   );
   if (announced) {
     await announced.listen({
