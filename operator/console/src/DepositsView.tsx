@@ -51,7 +51,7 @@ export function DepositsView({ prices }: { prices: Prices }) {
     // The account must exist before the operator is asked to confirm.
     try {
       const wanted = email.trim().toLowerCase();
-      const found = await api<AccountsReply>('GET', `/accounts?q=${encodeURIComponent(wanted)}&limit=20`);
+      const found = await api<AccountsReply>('GET', `/accounts?q=${encodeURIComponent(wanted)}&limit=500`);
       if (!found.accounts.some((a) => a.email.toLowerCase() === wanted)) {
         return setError(`There is no account with the e-mail ${wanted}`);
       }
