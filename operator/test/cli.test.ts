@@ -77,6 +77,13 @@ it('drives the server end to end', async () => {
     fullName: 'Ops',
   });
 
+  r = await cli('set', email, 'ethBal=10');
+  expect(r.out).toContain(
+    'Note: while the app shows a coin it keeps its dollar value at quantity × price, so ethBal will follow ' +
+      'the quantity again; set eth to change what the person holds.',
+  );
+  expect((await cli('set', email, 'btc=0.5', 'btcBal=1')).out).not.toContain('Note:');
+
   r = await cli('set', email, 'approved=1');
   expect(r.code).toBe(2);
   expect(r.err).toMatch(/"approved" cannot be set/);
