@@ -318,3 +318,40 @@ test('the account view fits at 1024 and 1280 px: holdings editor in its card, lo
     expect(fits, `at ${width} px`).toBe(true);
   }
 });
+
+test("an address picture uploaded in the console is the one the person's Receive page shows", async ({
+  page,
+  browser,
+}) => {
+  const acc = await createAccount({ approved: 'verified' });
+  const op = await liveConsole(browser);
+  await op.getByRole('button', { name: 'Addresses' }).click();
+  const form = op.getByRole('region', { name: 'Assign an address' });
+  await form.getByLabel('Account e-mail (empty: the default for everybody)').fill(acc.email);
+  await form.getByLabel('Coin').selectOption('Bitcoin');
+  await form.getByLabel('Address', { exact: true }).fill('3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy');
+  await form.getByLabel(/^Or upload a picture/).setInputFiles({
+    name: 'code.png',
+    mimeType: 'image/png',
+    buffer: PNG_2X3,
+  });
+  const uploaded = form.getByRole('img', { name: 'Bitcoin deposit address code, as uploaded' });
+  await expect(uploaded).toBeVisible();
+  await form.getByRole('button', { name: 'Assign' }).click();
+  await expect(op.getByText(`Bitcoin address of ${acc.email} set`)).toBeVisible();
+
+  await signedIn(page, acc);
+  await openCoin(page, 'btc', 'BITCOIN');
+  await page.getByRole('button', { name: 'Receive', exact: true }).click();
+  const picture = page.getByRole('img', { name: 'Bitcoin wallet address code' });
+  await expect(picture).toBeVisible();
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+    .toEqual([2, 3]);
+});
+
+/** A 2×3 PNG, so the picture shown is known to be this one. */
+const PNG_2X3 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAADCAIAAAA2iEnWAAAAHUlEQVR4nGNgsKnY8kGHQSNlwR2JEIaAnhMsDjUATO0HXW1AUL0AAAAASUVORK5CYII=',
+  'base64',
+);
