@@ -194,6 +194,10 @@ export function RequestsView({ model, live }: { model: QueueModel; live: boolean
         <span className="c-amount">
           {r.coinAmount !== null ? `${coins(r.coinAmount)} ${shown(r.coinLabel)}` : shown(r.coinLabel)}
           <small>{money(r.amount)}</small>
+          {r.coinAmount === null && r.coin && rate != null && rate > 0 && (
+            <small>{`≈ ${coins(r.amount / rate)} ${r.coin.toUpperCase()}`}</small>
+          )}
+          {r.coinAmount !== null && r.networkFee ? <small>{`+ ${coins(r.networkFee)} fee`}</small> : null}
         </span>
         <span className="c-dest">
           <Destination request={r} />
