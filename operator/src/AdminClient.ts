@@ -6,7 +6,6 @@ import {
   type DocRef,
   type DocSnapshot,
   decodeDocData,
-  type ErrorReply,
   encodeData,
   type OutboxMail,
   type QueryReply,
@@ -15,6 +14,7 @@ import {
   type WireDoc,
   type WriteData,
 } from '@orvanta/protocol';
+import { readReplyBody, replyError, requestJson } from '@orvanta/protocol/replies';
 
 type Fetch = typeof fetch;
 
@@ -66,39 +66,21 @@ export class AdminClient {
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),
       ...(changes ? { 'idempotency-key': randomUUID() } : {}),
     };
-    let res: Response | null = null;
-    for (let attempt = 1; !res; attempt++) {
+    for (let attempt = 1; ; attempt++) {
       try {
-        res = await this.fetchImpl(`${this.baseUrl}${path}`, {
+        return await requestJson<T>(`${this.baseUrl}${path}`, {
           method,
           headers,
           body: body === undefined ? undefined : JSON.stringify(body),
-          signal: AbortSignal.timeout(this.timeoutMs),
+          timeoutMs: this.timeoutMs,
+          fetch: this.fetchImpl,
+          unreachable: (reason) => `Cannot reach the server at ${this.baseUrl} (${reason})`,
         });
       } catch (err) {
-        if (attempt < TRIES) continue;
-        const reason = err instanceof Error ? err.message : String(err);
-        throw new ServiceError('unavailable', `Cannot reach the server at ${this.baseUrl} (${reason})`);
+        // No answer came (unreachable, or none in time): the same call again, under the same key.
+        if (!(err instanceof ServiceError) || err.status !== undefined || attempt >= TRIES) throw err;
       }
     }
-    const text = await res.text();
-    let json: unknown = null;
-    try {
-      json = text ? JSON.parse(text) : {};
-    } catch {
-      // handled below
-    }
-    if (!res.ok) {
-      const error = (json as Partial<ErrorReply> | null)?.error;
-      if (error && typeof error.code === 'string') throw new ServiceError(error.code, error.message);
-      if (res.status === 401 || res.status === 403) {
-        throw new ServiceError('permission-denied', 'The server refused the operator key');
-      }
-      throw new ServiceError('internal', `The server answered ${res.status} to ${method} ${path}`);
-    }
-    if (json === null)
-      throw new ServiceError('internal', `The server sent a reply that is not JSON (${path})`);
-    return json as T;
   }
 
   /**
@@ -117,11 +99,8 @@ export class AdminClient {
       const reason = err instanceof Error ? err.message : String(err);
       throw new ServiceError('unavailable', `Cannot reach the server at ${this.baseUrl} (${reason})`);
     }
-    if (!res.ok || !res.body) {
-      const error = ((await res.json().catch(() => null)) as Partial<ErrorReply> | null)?.error;
-      if (error && typeof error.code === 'string') throw new ServiceError(error.code, error.message);
-      throw new ServiceError('internal', `The server answered ${res.status} to the backup`);
-    }
+    if (!res.ok) throw replyError(res.status, readReplyBody(await res.text().catch(() => '')));
+    if (!res.body) throw new ServiceError('internal', 'The server sent no backup archive');
     return { body: res.body as ReadableStream<Uint8Array>, holds: res.headers.get('x-orvanta-backup') };
   }
 

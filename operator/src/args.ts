@@ -78,16 +78,13 @@ export const USAGE = `Usage: npm run operator -- <command>
   keys list                                named operator keys (the default key only)
   keys add <name>                          make a key for an operator; printed once
   keys revoke <name>                       end a named key
-<<<<<<< HEAD
   backup <file>                            save a consistent backup of the server's data (it keeps serving)
   verify <file>                            check a backup: its files, checksums and database integrity
   restore <file> [--data-dir <dir>]        restore a backup into a new or empty data directory
                                            (default $ORVANTA_DATA_DIR or ./data); no server needed
-=======
   migrate --to <postgres url> [--data <dir>]
                                            copy an embedded data dir (server stopped) into an empty
                                            PostgreSQL database, checking every table's rows and checksum
->>>>>>> main
   help                                     this text
 
 Fields for "set": ${SETTABLE_FIELDS.join(', ')}

@@ -139,7 +139,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (announced) {
     await announced.listen({
       changes: (keys) => hub.announced(keys),
-      resync: () => hub.resync(),
+      sessionsEnded: (hashes) => hub.sessionsEnded(hashes),
+      resync: () => {
+        hub.resync();
+        // Sessions ended while nobody listened: their sockets here are signed out now.
+        void Promise.all(
+          hub
+            .signedInTokens()
+            .map(async (hash) => ((await backend.accounts.findSession(hash)) ? [] : [hash])),
+        ).then(
+          (ended) => hub.sessionsEnded(ended.flat()),
+          (e) => app.log.warn(e, 'sessions not checked again'),
+        );
+      },
       error: (e) => app.log.warn(e, "the store's announcements were cut off; listening again"),
     });
   } else bus.on((change) => hub.onChange(change));

@@ -73,8 +73,12 @@ describe.skipIf(!TEST_DATABASE_URL)('two servers on one PostgreSQL database', ()
     const check = (s: TestServer) =>
       fetch(`${s.base}/api/auth/session`, { headers: { authorization: `Bearer ${me.token}` } });
     expect((await check(b)).status).toBe(200);
+    const socket = await a.live();
+    await socket.auth(me.token);
     expect((await b.post('/api/auth/signout', {}, me.token)).status).toBe(200);
     expect((await check(a)).status).toBe(401);
+    // Its live socket on the other server is signed out at once, unasked.
+    await socket.next((m) => m.type === 'authed' && m.account === null);
   });
 
   it('holds a lockout earned on one server on the other', async () => {

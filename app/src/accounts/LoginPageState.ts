@@ -1,4 +1,5 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
+import { TextForm } from '../platform/forms/TextForm';
 import { SNACK_ACCOUNT_MS } from '../platform/overlays/SnackBarService';
 import { plainErrorText } from '../platform/plainErrors';
 import type { Account } from '../platform/ports';
@@ -17,39 +18,20 @@ const signInMessage: Record<string, string> = {
 };
 
 /** The log-in form: two fields, validated on submit, and a busy flag while `_login` runs. */
-export class _LoginPageState {
-  email = '';
-  password = '';
-  emailError: string | null = null;
-  passwordError: string | null = null;
+export class _LoginPageState extends TextForm<'email' | 'password'> {
   busy = false;
 
   constructor(private readonly deps: LoginPageDeps) {
-    makeObservable(this, {
-      email: observable,
-      password: observable,
-      emailError: observable,
-      passwordError: observable,
-      busy: observable,
-      setEmail: action,
-      setPassword: action,
-      validate: action,
-    });
-  }
-
-  setEmail(v: string): void {
-    this.email = v;
-  }
-
-  setPassword(v: string): void {
-    this.password = v;
+    super(['email', 'password']);
+    makeObservable(this, { busy: observable });
   }
 
   /** Looks at the texts as typed. */
   validate(): boolean {
-    this.emailError = this.email.includes('@') ? null : 'Enter a valid email';
-    this.passwordError = this.password.length >= 6 ? null : 'Password must be at least 6 characters';
-    return !this.emailError && !this.passwordError;
+    return this.check({
+      email: (t) => (t.includes('@') ? null : 'Enter a valid email'),
+      password: (t) => (t.length >= 6 ? null : 'Password must be at least 6 characters'),
+    });
   }
 
   async _login(): Promise<void> {
@@ -58,7 +40,7 @@ export class _LoginPageState {
     this.setBusy(true);
     let account: Account | null;
     try {
-      account = await auth.signIn(this.email.trim(), this.password.trim());
+      account = await auth.signIn(this.values.email.trim(), this.values.password.trim());
     } catch (e) {
       if (isShown()) {
         const code = errorCode(e);
@@ -97,7 +79,7 @@ export class _LoginPageState {
   /** "Forgot Password?": independent of the form's validation and of the busy flag. */
   async _resetPassword(): Promise<void> {
     const { auth, snackBar, isShown } = this.deps;
-    const email = this.email.trim();
+    const email = this.values.email.trim();
     if (email === '' || !email.includes('@')) {
       snackBar.showSnackBar('Please enter a valid email to reset password.', SNACK_ACCOUNT_MS);
       return;

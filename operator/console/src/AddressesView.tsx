@@ -84,11 +84,16 @@ export function AddressesView() {
         <form onSubmit={save} className="grid">
           <label>
             Account e-mail (empty: the default for everybody)
-            <input type="email" value={email} maxLength={320} onChange={(e) => setEmail(e.target.value)} />
+            <input
+              type="email"
+              value={email}
+              maxLength={320}
+              onChange={(e) => setEmail(e.currentTarget.value)}
+            />
           </label>
           <label>
             Coin
-            <select value={coin} onChange={(e) => setCoin(e.target.value)}>
+            <select value={coin} onChange={(e) => setCoin(e.currentTarget.value)}>
               {WALLET_COINS.map((c) => (
                 <option key={c.key}>{c.marketName}</option>
               ))}
@@ -96,11 +101,11 @@ export function AddressesView() {
           </label>
           <label>
             Address
-            <input value={address} maxLength={512} onChange={(e) => setAddress(e.target.value)} />
+            <input value={address} maxLength={512} onChange={(e) => setAddress(e.currentTarget.value)} />
           </label>
           <label>
             Image address (optional: https, or a path on this server; without one the phone draws a QR code)
-            <input value={image} maxLength={2048} onChange={(e) => setImage(e.target.value)} />
+            <input value={image} maxLength={2048} onChange={(e) => setImage(e.currentTarget.value)} />
           </label>
           <label>
             {uploading ? 'Uploading…' : 'Or upload a picture (PNG, JPEG, GIF or WebP, up to 5 MB)'}
@@ -108,7 +113,7 @@ export function AddressesView() {
               type="file"
               accept="image/png,image/jpeg,image/gif,image/webp"
               disabled={uploading}
-              onChange={(e) => void upload(e.target.files?.[0])}
+              onChange={(e) => void upload(e.currentTarget.files?.[0])}
             />
           </label>
           {image.startsWith('/api/storage/files/') && (
@@ -137,7 +142,12 @@ export function AddressesView() {
         >
           <label>
             A user's own addresses
-            <input type="email" value={lookup} maxLength={320} onChange={(e) => setLookup(e.target.value)} />
+            <input
+              type="email"
+              value={lookup}
+              maxLength={320}
+              onChange={(e) => setLookup(e.currentTarget.value)}
+            />
           </label>
           <button type="submit">Show</button>
         </form>

@@ -50,7 +50,7 @@ function SignIn({ onSignedIn, ended }: { onSignedIn: (me: MeReply) => void; ende
             type="password"
             autoComplete="current-password"
             value={key}
-            onChange={(e) => setKey(e.target.value)}
+            onChange={(e) => setKey(e.currentTarget.value)}
           />
         </label>
         <p className="hint">

@@ -40,8 +40,8 @@ export function AuditView() {
           Refresh
         </button>
         <label className="inline">
-          <input type="checkbox" checked={reads} onChange={(e) => setReads(e.target.checked)} /> Show reads
-          too
+          <input type="checkbox" checked={reads} onChange={(e) => setReads(e.currentTarget.checked)} /> Show
+          reads too
         </label>
       </div>
       {error && (

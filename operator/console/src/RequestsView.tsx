@@ -118,7 +118,7 @@ function SettlePanel({
             value={other}
             maxLength={64}
             onFocus={() => edit(setChoice)('other')}
-            onChange={(e) => edit(setOther)(e.target.value)}
+            onChange={(e) => edit(setOther)(e.currentTarget.value)}
           />
         </label>
       </fieldset>
@@ -129,7 +129,7 @@ function SettlePanel({
             aria-label="Quantity to deduct"
             inputMode="decimal"
             value={quantity}
-            onChange={(e) => edit(setQuantity)(e.target.value)}
+            onChange={(e) => edit(setQuantity)(e.currentTarget.value)}
           />
           <small>{rate == null ? 'no current price' : `${money(request.amount)} at ${price(rate)}`}</small>
         </label>

@@ -1,3 +1,6 @@
+import { ServiceError } from '@orvanta/protocol/errors';
+import { requestJson } from '@orvanta/protocol/replies';
+
 /** A failed console API call: the server's code and message (or "unavailable" when it cannot be reached). */
 export class ApiError extends Error {
   constructor(
@@ -21,7 +24,9 @@ export const setSignedOutHandler = (handler: () => void): void => {
 /** A new Idempotency-Key: one per operator action, kept while that action is retried. */
 export const newActionKey = (): string => crypto.randomUUID();
 
-/** Tries of a change that got no answer (the server unreachable); the same key makes them safe. */
+/** Longer than any console call takes; a server that stops answering must not leave a button busy forever. */
+const TIME_LIMIT_MS = 30_000;
+/** Tries of a change that got no answer (the server unreachable, or silent); the same key makes them safe. */
 const TRIES = 3;
 
 /**
@@ -40,39 +45,27 @@ export async function api<T>(
       ? {}
       : { 'content-type': raw ? body.type || 'application/octet-stream' : 'application/json' };
   if (method === 'POST' && !path.startsWith('/session')) headers['idempotency-key'] = key;
-  let res: Response | null = null;
-  for (let attempt = 1; !res; attempt++) {
+  for (let attempt = 1; ; attempt++) {
     try {
-      res = await fetch(`${BASE}${path}`, {
+      return await requestJson<T>(`${BASE}${path}`, {
         method,
         credentials: 'same-origin',
         headers,
         body: body === undefined ? undefined : raw ? body : JSON.stringify(body),
+        timeoutMs: TIME_LIMIT_MS,
       });
     } catch (err) {
-      if (method === 'POST' && attempt < TRIES) {
+      if (!(err instanceof ServiceError)) throw err;
+      // No answer came: a change goes again under its key.
+      if (err.status === undefined && method === 'POST' && attempt < TRIES) {
         await new Promise((r) => setTimeout(r, 500 * attempt));
         continue;
       }
-      throw new ApiError('unavailable', `The server cannot be reached (${String(err)})`, 0);
+      // A refused sign-in is no ended session.
+      if (err.status === 401 && !(method === 'POST' && path === '/session')) onSignedOut();
+      throw new ApiError(err.code, err.message, err.status ?? 0);
     }
   }
-  const text = await res.text();
-  let json: unknown = null;
-  try {
-    json = text ? JSON.parse(text) : {};
-  } catch {
-    // handled below
-  }
-  if (!res.ok) {
-    const error = (json as { error?: { code?: unknown; message?: unknown } } | null)?.error;
-    const code = typeof error?.code === 'string' ? error.code : 'internal';
-    const message = typeof error?.message === 'string' ? error.message : `The server answered ${res.status}`;
-    // A refused sign-in is no ended session.
-    if (res.status === 401 && !(method === 'POST' && path === '/session')) onSignedOut();
-    throw new ApiError(code, message, res.status);
-  }
-  return json as T;
 }
 
 export const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));

@@ -248,6 +248,11 @@ export class LiveHub {
     if (reads.length) return Promise.all(reads).then(() => undefined);
   }
 
+  /** The token hashes sockets are signed in with (checked again after announcements were lost). */
+  signedInTokens(): string[] {
+    return [...this.byToken.keys()];
+  }
+
   /** Ended sessions sign their sockets out at once, telling them with an unasked 'authed'. */
   sessionsEnded(tokenHashes: string[]): void {
     for (const hash of tokenHashes) {

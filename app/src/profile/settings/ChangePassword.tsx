@@ -46,9 +46,9 @@ export const ChangePassword = observer(function ChangePassword() {
                 key={field}
                 label={label}
                 autoComplete={autoComplete}
-                value={state.text[field]}
+                value={state.values[field]}
                 obscured={state.obscured[field]}
-                onChange={(v) => state.setText(field, v)}
+                onChange={(v) => state.set(field, v)}
                 onToggle={() => state.toggle(field)}
               />
             ))}
@@ -89,7 +89,7 @@ function PasswordInput(props: {
             autoComplete={props.autoComplete}
             value={props.value}
             placeholder=" "
-            onChange={(e) => props.onChange(e.target.value)}
+            onChange={(e) => props.onChange(e.currentTarget.value)}
           />
           <label className="app-field__label" htmlFor={id}>
             {props.label}
