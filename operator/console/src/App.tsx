@@ -73,7 +73,7 @@ function SignIn({ onSignedIn, ended }: { onSignedIn: (me: MeReply) => void; ende
 
 /**
  * Keeps the queue live: the event stream first, then the snapshot, again after every lost connection.
- * While the stream is down the session is asked after every second, so a session lost with a restart is
+ * While the stream is down the session is asked twice a second, so a session lost with a restart is
  * told at once (the API's signed-out handler) rather than after the stream's own retries.
  */
 function useLiveQueue(model: QueueModel): string {
@@ -105,11 +105,11 @@ function useLiveQueue(model: QueueModel): string {
           if (closed) return;
           // A refused stream is closed for good: open a new one; a dropped one reconnects by itself.
           if (events.readyState === EventSource.CLOSED) setAttempt((n) => n + 1);
-          else if (events.readyState !== EventSource.OPEN) probe = setTimeout(check, 1000);
+          else if (events.readyState !== EventSource.OPEN) probe = setTimeout(check, 500);
         },
         (err) => {
           // 401 went to the signed-out handler; anything else (the server still down): ask again.
-          if (!closed && !(err instanceof ApiError && err.status === 401)) probe = setTimeout(check, 1000);
+          if (!closed && !(err instanceof ApiError && err.status === 401)) probe = setTimeout(check, 500);
         },
       );
     };
