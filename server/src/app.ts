@@ -197,6 +197,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     counters,
     clock,
     market,
+    idempotency: backend.idempotency,
+    accountSearch: backend.accountSearch,
     keyStore: backend.operatorKeys,
     twoFactor,
   });
@@ -254,11 +256,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     docs,
     audit,
     readOutbox,
+    clock,
     backup: { dataDir, database: backend.kind === 'sqlite' ? DATABASE_FILE : null },
   });
   await app.register(consoleRoutes, {
     ...operators,
     refusals,
+    storage,
+    publicBase,
     dist: resolve(options.consoleDist ?? join(import.meta.dirname, '../../operator/console/dist')),
     bus,
     consoleSessions: backend.consoleSessions,

@@ -97,7 +97,7 @@ describe('two-factor sign-in', () => {
     expect(await status(token)).toEqual({ enabled: true, recoveryCodesLeft: 10 });
     // The key never leaves again: a second enrolment is refused while it is on.
     const again = await server.post('/api/auth/two-factor/begin', {}, token);
-    expect(again).toMatchObject({ status: 400, body: { error: { code: 'failed-precondition' } } });
+    expect(again).toMatchObject({ status: 409, body: { error: { code: 'failed-precondition' } } });
     expect(JSON.stringify(again.body)).not.toContain(secret);
     const noSession = await server.post('/api/auth/two-factor/begin', {}, null);
     expect(noSession.status).toBe(401);

@@ -1,6 +1,8 @@
 import type { CollectionName, QuerySpec } from '@orvanta/protocol';
 import type { AccountRow, SessionRow } from './AccountRepository';
+import type { AccountFinder } from './AccountSearch';
 import type { FileRow } from './FileRepository';
+import type { IdempotencyStore } from './IdempotencyRepository';
 
 /** A stored document; `data` is its wire JSON text. */
 export interface StoredDoc {
@@ -207,6 +209,10 @@ export interface Backend {
   readonly operatorKeys?: OperatorKeyStore;
   readonly audit?: AuditStore;
   readonly outbox?: OutboxStore;
+  /** The console's paged account list and search. */
+  readonly accountSearch: AccountFinder;
+  /** First answers of operator calls, by Idempotency-Key. */
+  readonly idempotency: IdempotencyStore;
   /**
    * Present where several processes share the store: announces every committed document of any of them
    * (its own included) until closed, and reads many documents at once.

@@ -4,6 +4,7 @@ import type { Backend, ChangeEvents } from '../backend';
 import { PgAccounts } from './PgAccounts';
 import { PgChangeFeed } from './PgChangeFeed';
 import { PgDocuments } from './PgDocuments';
+import { PG_OPERATOR_SCHEMA, PgAccountSearch, PgIdempotency } from './PgOperatorStores';
 import { PgAudit, PgConsoleSessions, PgCounters, PgFiles, PgOperatorKeys, PgOutbox } from './PgSmallStores';
 import { PgTwoFactor } from './PgTwoFactor';
 import { PG_SCHEMA } from './schema';
@@ -35,6 +36,8 @@ export class PgBackend implements Backend {
   readonly operatorKeys: PgOperatorKeys;
   readonly audit: PgAudit;
   readonly outbox: PgOutbox;
+  readonly idempotency: PgIdempotency;
+  readonly accountSearch: PgAccountSearch;
   readonly announcements: NonNullable<Backend['announcements']>;
   private feed: PgChangeFeed | null = null;
 
@@ -52,6 +55,8 @@ export class PgBackend implements Backend {
     this.operatorKeys = new PgOperatorKeys(pool);
     this.audit = new PgAudit(pool, onError);
     this.outbox = new PgOutbox(pool);
+    this.idempotency = new PgIdempotency(pool);
+    this.accountSearch = new PgAccountSearch(pool);
     const self = this;
     this.announcements = {
       listen: (events: ChangeEvents) => {
@@ -95,7 +100,7 @@ export class PgBackend implements Backend {
     try {
       await client.query('BEGIN');
       await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
-      for (const statement of PG_SCHEMA) await client.query(statement);
+      for (const statement of [...PG_SCHEMA, ...PG_OPERATOR_SCHEMA]) await client.query(statement);
       await client.query('COMMIT');
     } catch (e) {
       await client.query('ROLLBACK').catch(() => {});
