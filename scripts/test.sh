@@ -98,8 +98,9 @@ pg_suites=(server/test/store.test.ts server/test/rules.test.ts server/test/accou
   server/test/limits.test.ts server/test/console.test.ts server/test/admin.test.ts
   server/test/storage.test.ts server/test/sessionCheck.test.ts server/test/postgres.test.ts
   server/test/migrate.test.ts server/test/sessions.test.ts server/test/behindProxy.test.ts
-  server/test/databaseOutage.test.ts operator/test
-  server/test/health.test.ts server/test/metrics.test.ts server/test/proxy.test.ts server/test/backup.test.ts)
+  server/test/databaseOutage.test.ts server/test/settle.test.ts operator/test
+  server/test/health.test.ts server/test/metrics.test.ts server/test/proxy.test.ts server/test/backup.test.ts
+  server/test/twoFactor.test.ts)
 pg_dir=$(mktemp -d)
 if pg_url=$(bash scripts/pg-cluster.sh start "$pg_dir"); then
   rm -f "$results_dir/unit-postgres.json"

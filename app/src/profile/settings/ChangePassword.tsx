@@ -8,6 +8,7 @@ import { FilledButton } from '../../platform/ui/FilledButton';
 import { _ChangePasswordState, type PasswordField } from './ChangePasswordState';
 import { SignedInDevices } from './SignedInDevices';
 import { signOutToLogin } from './signOut';
+import { TwoFactorSection } from './TwoFactorSection';
 import '../../platform/ui/page.css';
 import '../../platform/ui/ui.css';
 import './settings.css';
@@ -60,6 +61,9 @@ export const ChangePassword = observer(function ChangePassword() {
               )}
             </FilledButton>
           </form>
+          {services.backend.auth.twoFactor && (
+            <TwoFactorSection twoFactor={services.backend.auth.twoFactor} />
+          )}
           {services.backend.auth.devices && <SignedInDevices devices={services.backend.auth.devices} />}
         </div>
       </IonContent>
