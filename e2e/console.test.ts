@@ -1,13 +1,14 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { openConsole } from './consolePage';
 import {
   adminClient,
   createAccount,
   expect,
   expectLoginPage,
   expectMainScreen,
-  field,
   logIn,
   openCoin,
+  sendFromDetails,
   serverUrl,
   setUserFields,
   signedIn,
@@ -17,23 +18,6 @@ import {
 const PENDING = 'Account approval is in progress. Please wait 24 hours.';
 const GREEN = 'rgb(76, 175, 80)';
 const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
-const operatorKey = (): string => process.env.ORVANTA_E2E_OPERATOR_KEY ?? '';
-
-/** The console in a desktop window of its own, signed in with the operator key. */
-async function openConsole(browser: Browser, key = operatorKey()): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: serverUrl(),
-    viewport: { width: 1440, height: 900 },
-    isMobile: false,
-    hasTouch: false,
-    deviceScaleFactor: 1,
-  });
-  const page = await context.newPage();
-  await page.goto('/operator/');
-  await page.getByLabel('Operator key').fill(key);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  return page;
-}
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
@@ -116,13 +100,7 @@ test("a send and a withdrawal reach the queue live, the one over the holding fla
   // A send of 0.1 BTC from the coin's page.
   await signedIn(page, acc);
   await openCoin(page, 'btc', 'BITCOIN');
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await field(page, 'Recipient Wallet Address').fill('3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy');
-  await field(page, 'BTC Amount').fill('0.1');
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await expect(
-    page.getByText('Your transaction has been submitted and is pending confirmation.'),
-  ).toBeVisible();
+  await sendFromDetails(page, 'BTC', '3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy', '0.1');
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
@@ -164,7 +142,8 @@ test("a send and a withdrawal reach the queue live, the one over the holding fla
   await expect(withdrawalRow).toContainText('First Bank');
   await expect(withdrawalRow).toContainText(usd.format(Number(available)));
 
-  // The operator lowers the quantity to 0.5 BTC: the withdrawal is now over the holding, the send is not.
+  // The operator lowers the quantity to 0.5 BTC: the withdrawal alone is over the holding, and with it the
+  // send too, since the two together ask for more than is held.
   await op.getByRole('button', { name: 'Accounts' }).click();
   await op.getByLabel('Search by e-mail or name').fill(acc.email);
   await op.getByRole('button', { name: 'Search' }).click();
@@ -178,7 +157,7 @@ test("a send and a withdrawal reach the queue live, the one over the holding fla
   await op.locator('.vlist').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(withdrawalRow).toContainText('Over holding');
   await expect(withdrawalRow).toContainText('0.5 BTC');
-  await expect(sendRow).not.toContainText('Over holding');
+  await expect(sendRow).toContainText('Over holding');
 
   // The withdrawal: an operator's own word, seen live on the Withdrawals tab.
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
@@ -192,6 +171,8 @@ test("a send and a withdrawal reach the queue live, the one over the holding fla
   await op.getByRole('button', { name: 'Confirm' }).click();
   await expect(withdrawalRow).toHaveCount(0);
   await expect(withdrawals.getByText('Under review', { exact: true })).toBeVisible();
+  // Alone, the send fits the holding.
+  await expect(sendRow).not.toContainText('Over holding');
 
   // The send: "Completed", seen at once on the open details page.
   await page.getByRole('tab', { name: 'Dashboard' }).click();
@@ -209,7 +190,7 @@ test('a wrong key is refused; a change without the session cookie or from anothe
   playwright,
 }) => {
   const acc = await createAccount();
-  const wrong = await openConsole(browser, 'not-the-key');
+  const wrong = await openConsole(browser, { key: 'not-the-key' });
   await expect(wrong.getByRole('alert')).toHaveText('This is not an operator key');
   await expect(wrong.getByRole('button', { name: 'Sign in' })).toBeVisible();
 

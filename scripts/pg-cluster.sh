@@ -64,7 +64,8 @@ case $cmd in
         { cat "$dir/initdb.log" >&2; rm -f "$pwfile"; exit 1; }
       rm -f "$pwfile"
     fi
-    port=$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')
+    # PG_PORT: start again on the port it had (a restart keeps the address its clients know).
+    port=${PG_PORT:-$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')}
     as_owner "$bin/pg_ctl" -D "$dir/pgdata" -l "$dir/postgres.log" -w -t 60 \
       -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c max_connections=400 -c fsync=${PG_FSYNC:-on}" start >&2
     echo "$port" >"$dir/port"

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import {
   type AddReply,
   type AdminUser,
@@ -5,7 +6,6 @@ import {
   type DocRef,
   type DocSnapshot,
   decodeDocData,
-  type ErrorReply,
   encodeData,
   type OutboxMail,
   type QueryReply,
@@ -14,6 +14,9 @@ import {
   type WireDoc,
   type WriteData,
 } from '@orvanta/protocol';
+import { readReplyBody, replyError, requestJson } from '@orvanta/protocol/replies';
+
+import type { TwoFactorRemovedReply } from '@orvanta/protocol/twoFactorBodies';
 
 type Fetch = typeof fetch;
 
@@ -24,11 +27,18 @@ const toSnapshot = (doc: WireDoc): DocSnapshot => ({
 });
 
 import type {
+  AdminSettleBody,
   DepositBody,
   DepositReply,
   KeyAddReply,
   OperatorKeyInfo,
+  SettleReply,
 } from '@orvanta/protocol/operatorBodies';
+
+/** Reads that go by POST: they change nothing, so they need no Idempotency-Key. */
+const READS = new Set(['/admin/store/get', '/admin/store/query']);
+/** Tries of a call that could not reach the server or got no answer; the same key makes them safe. */
+const TRIES = 3;
 
 /**
  * The operators' API of the embedded server. Failures are ServiceErrors carrying the server's code
@@ -46,40 +56,54 @@ export class AdminClient {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
   }
 
+  /**
+   * Every change carries an Idempotency-Key, and is sent again with the same key when no answer came
+   * (the server unreachable, a timeout): the server then answers the repeat with its first answer, so a
+   * deposit is never credited twice.
+   */
   private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const changes = method === 'POST' && !READS.has(path);
+    const headers: Record<string, string> = {
+      authorization: `Bearer ${this.key}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(changes ? { 'idempotency-key': randomUUID() } : {}),
+    };
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await requestJson<T>(`${this.baseUrl}${path}`, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          timeoutMs: this.timeoutMs,
+          fetch: this.fetchImpl,
+          unreachable: (reason) => `Cannot reach the server at ${this.baseUrl} (${reason})`,
+        });
+      } catch (err) {
+        // No answer came (unreachable, or none in time): the same call again, under the same key.
+        if (!(err instanceof ServiceError) || err.status !== undefined || attempt >= TRIES) throw err;
+      }
+    }
+  }
+
+  /**
+   * A backup archive of the server's data (a gzipped tar) as it streams in, with what it holds. Backups of
+   * large data take a while: the time limit is an hour, not the usual seconds.
+   */
+  async backup(): Promise<{ body: ReadableStream<Uint8Array>; holds: string | null }> {
     let res: Response;
     try {
-      res = await this.fetchImpl(`${this.baseUrl}${path}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${this.key}`,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(this.timeoutMs),
+      res = await this.fetchImpl(`${this.baseUrl}/admin/backup`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${this.key}` },
+        signal: AbortSignal.timeout(3_600_000),
       });
     } catch (err) {
       const reason = err instanceof Error ? err.message : String(err);
       throw new ServiceError('unavailable', `Cannot reach the server at ${this.baseUrl} (${reason})`);
     }
-    const text = await res.text();
-    let json: unknown = null;
-    try {
-      json = text ? JSON.parse(text) : {};
-    } catch {
-      // handled below
-    }
-    if (!res.ok) {
-      const error = (json as Partial<ErrorReply> | null)?.error;
-      if (error && typeof error.code === 'string') throw new ServiceError(error.code, error.message);
-      if (res.status === 401 || res.status === 403) {
-        throw new ServiceError('permission-denied', 'The server refused the operator key');
-      }
-      throw new ServiceError('internal', `The server answered ${res.status} to ${method} ${path}`);
-    }
-    if (json === null)
-      throw new ServiceError('internal', `The server sent a reply that is not JSON (${path})`);
-    return json as T;
+    if (!res.ok) throw replyError(res.status, readReplyBody(await res.text().catch(() => '')));
+    if (!res.body) throw new ServiceError('internal', 'The server sent no backup archive');
+    return { body: res.body as ReadableStream<Uint8Array>, holds: res.headers.get('x-orvanta-backup') };
   }
 
   async users(): Promise<AdminUser[]> {
@@ -119,6 +143,16 @@ export class AdminClient {
   /** Raises the quantity and adds the incoming transaction, in one transaction on the server. */
   deposit(body: DepositBody): Promise<DepositReply> {
     return this.call('POST', '/admin/deposit', body);
+  }
+
+  /** Resolves with `removed` false when the account had it off already; fails with "user-not-found". */
+  removeTwoFactor(email: string): Promise<TwoFactorRemovedReply> {
+    return this.call('POST', '/admin/users/two-factor/remove', { email });
+  }
+
+  /** Sets a request's status; "Completed" deducts what was paid unless `deduct` is false. */
+  settle(body: AdminSettleBody): Promise<SettleReply> {
+    return this.call('POST', '/admin/settle', body);
   }
 
   /** The default key only. */

@@ -7,26 +7,37 @@ import { AccountService } from './accounts/AccountService';
 import { defaultHashThreads, HashPool } from './accounts/HashPool';
 import { type Mailer, OutboxMailer, outboxReader, SmtpMailer, StoredOutboxMailer } from './accounts/Mailer';
 import { SCRYPT_N_FLOOR } from './accounts/passwords';
+import { TwoFactorService } from './accounts/TwoFactorService';
 import { AuditLog } from './admin/AuditLog';
 import { loadOperatorKey } from './admin/operatorKey';
 import { Refusals } from './admin/Refusals';
 import { consoleRoutes, createOperators } from './console/index';
 import type { Backend, DocumentStore } from './db/backend';
+import { DATABASE_FILE } from './db/database';
 import { openBackend } from './db/openBackend';
 import { installErrorHandling } from './errors';
 import { EventCounts } from './eventCounts';
 import { installCommonHeaders, installStrictJson } from './http/hardening';
 import { LIMITS, type Limits, RateLimiter } from './limits';
 import { LiveHub } from './live/LiveHub';
+import { type Drain, installGracefulStop } from './ops/gracefulStop';
+import { healthRoutes } from './ops/healthRoutes';
+import { installRequestLog, REQUEST_ID_OPTIONS } from './ops/logging';
+import { metrics } from './ops/metrics';
+import { installRequestMetrics, metricsRoute } from './ops/metricsRoutes';
+import { installHsts } from './ops/proxy';
+import { dataDirTakesWrites } from './ops/readiness';
 import type { AppOptions } from './options';
 import { adminRoutes } from './routes/adminRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { configRoute } from './routes/configRoute';
 import { identityOf } from './routes/identity';
 import { liveRoute } from './routes/liveRoute';
+import { operatorKeyCheck } from './routes/operatorKeyCheck';
 import { resetRoutes } from './routes/resetRoutes';
 import { storageRoutes } from './routes/storageRoutes';
 import { storeRoutes } from './routes/storeRoutes';
+import { twoFactorRoutes } from './routes/twoFactorRoutes';
 import { type AppServing, NO_FALLBACK_PREFIXES, registerAppServing } from './static/appServing';
 import { StorageService } from './storage/StorageService';
 import { ChangeBus } from './store/ChangeBus';
@@ -48,6 +59,8 @@ declare module 'fastify' {
       backend: Backend;
       hub: LiveHub;
       operatorKey: string;
+      /** Graceful stop: call before `close` (server.ts does on SIGTERM). */
+      drain: Drain;
       events: EventCounts;
       refusals: Refusals;
     };
@@ -61,14 +74,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const operatorKey = loadOperatorKey(dataDir, options.operatorKey);
   const clock = options.clock ?? Date.now;
   const app = Fastify({
-    logger: options.logger
-      ? {
-          serializers: {
-            // Paths only: query strings may carry reset tokens.
-            req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
-          },
-        }
-      : false,
+    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    ...REQUEST_ID_OPTIONS,
+    trustProxy: options.trustProxy ?? false,
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     forceCloseConnections: true,
@@ -76,8 +84,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dist = options.appDist ? resolve(options.appDist) : null;
   const serveApp = dist !== null && existsSync(join(dist, 'index.html'));
   let serving: AppServing | null = null;
+  const drain = installGracefulStop(app);
+  installRequestLog(app);
+  installRequestMetrics(app);
   installStrictJson(app);
   installCommonHeaders(app);
+  installHsts(app);
   installErrorHandling(app, (req, reply) => {
     const path = req.url.split('?')[0] ?? '/';
     if (!serving || req.method !== 'GET' || NO_FALLBACK_PREFIXES.some((p) => path.startsWith(p))) return null;
@@ -120,15 +132,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const hub = new LiveHub(
     documents,
     (e) => app.log.error(e, 'live update failed'),
-    announced && { readMany: (keys) => announced.readMany(keys), publish: (change) => bus.emit(change) },
+    announced && {
+      readMany: (keys) => announced.readMany(keys),
+      publish: (change) => bus.emit(change),
+      published: () => bus.wanted(),
+    },
   );
   if (announced) {
     await announced.listen({
       changes: (keys) => hub.announced(keys),
-      resync: () => hub.resync(),
+      sessionsEnded: (hashes) => hub.sessionsEnded(hashes),
+      resync: () => {
+        hub.resync();
+        // Sessions ended while nobody listened: their sockets here are signed out now.
+        void Promise.all(
+          hub
+            .signedInTokens()
+            .map(async (hash) => ((await backend.accounts.findSession(hash)) ? [] : [hash])),
+        ).then(
+          (ended) => hub.sessionsEnded(ended.flat()),
+          (e) => app.log.warn(e, 'sessions not checked again'),
+        );
+      },
       error: (e) => app.log.warn(e, "the store's announcements were cut off; listening again"),
     });
   } else bus.on((change) => hub.onChange(change));
+  const unwatch = [metrics.watchHub(hub), metrics.watchEvents(events)];
+  app.addHook('onClose', async () => {
+    for (const stop of unwatch) stop();
+  });
 
   const outboxDir = join(dataDir, 'outbox');
   const mailer: Mailer = options.smtpUrl
@@ -139,7 +171,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const readOutbox = outboxReader(outboxDir, backend.outbox);
   const hashes = new HashPool(options.hashThreads ?? defaultHashThreads(), limits.passwordHashQueue);
   app.addHook('onClose', () => hashes.close());
+  const twoFactor = new TwoFactorService({ store: backend.twoFactor, counters, clock });
   const accounts = new AccountService({
+    twoFactor,
     limits,
     repo: backend.accounts,
     counters,
@@ -151,7 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const storage = new StorageService(backend.files, clock);
   const audit = new AuditLog(dataDir, clock, { store: backend.audit, events, warn });
-  app.decorate('orvanta', { docs, documents, backend, hub, operatorKey, events, refusals });
+  app.decorate('orvanta', { docs, documents, backend, hub, operatorKey, events, refusals, drain });
   const market = options.market?.settings ?? null;
   const operators = createOperators({
     app,
@@ -163,8 +197,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     counters,
     clock,
     market,
+    idempotency: backend.idempotency,
+    accountSearch: backend.accountSearch,
     keyStore: backend.operatorKeys,
+    twoFactor,
   });
+
+  await app.register(healthRoutes, {
+    checks: [
+      // A read of a document nobody has: a round trip through whichever store the server runs on.
+      { name: 'store', run: async () => void (await documents.get('users', '(readiness)')) },
+      { name: 'data directory', run: () => dataDirTakesWrites(dataDir) },
+    ],
+  });
+  await app.register(metricsRoute, { authorize: operatorKeyCheck({ ...operators, refusals }, 'metrics') });
 
   // Download addresses never come from the request's Host header either: without a configured address they
   // are paths, which the app resolves against the server it talks to.
@@ -189,6 +235,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     userDocument: (s) =>
       docs.get({ kind: 'client', who: { uid: s.uid, email: s.email } }, { collection: 'users', id: s.uid }),
   });
+  await app.register(twoFactorRoutes, { accounts, twoFactor });
   await app.register(resetRoutes, { accounts });
   await app.register(storeRoutes, {
     prefix: '/api/store',
@@ -209,10 +256,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     docs,
     audit,
     readOutbox,
+    clock,
+    backup: { dataDir, database: backend.kind === 'sqlite' ? DATABASE_FILE : null },
   });
   await app.register(consoleRoutes, {
     ...operators,
     refusals,
+    storage,
+    publicBase,
     dist: resolve(options.consoleDist ?? join(import.meta.dirname, '../../operator/console/dist')),
     bus,
     consoleSessions: backend.consoleSessions,

@@ -227,6 +227,22 @@ export class LiveTestClient {
 
 export const forSub = (sub: string) => (m: ServerMessage) => 'sub' in m && m.sub === sub;
 
+/** The `btcBal` of a document snapshot (a field the tests count up with), else undefined. */
+export const btcOf = (m: ServerMessage): unknown =>
+  m.type === 'snapshot' && 'doc' in m ? m.doc.data?.btcBal : undefined;
+
+/** A socket signed in with `token` and listening to the user document `uid` as subscription "u". */
+export async function watchUser(client: LiveTestClient, token: string, uid: string): Promise<LiveTestClient> {
+  await client.auth(token);
+  client.send({
+    type: 'subscribe',
+    sub: 'u',
+    target: { kind: 'doc', ref: { collection: 'users', id: uid } },
+  });
+  await client.next(forSub('u'));
+  return client;
+}
+
 /** The user document the app writes at sign-up, so the rules are tested against what the app really sends. */
 export function newUserDoc(uid: string, email: string): WriteData {
   return newUserDocument(uid, 'Test User', 'tester', email);

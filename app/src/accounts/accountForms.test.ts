@@ -18,8 +18,8 @@ function login(opts: { shown?: () => boolean } = {}) {
     isShown: opts.shown ?? (() => true),
     openMainScreen,
   });
-  state.setEmail(' ada@example.test ');
-  state.setPassword('secret1');
+  state.set('email', ' ada@example.test ');
+  state.set('password', 'secret1');
   return { auth, store, snackBar, openMainScreen, state };
 }
 
@@ -29,11 +29,11 @@ describe('log-in', () => {
   it('validates as typed and makes no request when a field fails', async () => {
     const { auth, state } = login();
     const signIn = vi.spyOn(auth, 'signIn');
-    state.setEmail('ada.example.test');
-    state.setPassword('12345');
+    state.set('email', 'ada.example.test');
+    state.set('password', '12345');
     await state._login();
-    expect(state.emailError).toBe('Enter a valid email');
-    expect(state.passwordError).toBe('Password must be at least 6 characters');
+    expect(state.errors.email).toBe('Enter a valid email');
+    expect(state.errors.password).toBe('Password must be at least 6 characters');
     expect(signIn).not.toHaveBeenCalled();
     expect(state.busy).toBe(false);
   });
@@ -42,7 +42,7 @@ describe('log-in', () => {
     const { auth, store, openMainScreen, state, snackBar } = login();
     store.put('users', 'uid-ada@example.test', { approved: 'approved' });
     const signIn = vi.spyOn(auth, 'signIn');
-    state.setPassword(' secret1 ');
+    state.set('password', ' secret1 ');
     const run = state._login();
     expect(state.busy).toBe(true);
     await run;
@@ -62,7 +62,7 @@ describe('log-in', () => {
     await state._login();
     expect(snack(snackBar)).toEqual({ text, ms: 3000 });
     expect(openMainScreen).not.toHaveBeenCalled();
-    expect(state.email).toBe(' ada@example.test ');
+    expect(state.values.email).toBe(' ada@example.test ');
     expect(state.busy).toBe(false);
   });
 
@@ -138,14 +138,14 @@ describe('log-in', () => {
     const { auth, state, snackBar } = login();
     const spy = vi.fn(send ?? (async () => {}));
     auth.sendPasswordResetEmail = spy;
-    state.setEmail(email);
-    state.setPassword('');
+    state.set('email', email);
+    state.set('password', '');
     await state._resetPassword();
     expect(snackBar.current?.text ?? null).toBe(text);
     if (send) expect(spy).toHaveBeenCalledWith(email.trim());
     else expect(spy).not.toHaveBeenCalled();
-    expect(state.emailError).toBeNull();
-    expect(state.passwordError).toBeNull();
+    expect(state.errors.email).toBeNull();
+    expect(state.errors.password).toBeNull();
   });
 });
 
@@ -215,7 +215,7 @@ describe('sign-up', () => {
     await state._signUp();
     expect(snack(snackBar)).toEqual({ text, ms: 3000 });
     expect(openLoginPage).not.toHaveBeenCalled();
-    expect(state.fullName).toBe('  Ada Lovelace ');
+    expect(state.values.fullName).toBe('  Ada Lovelace ');
     expect(state.busy).toBe(false);
   });
 

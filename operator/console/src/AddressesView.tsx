@@ -1,7 +1,8 @@
 import { WALLET_COINS } from '@orvanta/protocol';
-import type { AddressesReply } from '@orvanta/protocol/operatorBodies';
+import type { AddressesReply, PictureReply } from '@orvanta/protocol/operatorBodies';
 import { useEffect, useState } from 'react';
 import { api, errorText } from './api';
+import { useFading } from './fading';
 import { shown } from './shown';
 
 export function AddressesView() {
@@ -12,7 +13,20 @@ export function AddressesView() {
   const [address, setAddress] = useState('');
   const [image, setImage] = useState('');
   const [error, setError] = useState('');
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useFading();
+  const [uploading, setUploading] = useState(false);
+  const upload = async (file: File | undefined) => {
+    if (!file) return;
+    setUploading(true);
+    setError('');
+    try {
+      setImage((await api<PictureReply>('POST', '/pictures', file)).url);
+    } catch (err) {
+      setError(errorText(err));
+    } finally {
+      setUploading(false);
+    }
+  };
   const load = (who: string) =>
     api<AddressesReply>('GET', `/addresses${who ? `?email=${encodeURIComponent(who)}` : ''}`).then(
       (d) => {
@@ -70,11 +84,16 @@ export function AddressesView() {
         <form onSubmit={save} className="grid">
           <label>
             Account e-mail (empty: the default for everybody)
-            <input type="email" value={email} maxLength={320} onChange={(e) => setEmail(e.target.value)} />
+            <input
+              type="email"
+              value={email}
+              maxLength={320}
+              onChange={(e) => setEmail(e.currentTarget.value)}
+            />
           </label>
           <label>
             Coin
-            <select value={coin} onChange={(e) => setCoin(e.target.value)}>
+            <select value={coin} onChange={(e) => setCoin(e.currentTarget.value)}>
               {WALLET_COINS.map((c) => (
                 <option key={c.key}>{c.marketName}</option>
               ))}
@@ -82,12 +101,24 @@ export function AddressesView() {
           </label>
           <label>
             Address
-            <input value={address} maxLength={512} onChange={(e) => setAddress(e.target.value)} />
+            <input value={address} maxLength={512} onChange={(e) => setAddress(e.currentTarget.value)} />
           </label>
           <label>
-            Image address (optional, http or https)
-            <input type="url" value={image} maxLength={2048} onChange={(e) => setImage(e.target.value)} />
+            Image address (optional: https, or a path on this server; without one the phone draws a QR code)
+            <input value={image} maxLength={2048} onChange={(e) => setImage(e.currentTarget.value)} />
           </label>
+          <label>
+            {uploading ? 'Uploading…' : 'Or upload a picture (PNG, JPEG, GIF or WebP, up to 5 MB)'}
+            <input
+              type="file"
+              accept="image/png,image/jpeg,image/gif,image/webp"
+              disabled={uploading}
+              onChange={(e) => void upload(e.currentTarget.files?.[0])}
+            />
+          </label>
+          {image.startsWith('/api/storage/files/') && (
+            <img className="address-picture" src={image} alt={`${coin} deposit address code, as uploaded`} />
+          )}
           <button type="submit">Assign</button>
         </form>
         {notice && <output className="notice">{shown(notice)}</output>}
@@ -111,7 +142,12 @@ export function AddressesView() {
         >
           <label>
             A user's own addresses
-            <input type="email" value={lookup} maxLength={320} onChange={(e) => setLookup(e.target.value)} />
+            <input
+              type="email"
+              value={lookup}
+              maxLength={320}
+              onChange={(e) => setLookup(e.currentTarget.value)}
+            />
           </label>
           <button type="submit">Show</button>
         </form>

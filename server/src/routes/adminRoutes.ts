@@ -8,10 +8,15 @@ import { adminExtraRoutes } from '../console/adminExtraRoutes';
 import type { SignInThrottle } from '../console/ConsoleSessions';
 import type { OperatorActions } from '../console/OperatorActions';
 import type { OperatorKeys } from '../console/OperatorKeys';
+import { retrySafe } from '../console/retrySafe';
+import type { TwoFactorRemoval } from '../console/TwoFactorRemoval';
+import { adminTwoFactorRoutes } from '../console/twoFactorRoutes';
 import type { AccountRow } from '../db/AccountRepository';
+import type { IdempotencyStore } from '../db/IdempotencyRepository';
 import { failureCode } from '../diskFull';
+import { backupRoute } from '../ops/backup/backupRoute';
 import { type DocumentService, operator } from '../store/DocumentService';
-import { bearer } from './identity';
+import { operatorKeyCheck } from './operatorKeyCheck';
 import { adminSchemas } from './schemas';
 import { storeRoutes } from './storeRoutes';
 
@@ -25,6 +30,10 @@ export interface AdminRouteOptions {
   throttle: SignInThrottle;
   refusals: Refusals;
   readOutbox: OutboxReader;
+  idempotency: IdempotencyStore;
+  clock: () => number;
+  backup: { dataDir: string; database: string | null };
+  twoFactorRemoval?: TwoFactorRemoval;
 }
 
 const emailQuery = {
@@ -49,19 +58,15 @@ const outcome = (error: unknown): Pick<AuditEntry, 'ok' | 'code'> =>
 export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): Promise<void> {
   const names = new WeakMap<FastifyRequest, string>();
   const who = (req: FastifyRequest): string => names.get(req) ?? '';
+  const operatorOf = operatorKeyCheck(o, 'admin');
   app.addHook('onRequest', async (req) => {
-    if (await o.throttle.blocked(req.ip)) {
-      o.refusals.refused('admin');
-      throw new ServiceError('too-many-requests', 'Too many wrong operator keys; try again later');
-    }
-    const presented = bearer(req);
-    const name = await o.keys.nameOf(presented);
-    if (!name) {
-      if (presented !== null) await o.throttle.failed(req.ip);
-      o.refusals.refused('admin');
-      throw new ServiceError('unauthenticated', 'An operator key is required');
-    }
-    names.set(req, name);
+    names.set(req, await operatorOf(req));
+  });
+  retrySafe(app, {
+    store: o.idempotency,
+    clock: o.clock,
+    scope: (req) => `admin/${who(req)}`,
+    warn: (line) => app.log.warn(line),
   });
 
   const adminUser = async (row: AccountRow): Promise<AdminUser> => {
@@ -124,4 +129,8 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
     },
   });
   await app.register(adminExtraRoutes, { keys: o.keys, actions: o.actions, who });
+  await app.register(backupRoute, { who, audit: o.audit, ...o.backup });
+  if (o.twoFactorRemoval) {
+    await app.register(adminTwoFactorRoutes, { twoFactorRemoval: o.twoFactorRemoval, who });
+  }
 }

@@ -24,11 +24,11 @@ export function BottomSheet({
   const start = useRef<number | null>(null);
   const [drag, setDrag] = useState(0);
   useBackClose(true, onClose);
-  const onDown = (e: PointerEvent) => {
+  const onDown = (e: PointerEvent<HTMLElement>) => {
     start.current = e.clientY;
     (e.target as Element).setPointerCapture?.(e.pointerId);
   };
-  const onMove = (e: PointerEvent) => {
+  const onMove = (e: PointerEvent<HTMLElement>) => {
     if (start.current !== null) setDrag(Math.max(0, e.clientY - start.current));
   };
   const onUp = () => {

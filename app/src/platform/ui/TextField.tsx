@@ -37,7 +37,7 @@ export function TextField(props: TextFieldProps) {
             disabled={props.disabled}
             aria-invalid={error ? true : undefined}
             aria-describedby={error ? errorId : undefined}
-            onChange={(e) => props.onChange(e.target.value)}
+            onChange={(e) => props.onChange(e.currentTarget.value)}
           />
           <label className="app-field__label" htmlFor={id}>
             {props.label}

@@ -8,6 +8,7 @@ import { FilledButton } from '../../platform/ui/FilledButton';
 import { _ChangePasswordState, type PasswordField } from './ChangePasswordState';
 import { SignedInDevices } from './SignedInDevices';
 import { signOutToLogin } from './signOut';
+import { TwoFactorSection } from './TwoFactorSection';
 import '../../platform/ui/page.css';
 import '../../platform/ui/ui.css';
 import './settings.css';
@@ -46,9 +47,9 @@ export const ChangePassword = observer(function ChangePassword() {
                 key={field}
                 label={label}
                 autoComplete={autoComplete}
-                value={state.text[field]}
+                value={state.values[field]}
                 obscured={state.obscured[field]}
-                onChange={(v) => state.setText(field, v)}
+                onChange={(v) => state.set(field, v)}
                 onToggle={() => state.toggle(field)}
               />
             ))}
@@ -60,6 +61,9 @@ export const ChangePassword = observer(function ChangePassword() {
               )}
             </FilledButton>
           </form>
+          {services.backend.auth.twoFactor && (
+            <TwoFactorSection twoFactor={services.backend.auth.twoFactor} />
+          )}
           {services.backend.auth.devices && <SignedInDevices devices={services.backend.auth.devices} />}
         </div>
       </IonContent>
@@ -89,7 +93,7 @@ function PasswordInput(props: {
             autoComplete={props.autoComplete}
             value={props.value}
             placeholder=" "
-            onChange={(e) => props.onChange(e.target.value)}
+            onChange={(e) => props.onChange(e.currentTarget.value)}
           />
           <label className="app-field__label" htmlFor={id}>
             {props.label}

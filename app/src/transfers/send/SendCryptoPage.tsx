@@ -79,11 +79,11 @@ export const SendCryptoPage = observer(function SendCryptoPage({ coinKey, coinNa
                   id={addressId}
                   type="text"
                   autoComplete="off"
-                  spellCheck={false}
+                  spellcheck={false}
                   aria-invalid={c.addressError ? true : undefined}
                   aria-describedby={c.addressError ? addressErrorId : undefined}
                   value={c.address}
-                  onChange={(e) => c.setAddress(e.target.value)}
+                  onChange={(e) => c.setAddress(e.currentTarget.value)}
                 />
                 <button type="button" className="send-field-button" aria-label="Paste" onClick={paste}>
                   <IonIcon icon={clipboardOutline} aria-hidden="true" />
@@ -105,7 +105,7 @@ export const SendCryptoPage = observer(function SendCryptoPage({ coinKey, coinNa
                   autoComplete="off"
                   placeholder={`Max: ${c.maxAmountText}`}
                   value={c.amountText}
-                  onChange={(e) => c.setAmountText(e.target.value)}
+                  onChange={(e) => c.setAmountText(e.currentTarget.value)}
                 />
                 <button type="button" className="send-field-button send-max" onClick={() => c.fillMax()}>
                   MAX
