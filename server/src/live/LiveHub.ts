@@ -429,12 +429,13 @@ export class LiveHub {
   }
 
   private sendRows(sub: QuerySub, result: QueryResult): void {
+    // The result last sent, which the changes are from.
+    const before = sub.rows;
     if (this.holders) {
       this.hold(sub, false);
       sub.rows = result.rows;
       this.hold(sub, true);
     }
-    const before = sub.rows;
     sub.rows = result.rows;
     if (!sub.sent) {
       sub.sent = true;
