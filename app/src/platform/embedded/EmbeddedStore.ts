@@ -41,7 +41,7 @@ const unreachable = (e: unknown): boolean => {
 
 /**
  * Every operation over HTTP (confirmed by a 2xx or failed); live listeners over the shared socket. What
- * is read is kept in `cache`: with the server out of reach a read answers from it, and a listener whose
+ * is read is kept in `cache`: at a start without a connection a read answers from it, and a listener whose
  * socket is down before its first snapshot gets the kept one (the live one replaces it on reconnect).
  * Writes never do: they fail as before.
  */
@@ -52,15 +52,22 @@ export class EmbeddedStore implements DocumentStore {
     private readonly cache: SnapshotCache = NO_CACHE,
   ) {}
 
-  /** A read from the server, kept; from the kept copy when the server is out of reach. */
+  /** Whether the server has answered a read since the app started. */
+  private answered = false;
+
+  /**
+   * A read from the server, kept; from the kept copy when the server is out of reach and has not answered
+   * since the app started (a start without a connection). Later, a read that fails says so, as before.
+   */
   private async read<T extends LivePayload>(target: LiveTarget, ask: () => Promise<T>): Promise<T> {
     const key = targetKey(target);
     try {
       const payload = await ask();
+      this.answered = true;
       this.cache.keep(key, payload);
       return payload;
     } catch (e) {
-      const kept = unreachable(e) ? await this.cache.read(key) : undefined;
+      const kept = unreachable(e) && !this.answered ? await this.cache.read(key) : undefined;
       if (kept === undefined || Array.isArray(kept) !== (target.kind === 'query')) throw e;
       return kept as T;
     }
