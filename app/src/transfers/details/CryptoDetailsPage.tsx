@@ -1,20 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, downloadOutline, sendOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { downloadOutline, sendOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { snapshotOf, useDocument } from '../../platform/data/useDocument';
 import { useQuery } from '../../platform/data/useQuery';
 import { doubleToString, formatUsd } from '../../platform/formats';
 import { useServices } from '../../platform/services';
+import { AppBar } from '../../platform/ui/AppBar';
 import { coinTransactionsOfUser, parseToDouble, userRef } from '../../records';
 import { TransactionsBody } from '../history/TransactionsBody';
 import { readCryptoTransactions } from './cryptoTransactions';
@@ -38,16 +29,7 @@ export function CryptoDetailsPage({ coinKey, coinName, coinImage }: CryptoDetail
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="transfers-title">{coinName.toUpperCase()}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title={coinName.toUpperCase()} back centerTitle />
       <IonContent>
         <div className="details-page">
           <div className="details-logo">{coinImage && <img src={coinImage} alt={coinName} />}</div>

@@ -1,20 +1,12 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, clipboardOutline } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { clipboardOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useState } from 'react';
 import { formatUsd } from '../../platform/formats';
 import { debugLog } from '../../platform/log';
 import { errorMessage } from '../../platform/plainErrors';
 import { useServices } from '../../platform/services';
+import { AppBar } from '../../platform/ui/AppBar';
 import { FilledButton } from '../../platform/ui/FilledButton';
 import { SendCryptoController } from './SendCryptoController';
 import '../transfers.css';
@@ -58,16 +50,7 @@ export const SendCryptoPage = observer(function SendCryptoPage({ coinKey, coinNa
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => services.navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{`Send ${upper}`}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title={`Send ${upper}`} back centerTitle />
       <IonContent>
         <div className="send-page">
           <div className="send-card">
