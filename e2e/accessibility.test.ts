@@ -1,3 +1,4 @@
+import { serverTimestamp } from '@orvanta/protocol';
 import type { Page } from '@playwright/test';
 import { checkScreen } from './a11y';
 import {
@@ -66,6 +67,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('every page and sheet after sign-in passes axe and the touch-target check', async ({ page }) => {
       test.setTimeout(240_000);
+      page.setDefaultTimeout(15_000);
       const acc = await createAccount({ approved: 'verified' });
       await operator('set', acc.email, 'btc=0.002', 'eth=1.5', 'shiba=1000000');
       await adminClient().add('banks', {
@@ -74,6 +76,32 @@ for (const scheme of ['light', 'dark'] as const) {
         accountName: 'Ada Lovelace',
         userId: acc.uid,
       });
+      await adminClient().add('withdrawals', {
+        bankAccountId: 'b1',
+        cryptoType: 'btc',
+        amount: 55.5,
+        status: 'Pending',
+        userId: acc.uid,
+        bankName: 'First Bank',
+        accountName: 'Ada Lovelace',
+        accountNumber: '12345678901234',
+        date: '2027-01-02',
+        timestamp: serverTimestamp(),
+      });
+      for (const status of ['Pending', 'Completed', 'Failed']) {
+        await adminClient().add('transactions', {
+          amount: '12.5',
+          coin: 'BTC',
+          coinAmount: '0.0002',
+          date: '2027-01-02',
+          networkFee: '0.00001',
+          sender: 'bc1qexampleaddress',
+          status,
+          timestamp: serverTimestamp(),
+          transactionType: 'Send',
+          userId: acc.uid,
+        });
+      }
       const found: string[] = [];
       const measure = async (where: string) => {
         await settle(page);
@@ -94,33 +122,43 @@ for (const scheme of ['light', 'dark'] as const) {
         await tab(page, name).click();
         await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
         await measure(`${name} tab`);
+        if (name === 'Withdrawals') {
+          await page.getByRole('tabpanel', { name }).getByRole('button', { name: 'View details' }).click();
+          const details = page.getByRole('dialog', { name: 'Withdrawal Details' });
+          await expect(details).toBeVisible();
+          await measure('withdrawal dialog');
+          await page.keyboard.press('Escape');
+          await expect(details).toBeHidden();
+        }
       }
       await tab(page, 'Dashboard').click();
 
       await button(page, 'Assets').click();
       await expect(page.getByText('All Assets')).toBeVisible();
       await measure('assets page');
-      await button(page, 'Send').click();
-      await expect(page.getByRole('dialog', { name: 'Send' })).toBeVisible();
-      await measure('send sheet');
-      await page.keyboard.press('Escape');
-      await expect(page.getByRole('dialog', { name: 'Send' })).toBeHidden();
       await page.locator('.wallet-assets [data-coin="btc"]').click();
-      await expect(heading(page, 'Bitcoin')).toBeVisible();
+      await expect(heading(page, 'BITCOIN')).toBeVisible();
       await measure('coin details');
-      await back(page);
-      await back(page);
-
       await button(page, 'Send').click();
-      await page.getByRole('dialog', { name: 'Send' }).locator('[data-coin="btc"]').click();
-      await expect(field(page, 'Amount')).toBeVisible();
+      await expect(heading(page, 'Send BTC')).toBeVisible();
       await measure('send page');
       await back(page);
-
       await button(page, 'Receive').click();
-      await page.getByRole('dialog').filter({ visible: true }).locator('[data-coin="btc"]').click();
-      await expect(page.getByRole('button', { name: 'Copy' })).toBeVisible();
+      await expect(heading(page, 'Receive BTC')).toBeVisible();
       await measure('receive page');
+      await back(page);
+      await back(page);
+
+      await button(page, 'Send').click();
+      const send = page.getByRole('dialog', { name: 'Send' });
+      await expect(send).toBeVisible();
+      await measure('send sheet');
+      await page.keyboard.press('Escape');
+      await expect(send).toBeHidden();
+      await button(page, 'Receive').click();
+      await expect(heading(page, 'Recieve')).toBeVisible();
+      await measure('deposit page');
+      await back(page);
       await back(page);
 
       await button(page, 'My Bank').click();
@@ -137,9 +175,9 @@ for (const scheme of ['light', 'dark'] as const) {
       await back(page);
 
       await button(page, 'Demo Trade').click();
-      await expect(page.getByRole('button', { name: 'Buy Bitcoin' })).toBeVisible({ timeout: 20_000 });
+      await expect(button(page, 'Buy Bitcoin')).toBeEnabled({ timeout: 20_000 });
       await measure('demo trading');
-      await page.getByRole('button', { name: 'Buy Bitcoin' }).click();
+      await button(page, 'Buy Bitcoin').click();
       await expect(page.getByRole('dialog', { name: 'Buy Bitcoin' })).toBeVisible();
       await measure('buy dialog');
       await page.keyboard.press('Escape');
@@ -153,13 +191,37 @@ for (const scheme of ['light', 'dark'] as const) {
       await measure('news page');
       await back(page);
 
+      await button(page, 'Profile').click();
+      await expect(heading(page, 'Profile')).toBeVisible();
+      await measure('profile page');
+      await field(page, 'Country').click();
+      await expect(page.getByRole('dialog', { name: 'Select Country' })).toBeVisible();
+      await measure('country sheet');
+      await page.keyboard.press('Escape');
+      await back(page);
+
       await tab(page, 'Settings').click();
-      for (const item of ['Profile', 'Change Password', 'Main Wallet', 'Terms & Conditions', 'Wallet']) {
-        await settingsItem(page, item).click();
-        await page.waitForTimeout(500);
-        await measure(`settings → ${item}`);
-        await back(page);
-      }
+      await settingsItem(page, 'Security').click();
+      await expect(heading(page, 'Change Password')).toBeVisible();
+      await measure('change password');
+      await button(page, 'Change Password').click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await measure('change password message dialog');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByRole('alertdialog')).toBeHidden();
+      await back(page);
+      await settingsItem(page, 'Wallet').click();
+      await expect(heading(page, 'Wallets')).toBeVisible();
+      await measure('main wallet');
+      await button(page, 'Connect wallet').click();
+      await expect(page.getByRole('dialog', { name: 'Connect Wallet' })).toBeVisible();
+      await measure('connect wallet sheet');
+      await page.keyboard.press('Escape');
+      await back(page);
+      await settingsItem(page, 'Terms & Conditions').click();
+      await expect(page.locator('canvas.profile-pdf-page').first()).toBeVisible({ timeout: 20_000 });
+      await measure('terms');
+      await back(page);
       expect(found).toEqual([]);
     });
   });

@@ -38,7 +38,7 @@ export const CoinRow = observer(function CoinRow({ spec }: { spec: CoinRowSpec }
         <span className="wallet-coin-name">{coin.name}</span>
         <span className="wallet-coin-price">
           {`${formatUsd(coin.current_price)} `}
-          <span className="wallet-coin-change" style={{ color: change < 0 ? '#F44336' : '#25A529' }}>
+          <span className="wallet-coin-change" style={{ color: change < 0 ? 'var(--app-down)' : 'var(--app-coin-up)' }}>
             {`${fixedDecimals(change, 3)} `}
           </span>
         </span>

@@ -62,6 +62,7 @@ export function AddBank() {
             key={TABS[i]}
             id={`bank-tab-panel-${i}`}
             role="tabpanel"
+            tabIndex={0}
             aria-labelledby={`bank-tab-${i}`}
             className="bank-pager__page"
             aria-hidden={i === _tabIndex ? undefined : true}

@@ -39,7 +39,7 @@ export function CryptoCardsRow() {
 
   const placeholders = view.coins.length === 0 && view.isLoading;
   return (
-    <section ref={root} className="market-cards" aria-label="Top coins">
+    <section ref={root} className="market-cards" aria-label="Top coins" tabIndex={0}>
       {placeholders
         ? Array.from({ length: SHIMMER_CARDS }, (_, i) => _buildShimmerCard(i))
         : view.coins.map((coin, i) => (

@@ -47,7 +47,7 @@ const Pages = observer(function Pages({
   state: DailyCryptoInsightsAIState;
   insights: readonly Insight[];
 }) {
-  const track = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLElement>(null);
   const animating = useRef(false);
 
   useEffect(() => {
@@ -92,7 +92,8 @@ const Pages = observer(function Pages({
 
   return (
     <div className="market-insights__box">
-      <div ref={track} className="market-insights__pages">
+      {/* Focusable so the keyboard can scroll the pages too. */}
+      <section ref={track} className="market-insights__pages" aria-label="Insights" tabIndex={0}>
         {insights.map((insight, i) => (
           <article
             // biome-ignore lint/suspicious/noArrayIndexKey: one page per position; headlines may repeat
@@ -107,7 +108,7 @@ const Pages = observer(function Pages({
             </div>
           </article>
         ))}
-      </div>
+      </section>
     </div>
   );
 });
