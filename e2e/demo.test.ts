@@ -76,7 +76,7 @@ test('buy Bitcoin, watch the profit, close it and reset', async ({ page, ownServ
   await expect(card).toContainText('Qty: 0.020000');
   const profit = card.locator('.demo-trade__profit');
   await expect(profit).toHaveText('+0.00');
-  await expect(profit).toHaveCSS('color', 'rgb(76, 175, 80)');
+  await expect(profit).toHaveCSS('color', 'rgb(54, 125, 57)');
 
   await pin(ownServer, 'bitcoin', 55_000);
   await expect(profit).toHaveText('+100.00', { timeout: 15_000 });

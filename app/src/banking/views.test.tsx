@@ -379,10 +379,10 @@ describe('WithdrawalDetails', () => {
     ]);
     const colour = (text: string) => screen.getByText(text).style.color;
     expect(['Pending', 'Completed', 'Declined', 'On hold'].map(colour)).toEqual([
-      'rgb(194, 176, 6)',
-      'rgb(76, 175, 80)',
-      'rgb(244, 67, 54)',
-      'rgb(158, 158, 158)',
+      'var(--app-withdrawal-pending)',
+      'var(--app-up)',
+      'var(--app-down)',
+      'var(--app-muted)',
     ]);
     act(() => h.store.put('withdrawals', 'w1', request({ status: 'Completed' })));
     await waitFor(() => expect(screen.getAllByText('Completed')).toHaveLength(2));

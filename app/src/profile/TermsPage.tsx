@@ -106,6 +106,7 @@ function PdfViewer({ url, inverted }: { url: string; inverted: boolean }) {
       className="profile-pdf-viewer"
       data-zoom={zoom}
       aria-label="Terms & Conditions document"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area the keyboard must be able to scroll
       tabIndex={0}
     >
       {!doc && !failed && (

@@ -119,7 +119,11 @@ const STATUS_COLORS = {
     '--app-signout': '#b668c3',
   },
 } as const;
-const FILLS = { '--app-up-fill': '#367d39', '--app-down-fill': '#cd180b', '--app-teal-fill': '#008376' } as const;
+const FILLS = {
+  '--app-up-fill': '#367d39',
+  '--app-down-fill': '#cd180b',
+  '--app-teal-fill': '#008376',
+} as const;
 
 /** The theme as Ionic's CSS variables plus the app's own `--app-*` names. */
 export function themeVariables(theme: AppTheme): Record<string, string> {

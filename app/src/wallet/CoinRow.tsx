@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { snapshotOf, useDocument } from '../platform/data/useDocument';
-import { formatUsd } from '../platform/formats';
+import { formatPrice, formatUsd } from '../platform/formats';
 import type { MarketCoin } from '../platform/marketData/MarketData';
 import { useServices } from '../platform/services';
 import { userRef } from '../records';
@@ -37,8 +37,11 @@ export const CoinRow = observer(function CoinRow({ spec }: { spec: CoinRowSpec }
       <span className="wallet-coin-market">
         <span className="wallet-coin-name">{coin.name}</span>
         <span className="wallet-coin-price">
-          {`${formatUsd(coin.current_price)} `}
-          <span className="wallet-coin-change" style={{ color: change < 0 ? 'var(--app-down)' : 'var(--app-coin-up)' }}>
+          {`${formatPrice(coin.current_price)} `}
+          <span
+            className="wallet-coin-change"
+            style={{ color: change < 0 ? 'var(--app-down)' : 'var(--app-coin-up)' }}
+          >
             {`${fixedDecimals(change, 3)} `}
           </span>
         </span>

@@ -92,7 +92,7 @@ const Pages = observer(function Pages({
 
   return (
     <div className="market-insights__box">
-      {/* Focusable so the keyboard can scroll the pages too. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area the keyboard must be able to scroll */}
       <section ref={track} className="market-insights__pages" aria-label="Insights" tabIndex={0}>
         {insights.map((insight, i) => (
           <article

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { downloadOutline, sendOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { snapshotOf, useDocument } from '../../platform/data/useDocument';

@@ -22,7 +22,7 @@ export const ReceiveCryptoPage = observer(function ReceiveCryptoPage({
   coinKey,
   coinName,
 }: ReceiveCryptoPageProps) {
-  const { backend, account, navigation } = useServices();
+  const { backend, account } = useServices();
   const [state, setState] = useState<AddressState>(null);
   const uid = account.uid;
   useEffect(() => {
