@@ -9,10 +9,8 @@ import { SCRYPT_N_FLOOR } from './accounts/passwords';
 import { AuditLog } from './admin/AuditLog';
 import { loadOperatorKey } from './admin/operatorKey';
 import { consoleRoutes, createOperators } from './console/index';
-import { AccountRepository } from './db/AccountRepository';
-import { DocumentRepository } from './db/DocumentRepository';
-import { openDatabase } from './db/database';
-import { FileRepository } from './db/FileRepository';
+import type { Backend, DocumentStore } from './db/backend';
+import { openBackend } from './db/openBackend';
 import { installErrorHandling } from './errors';
 import { installCommonHeaders, installStrictJson } from './http/hardening';
 import { LIMITS, type Limits, RateLimiter } from './limits';
@@ -41,7 +39,13 @@ const BODY_LIMIT = 2 * 1024 * 1024;
 declare module 'fastify' {
   interface FastifyInstance {
     /** The server's parts, for tests and benchmarks. */
-    orvanta: { docs: DocumentService; documents: DocumentRepository; hub: LiveHub; operatorKey: string };
+    orvanta: {
+      docs: DocumentService;
+      documents: DocumentStore;
+      backend: Backend;
+      hub: LiveHub;
+      operatorKey: string;
+    };
   }
 }
 
@@ -74,19 +78,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply;
   });
 
-  const db = openDatabase(dataDir);
+  const backend = await openBackend(dataDir);
   app.addHook('onClose', async () => {
     await commits.close();
+    await hub.settled();
     audit.close();
-    db.close();
+    await backend.close();
   });
 
-  const documents = new DocumentRepository(db);
+  const documents = backend.documents;
+  const counters = backend.counters;
   const bus = new ChangeBus();
   const commits = new GroupCommit(documents, bus);
   const limits: Limits = { ...LIMITS, ...options.limits };
-  const docs = new DocumentService(documents, commits, clock, new WriteLimits(documents, clock, limits));
-  const hub = new LiveHub(documents);
+  const docs = new DocumentService(
+    documents,
+    commits,
+    clock,
+    new WriteLimits(documents, counters, clock, limits),
+  );
+  const hub = new LiveHub(documents, (e) => app.log.error(e, 'live update failed'));
   bus.on((change) => hub.onChange(change));
 
   const outboxDir = join(dataDir, 'outbox');
@@ -95,16 +106,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     : new OutboxMailer(outboxDir, clock);
   const accounts = new AccountService({
     limits,
-    repo: new AccountRepository(db),
+    repo: backend.accounts,
+    counters,
     mailer,
     clock,
     scryptN: options.scryptN ?? SCRYPT_N_FLOOR,
     onSessionsEnded: (hashes) => hub.sessionsEnded(hashes),
   });
-  const storage = new StorageService(dataDir, new FileRepository(db), clock);
+  const storage = new StorageService(backend.files, clock);
   const operatorKey = loadOperatorKey(dataDir, options.operatorKey);
   const audit = new AuditLog(dataDir, clock);
-  app.decorate('orvanta', { docs, documents, hub, operatorKey });
+  app.decorate('orvanta', { docs, documents, backend, hub, operatorKey });
   const market = options.market?.settings ?? null;
   const operators = createOperators({ app, dataDir, operatorKey, docs, accounts, audit, clock, market });
 
@@ -113,8 +125,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const publicBase = (): string => (options.publicUrl ?? '').replace(/\/+$/, '');
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
-  const backend = options.backend ?? { kind: 'embedded', baseUrl: '' };
-  const runtimeSettings = (): RuntimeSettings | null => (market ? { backend, market } : null);
+  const backendSettings = options.backend ?? { kind: 'embedded', baseUrl: '' };
+  const runtimeSettings = (): RuntimeSettings | null =>
+    market ? { backend: backendSettings, market } : null;
   await app.register(configRoute, { settings: runtimeSettings });
   // Reset links never come from the request's Host header: a forged one would mail a link to another site.
   const linkBase = (): string => {
@@ -134,19 +147,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(storeRoutes, {
     prefix: '/api/store',
     docs,
-    actor: (req: FastifyRequest) => ({ kind: 'client', who: identityOf(accounts, req) }),
+    actor: async (req: FastifyRequest) => ({ kind: 'client', who: await identityOf(accounts, req) }),
   });
   await app.register(storageRoutes, {
     storage,
     accounts,
     publicBase,
-    uploads: new RateLimiter(limits.uploadBurst, limits.uploadsPerSecond, clock),
+    uploads: new RateLimiter(counters, 'uploads', limits.uploadBurst, limits.uploadsPerSecond, clock),
   });
   await app.register(adminRoutes, { prefix: '/admin', ...operators, accounts, docs, audit, outboxDir });
   await app.register(consoleRoutes, {
     ...operators,
     dist: resolve(options.consoleDist ?? join(import.meta.dirname, '../../operator/console/dist')),
     bus,
+    counters,
     outboxDir,
     dataDir,
     clock,
@@ -158,8 +172,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pingIntervalMs: options.livePingIntervalMs ?? 30_000,
     limits,
   });
-  accounts.pruneSessions();
-  const pruning = setInterval(() => accounts.pruneSessions(), 60 * 60_000);
+  await accounts.pruneSessions();
+  const pruning = setInterval(() => {
+    accounts.pruneSessions().catch((e) => app.log.error(e, 'session pruning failed'));
+  }, 60 * 60_000);
   pruning.unref();
   app.addHook('onClose', async () => clearInterval(pruning));
   if (options.market?.plugin) await app.register(options.market.plugin);

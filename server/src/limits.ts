@@ -1,3 +1,5 @@
+import type { CounterStore } from './db/backend';
+
 /**
  * Every limit the server puts on a client, in one place (server/README.md lists them). Each sits far above
  * what the app does, so only a client that misbehaves meets one.
@@ -26,66 +28,36 @@ export const LIMITS = {
 
 export type Limits = { readonly [K in keyof typeof LIMITS]: number };
 
-/** Counts events per key within a sliding window; memory is bounded by pruning keys whose events expired. */
+/** Counts events per key within a sliding window, in the backend's counters (shared by its processes). */
 export class WindowCounter {
-  private readonly events = new Map<string, number[]>();
-  private sweptAt = 0;
-
   constructor(
+    private readonly counters: CounterStore,
+    private readonly name: string,
     private readonly windowMs: number,
     private readonly clock: () => number,
   ) {}
 
-  count(key: string): number {
-    return this.live(key).length;
+  count(key: string): Promise<number> {
+    return this.counters.count(this.name, key, this.windowMs, this.clock());
   }
 
-  add(key: string): void {
-    const list = this.live(key);
-    list.push(this.clock());
-    this.events.set(key, list);
-  }
-
-  private live(key: string): number[] {
-    const now = this.clock();
-    if (now - this.sweptAt > this.windowMs) {
-      this.sweptAt = now;
-      for (const [k, list] of this.events)
-        if (!list.some((t) => now - t < this.windowMs)) this.events.delete(k);
-    }
-    return (this.events.get(key) ?? []).filter((t) => now - t < this.windowMs);
+  add(key: string): Promise<void> {
+    return this.counters.add(this.name, key, this.clock(), this.windowMs);
   }
 }
 
-/** A token bucket per key: `burst` at once, refilled at `perSecond`. Full buckets are forgotten. */
+/** A token bucket per key: `burst` at once, refilled at `perSecond`, in the backend's counters. */
 export class RateLimiter {
-  private readonly buckets = new Map<string, { tokens: number; at: number }>();
-
   constructor(
+    private readonly counters: CounterStore,
+    private readonly name: string,
     private readonly burst: number,
     private readonly perSecond: number,
     private readonly clock: () => number,
   ) {}
 
   /** Takes one token; false (and nothing taken) when the bucket is empty. */
-  take(key: string): boolean {
-    const now = this.clock();
-    const b = this.buckets.get(key) ?? { tokens: this.burst, at: now };
-    b.tokens = Math.min(this.burst, b.tokens + ((now - b.at) / 1000) * this.perSecond);
-    b.at = now;
-    if (b.tokens < 1) {
-      this.buckets.set(key, b);
-      return false;
-    }
-    b.tokens -= 1;
-    this.buckets.set(key, b);
-    if (this.buckets.size > 10_000) this.forgetFull(now);
-    return true;
-  }
-
-  private forgetFull(now: number): void {
-    for (const [k, b] of this.buckets) {
-      if (b.tokens + ((now - b.at) / 1000) * this.perSecond >= this.burst) this.buckets.delete(k);
-    }
+  take(key: string): Promise<boolean> {
+    return this.counters.take(this.name, key, this.burst, this.perSecond, this.clock());
   }
 }

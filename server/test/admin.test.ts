@@ -32,7 +32,7 @@ describe('admin API', () => {
   ])('refuses %s and changes nothing', async (_what, header) => {
     server = await startServer();
     const s = await server.signUp('op@test.io');
-    const before = server.app.orvanta.documents.dump();
+    const before = await server.app.orvanta.documents.dump();
     const auth = header === 'session' ? `Bearer ${s.token}` : header;
     const r = await fetch(`${server.base}/admin/store/set`, {
       method: 'POST',
@@ -44,7 +44,7 @@ describe('admin API', () => {
     });
     expect(r.status).toBe(401);
     expect(await r.json()).toMatchObject({ error: { code: 'unauthenticated' } });
-    expect(server.app.orvanta.documents.dump()).toEqual(before);
+    expect(await server.app.orvanta.documents.dump()).toEqual(before);
   });
 
   it('lists accounts with their approval and writes each action to the audit log without secrets', async () => {

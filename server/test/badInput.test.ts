@@ -177,7 +177,7 @@ const BAD_UTF8: [string, number[]][] = [
 
 describe('bad input over HTTP', () => {
   it.each(BAD_UTF8)('refuses a JSON body with %s and stores nothing', async (_what, bytes) => {
-    const before = server.app.orvanta.documents.dump();
+    const before = await server.app.orvanta.documents.dump();
     const body = Buffer.concat([
       Buffer.from(`{"ref":{"collection":"users","id":"${uid}"},"data":{"fullName":"Ana`),
       Buffer.from(bytes),
@@ -192,7 +192,7 @@ describe('bad input over HTTP', () => {
     expect(await r.json()).toEqual({
       error: { code: 'invalid-argument', message: 'The request body is not valid UTF-8' },
     });
-    expect(server.app.orvanta.documents.dump()).toEqual(before);
+    expect(await server.app.orvanta.documents.dump()).toEqual(before);
   });
 
   it.each(BAD_UTF8)('refuses a reset form with %s percent-escaped', async (_what, bytes) => {
@@ -207,12 +207,12 @@ describe('bad input over HTTP', () => {
   });
 
   it.each(HTTP_CASES)('%s → %i %s, nothing changes', async (_what, path, body, status, code) => {
-    const before = server.app.orvanta.documents.dump();
+    const before = await server.app.orvanta.documents.dump();
     const reply = await server.post(path, body(), me.token);
     expect(reply.status).toBe(status);
     expect(reply.body).toEqual({ error: { code, message: expect.any(String) } });
     expect(JSON.stringify(reply.body)).not.toMatch(/at .*\.ts:\d+/);
-    expect(server.app.orvanta.documents.dump()).toEqual(before);
+    expect(await server.app.orvanta.documents.dump()).toEqual(before);
   });
 
   it('refuses a body that is not JSON', async () => {

@@ -165,9 +165,9 @@ describe('deposits', () => {
         data: { approved: 'x' },
       });
     }
-    const before = s.app.orvanta.documents.dump();
+    const before = await s.app.orvanta.documents.dump();
     expect((await s.admin('/deposit', body)).status).toBe(status);
-    expect(s.app.orvanta.documents.dump()).toEqual(before);
+    expect(await s.app.orvanta.documents.dump()).toEqual(before);
   });
 });
 
@@ -265,10 +265,10 @@ describe('operator console', () => {
     const me = await signUpWithUserDoc(s, 'target@test.io');
     const c = consoleClient(s);
     await c.call('POST', '/session', { key: s.operatorKey });
-    const before = s.app.orvanta.documents.dump();
+    const before = await s.app.orvanta.documents.dump();
     const r = await c.call('POST', `/accounts/${me.account.uid}/approval`, { state: 'verified' }, opts);
     expect(r.status).toBe(status);
-    expect(s.app.orvanta.documents.dump()).toEqual(before);
+    expect(await s.app.orvanta.documents.dump()).toEqual(before);
     expect((await c.call('POST', `/accounts/${me.account.uid}/approval`, { state: 'verified' })).status).toBe(
       200,
     );
@@ -393,11 +393,11 @@ describe('operator console', () => {
       ['an empty state', `/accounts/${uid}/approval`, { state: '   ' }, 400],
       ['an unknown request', '/requests/send/nope/settle', { status: 'Completed' }, 404],
     ];
-    const before = s.app.orvanta.documents.dump();
+    const before = await s.app.orvanta.documents.dump();
     for (const [what, path, body, status] of cases) {
       expect((await c.call('POST', path, body)).status, what).toBe(status);
     }
-    expect(s.app.orvanta.documents.dump()).toEqual(before);
+    expect(await s.app.orvanta.documents.dump()).toEqual(before);
 
     expect(
       (await c.call('POST', `/accounts/${uid}/holdings`, { fields: { btc: 2, btcBal: 80_000 } })).status,

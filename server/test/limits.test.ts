@@ -168,7 +168,7 @@ describe('caps on what an account stores and how fast it writes', () => {
       for (const r of refused) {
         expect(r).toMatchObject({ status: 429, body: { error: { code: 'resource-exhausted' } } });
       }
-      const stored = s.app.orvanta.documents.dump().filter((d) => d.collection === collection);
+      const stored = (await s.app.orvanta.documents.dump()).filter((d) => d.collection === collection);
       expect(stored).toHaveLength(kept);
       // Another account has a cap of its own; operators have none.
       const other = await signUpWithUserDoc(s, 'other@test.io');
@@ -194,7 +194,8 @@ describe('caps on what an account stores and how fast it writes', () => {
     const refused = await update(me, 99);
     expect(refused).toMatchObject({ status: 429, body: { error: { code: 'resource-exhausted' } } });
     expect(
-      s.app.orvanta.docs.get({ kind: 'operator' }, { collection: 'users', id: me.account.uid }).data?.btcBal,
+      (await s.app.orvanta.docs.get({ kind: 'operator' }, { collection: 'users', id: me.account.uid })).data
+        ?.btcBal,
     ).toBe(3);
     expect((await update(other, 1)).status).toBe(200);
     const op = await s.admin('/store/update', {

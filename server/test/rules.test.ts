@@ -469,24 +469,31 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-beforeEach(() => {
+beforeEach(async () => {
   const docs = server.app.orvanta.documents;
-  for (const row of docs.dump()) docs.remove(row.collection as never, row.id);
-  for (const [collection, id, data] of fixtures(ids)) {
-    docs.put(collection as never, id, JSON.stringify(data), 0);
-  }
+  const stored = await docs.dump();
+  await docs.commit([
+    ...stored.map((row) => ({ kind: 'remove' as const, collection: row.collection as never, id: row.id })),
+    ...fixtures(ids).map(([collection, id, data]) => ({
+      kind: 'put' as const,
+      collection: collection as never,
+      id,
+      data: JSON.stringify(data),
+      time: 0,
+    })),
+  ]);
 });
 
 describe('access rules', () => {
   const table = CASES.map(([what, actor, op, expected]) => [what, actor, expected, op] as const);
   it.each(table)('%s, as %s → %s', async (_what, actor, expected, op) => {
-    const before = server.app.orvanta.documents.dump();
+    const before = await server.app.orvanta.documents.dump();
     const path = `/store/${op.op}`;
     const reply =
       actor === 'operator'
         ? await server.admin(path, op.body(ids))
         : await server.post(`/api${path}`, op.body(ids), actor === 'nobody' ? null : sessions[actor].token);
-    const after = server.app.orvanta.documents.dump();
+    const after = await server.app.orvanta.documents.dump();
     if (expected === 'allowed') {
       expect(reply.status, JSON.stringify(reply.body)).toBe(200);
       if (op.op !== 'get' && op.op !== 'query') expect(after).not.toEqual(before);

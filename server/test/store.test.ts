@@ -160,27 +160,24 @@ describe('document store', () => {
     expect(byNumber.body.docs.map((d) => d.id)).toEqual(['a']);
   });
 
-  it('uses indexes for queries on userId and ordering by date', () => {
+  it('uses indexes for queries on userId and ordering by date', async () => {
     const repo = server.app.orvanta.documents;
-    const plan = (extra: object) =>
-      repo
-        .explain({ collection: 'withdrawals', where: [{ field: 'userId', value: 'u' }], ...extra })
-        .join(' | ');
-    expect(plan({})).toMatch(/USING INDEX documents_user/);
-    const ordered = plan({ orderBy: { field: 'date', direction: 'desc' }, limit: 5 });
+    const plan = async (extra: object) =>
+      (
+        await repo.explain({ collection: 'withdrawals', where: [{ field: 'userId', value: 'u' }], ...extra })
+      ).join(' | ');
+    expect(await plan({})).toMatch(/USING INDEX documents_user/);
+    const ordered = await plan({ orderBy: { field: 'date', direction: 'desc' }, limit: 5 });
     expect(ordered).toMatch(/USING INDEX documents_user_date/);
     expect(ordered).not.toMatch(/TEMP B-TREE/);
-    expect(
-      repo
-        .explain({
-          collection: 'transactions',
-          where: [
-            { field: 'userId', value: 'u' },
-            { field: 'coin', value: 'BTC' },
-          ],
-        })
-        .join(),
-    ).toMatch(/USING INDEX documents_user/);
+    const byCoin = await repo.explain({
+      collection: 'transactions',
+      where: [
+        { field: 'userId', value: 'u' },
+        { field: 'coin', value: 'BTC' },
+      ],
+    });
+    expect(byCoin.join()).toMatch(/USING INDEX documents_user/);
   });
 
   it('keeps every committed change across a restart', async () => {

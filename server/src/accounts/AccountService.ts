@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type AccountInfo, ServiceError, type SessionReply } from '@orvanta/protocol';
-import type { AccountRepository, AccountRow, SessionRow } from '../db/AccountRepository';
+import type { AccountRow, SessionRow } from '../db/AccountRepository';
+import type { AccountStore, CounterStore } from '../db/backend';
 import { LIMITS, type Limits, WindowCounter } from '../limits';
 import { randomId } from '../store/ids';
 import { hashToken, newToken } from '../tokens';
@@ -46,7 +47,9 @@ const tooManyResets = (): ServiceError =>
   new ServiceError('too-many-requests', 'Too many password reset mails were asked for. Try again later.');
 
 export interface AccountServiceOptions {
-  repo: AccountRepository;
+  repo: AccountStore;
+  /** Where the reset-mail counters live (shared by the server's processes). */
+  counters: CounterStore;
   mailer: Mailer;
   clock: () => number;
   scryptN: number;
@@ -65,8 +68,8 @@ export class AccountService {
 
   constructor(private readonly o: AccountServiceOptions) {
     this.resetLimits = o.limits ?? LIMITS;
-    this.resetsTo = new WindowCounter(this.resetLimits.resetWindowMs, o.clock);
-    this.resetsFrom = new WindowCounter(this.resetLimits.resetWindowMs, o.clock);
+    this.resetsTo = new WindowCounter(o.counters, 'reset-to', this.resetLimits.resetWindowMs, o.clock);
+    this.resetsFrom = new WindowCounter(o.counters, 'reset-from', this.resetLimits.resetWindowMs, o.clock);
   }
 
   async signUp(email: string, password: string): Promise<SessionReply> {
@@ -79,7 +82,7 @@ export class AccountService {
     }
     const inUse = (): ServiceError =>
       new ServiceError('email-already-in-use', 'The email address is already in use by another account.');
-    if (this.o.repo.findByEmail(normal)) throw inUse();
+    if (await this.o.repo.findByEmail(normal)) throw inUse();
     const hash = await hashPassword(password, this.o.scryptN);
     const row: AccountRow = {
       uid: randomId(28),
@@ -87,7 +90,7 @@ export class AccountService {
       password_hash: hash,
       created_at: this.o.clock(),
     };
-    if (!this.o.repo.insert(row)) throw inUse();
+    if (!(await this.o.repo.insert(row))) throw inUse();
     return this.openSession(row);
   }
 
@@ -97,39 +100,39 @@ export class AccountService {
     return this.openSession(row);
   }
 
-  session(token: string | null | undefined): Session | null {
+  async session(token: string | null | undefined): Promise<Session | null> {
     if (!token) return null;
     const tokenHash = hashToken(token);
-    const s = this.o.repo.findSession(tokenHash);
+    const s = await this.o.repo.findSession(tokenHash);
     if (!s) return null;
-    if (!this.sessionLive(s)) return null;
-    const account = this.o.repo.findByUid(s.uid);
+    if (!(await this.sessionLive(s))) return null;
+    const account = await this.o.repo.findByUid(s.uid);
     if (!account) return null;
     return { uid: s.uid, email: account.email, tokenHash, authAt: s.auth_at };
   }
 
   /** Ends every session past its idle or absolute limit; run now and then by the server. */
-  pruneSessions(): void {
+  async pruneSessions(): Promise<void> {
     const now = this.o.clock();
-    const ended = this.o.repo.deleteExpiredSessions(now - SESSION_MAX_AGE_MS, now - SESSION_IDLE_MS);
+    const ended = await this.o.repo.deleteExpiredSessions(now - SESSION_MAX_AGE_MS, now - SESSION_IDLE_MS);
     if (ended.length) this.o.onSessionsEnded(ended);
-    this.o.repo.pruneClients(now - KNOWN_CLIENT_MS);
+    await this.o.repo.pruneClients(now - KNOWN_CLIENT_MS);
   }
 
   /** False (and the session deleted) past its limits; otherwise notes its use now and then. */
-  private sessionLive(s: SessionRow): boolean {
+  private async sessionLive(s: SessionRow): Promise<boolean> {
     const now = this.o.clock();
     if (now - s.created_at >= SESSION_MAX_AGE_MS || now - s.last_seen >= SESSION_IDLE_MS) {
-      this.o.repo.deleteSession(s.token_hash);
+      await this.o.repo.deleteSession(s.token_hash);
       this.o.onSessionsEnded([s.token_hash]);
       return false;
     }
-    if (now - s.last_seen >= SESSION_TOUCH_MS) this.o.repo.touchSession(s.token_hash, now);
+    if (now - s.last_seen >= SESSION_TOUCH_MS) await this.o.repo.touchSession(s.token_hash, now);
     return true;
   }
 
-  signOut(session: Session): void {
-    this.o.repo.deleteSession(session.tokenHash);
+  async signOut(session: Session): Promise<void> {
+    await this.o.repo.deleteSession(session.tokenHash);
     this.o.onSessionsEnded([session.tokenHash]);
   }
 
@@ -138,7 +141,7 @@ export class AccountService {
     if (row.uid !== session.uid) {
       throw new ServiceError('user-mismatch', 'The credentials do not belong to the signed-in account');
     }
-    this.o.repo.markAuthenticated(session.tokenHash, this.o.clock());
+    await this.o.repo.markAuthenticated(session.tokenHash, this.o.clock());
   }
 
   async updatePassword(session: Session, password: string): Promise<void> {
@@ -152,15 +155,15 @@ export class AccountService {
   async sendPasswordReset(email: string, linkFor: (token: string) => string, client = ''): Promise<void> {
     const normal = this.checkEmail(email);
     const from = clientKey(client);
-    if (this.resetsFrom.count(from) >= this.resetLimits.resetMailsPerClient) throw tooManyResets();
-    this.resetsFrom.add(from);
-    const row = this.o.repo.findByEmail(normal);
+    if ((await this.resetsFrom.count(from)) >= this.resetLimits.resetMailsPerClient) throw tooManyResets();
+    await this.resetsFrom.add(from);
+    const row = await this.o.repo.findByEmail(normal);
     if (!row) throw new ServiceError('user-not-found', 'There is no account with this email address');
-    if (this.resetsTo.count(row.uid) >= this.resetLimits.resetMailsPerAddress) throw tooManyResets();
-    this.resetsTo.add(row.uid);
+    if ((await this.resetsTo.count(row.uid)) >= this.resetLimits.resetMailsPerAddress) throw tooManyResets();
+    await this.resetsTo.add(row.uid);
     const token = newToken();
     const minutes = RESET_LINK_LIFETIME_MS / 60_000;
-    this.o.repo.insertReset(hashToken(token), row.uid, this.o.clock() + RESET_LINK_LIFETIME_MS);
+    await this.o.repo.insertReset(hashToken(token), row.uid, this.o.clock() + RESET_LINK_LIFETIME_MS);
     await this.o.mailer.send({
       to: row.email,
       subject: 'Reset your Orvanta password',
@@ -172,14 +175,14 @@ export class AccountService {
   }
 
   /** The account a reset link is for, or null when it is unknown, used or expired. */
-  resetAccount(token: string): AccountRow | null {
-    const r = this.o.repo.findReset(hashToken(token));
+  async resetAccount(token: string): Promise<AccountRow | null> {
+    const r = await this.o.repo.findReset(hashToken(token));
     if (!r || r.used_at !== null || r.expires_at <= this.o.clock()) return null;
-    return this.o.repo.findByUid(r.uid) ?? null;
+    return (await this.o.repo.findByUid(r.uid)) ?? null;
   }
 
   async completeReset(token: string, password: string): Promise<void> {
-    const account = this.resetAccount(token);
+    const account = await this.resetAccount(token);
     if (!account) throw new ServiceError('invalid-action-code', 'This link has expired or was already used.');
     if (password.length < MIN_PASSWORD_LENGTH) {
       throw new ServiceError(
@@ -188,29 +191,29 @@ export class AccountService {
       );
     }
     const hash = await hashPassword(password, this.o.scryptN);
-    if (!this.o.repo.consumeReset(hashToken(token), this.o.clock())) {
+    if (!(await this.o.repo.consumeReset(hashToken(token), this.o.clock()))) {
       throw new ServiceError('invalid-action-code', 'This link has expired or was already used.');
     }
-    this.o.repo.setPasswordHash(account.uid, hash);
-    this.o.repo.clearFailures(account.uid);
-    this.passwordChanged(account.uid);
-    this.o.onSessionsEnded(this.o.repo.deleteSessionsOf(account.uid, null));
+    await this.o.repo.setPasswordHash(account.uid, hash);
+    await this.o.repo.clearFailures(account.uid);
+    await this.passwordChanged(account.uid);
+    this.o.onSessionsEnded(await this.o.repo.deleteSessionsOf(account.uid, null));
   }
 
   /** A password change, however made, ends every reset link still outstanding: an older one, too. */
-  private passwordChanged(uid: string): void {
-    this.o.repo.endResetsOf(uid, this.o.clock());
+  private async passwordChanged(uid: string): Promise<void> {
+    await this.o.repo.endResetsOf(uid, this.o.clock());
   }
 
-  accounts(): AccountRow[] {
+  accounts(): Promise<AccountRow[]> {
     return this.o.repo.all();
   }
 
-  findByUid(uid: string): AccountRow | undefined {
+  findByUid(uid: string): Promise<AccountRow | undefined> {
     return this.o.repo.findByUid(uid);
   }
 
-  findByEmail(email: string): AccountRow | undefined {
+  findByEmail(email: string): Promise<AccountRow | undefined> {
     return this.o.repo.findByEmail(email.trim().toLowerCase());
   }
 
@@ -222,9 +225,9 @@ export class AccountService {
       );
     }
     const hash = await hashPassword(password, this.o.scryptN);
-    this.o.repo.setPasswordHash(uid, hash);
-    this.passwordChanged(uid);
-    this.o.onSessionsEnded(this.o.repo.deleteSessionsOf(uid, keepSession));
+    await this.o.repo.setPasswordHash(uid, hash);
+    await this.passwordChanged(uid);
+    this.o.onSessionsEnded(await this.o.repo.deleteSessionsOf(uid, keepSession));
   }
 
   private checkEmail(email: string): string {
@@ -236,7 +239,7 @@ export class AccountService {
 
   private async checkPassword(email: string, password: string, address: string): Promise<AccountRow> {
     const normal = this.checkEmail(email);
-    const row = this.o.repo.findByEmail(normal);
+    const row = await this.o.repo.findByEmail(normal);
     if (!row) {
       // As slow as a known address, so the answer's time does not tell which addresses have accounts.
       await verifyPassword(password, await this.dummyHash());
@@ -245,15 +248,15 @@ export class AccountService {
     const now = this.o.clock();
     const client = clientKey(address);
     const since = now - LOCK_WINDOW_MS;
-    const fromClient = this.o.repo.clientFailuresSince(row.uid, since, client);
-    const total = this.o.repo.failuresSince(row.uid, since).count;
+    const fromClient = await this.o.repo.clientFailuresSince(row.uid, since, client);
+    const total = (await this.o.repo.failuresSince(row.uid, since)).count;
     const pairKey = `${row.uid} ${client}`;
     const runningHere = this.inFlight.get(pairKey) ?? 0;
     const runningAll = this.inFlight.get(row.uid) ?? 0;
     const locked =
       fromClient + runningHere >= LOCK_AFTER_FAILURES ||
       (total + runningAll >= LOCK_ACCOUNT_AFTER_FAILURES &&
-        !this.o.repo.isKnownClient(row.uid, client, now - KNOWN_CLIENT_MS));
+        !(await this.o.repo.isKnownClient(row.uid, client, now - KNOWN_CLIENT_MS)));
     if (locked) throw new ServiceError('too-many-requests', 'Too many failed sign-ins. Try again later.');
     const bump = (key: string, by: number): void => {
       const n = (this.inFlight.get(key) ?? 0) + by;
@@ -270,14 +273,14 @@ export class AccountService {
       bump(row.uid, -1);
     }
     if (!ok) {
-      this.o.repo.addFailure(row.uid, this.o.clock(), client);
-      this.o.repo.pruneFailures(now - 24 * 60 * 60_000);
+      await this.o.repo.addFailure(row.uid, this.o.clock(), client);
+      await this.o.repo.pruneFailures(now - 24 * 60 * 60_000);
       throw new ServiceError('wrong-password', 'The password is invalid.');
     }
-    this.o.repo.clearClientFailures(row.uid, client);
-    this.o.repo.rememberClient(row.uid, client, this.o.clock());
+    await this.o.repo.clearClientFailures(row.uid, client);
+    await this.o.repo.rememberClient(row.uid, client, this.o.clock());
     if (hashCost(row.password_hash) < this.o.scryptN) {
-      this.o.repo.setPasswordHash(row.uid, await hashPassword(password, this.o.scryptN));
+      await this.o.repo.setPasswordHash(row.uid, await hashPassword(password, this.o.scryptN));
     }
     return row;
   }
@@ -288,10 +291,10 @@ export class AccountService {
     return this.dummy;
   }
 
-  private openSession(row: AccountRow): SessionReply {
+  private async openSession(row: AccountRow): Promise<SessionReply> {
     const token = newToken();
     const now = this.o.clock();
-    this.o.repo.insertSession({
+    await this.o.repo.insertSession({
       token_hash: hashToken(token),
       uid: row.uid,
       created_at: now,

@@ -23,20 +23,24 @@ const decoded = (data: DocChange['after']): DocData | null => (data ? decodeDocD
 export class ConsoleFeed {
   private readonly clients = new Set<FeedClient>();
   private timer: NodeJS.Timeout | null = null;
+  private chain: Promise<void> = Promise.resolve();
 
   constructor(
     bus: ChangeBus,
     private readonly o: {
-      emailOf: (uid: string) => string;
-      userData: (uid: string) => DocData | null;
+      emailOf: (uid: string) => Promise<string>;
+      userData: (uid: string) => Promise<DocData | null>;
       /** Whether the stream's session still holds (without counting as activity). */
       alive: (token: string) => boolean;
       prices: () => Promise<Prices>;
       pingMs: number;
+      onError?: (e: unknown) => void;
     },
   ) {
     bus.on((change) => {
-      if (this.clients.size > 0) this.onChange(change);
+      if (this.clients.size === 0) return;
+      // Events go out in commit order, each after the reads of the one before.
+      this.chain = this.chain.then(() => this.onChange(change)).catch((e: unknown) => this.o.onError?.(e));
     });
   }
 
@@ -62,14 +66,16 @@ export class ConsoleFeed {
     this.clients.clear();
   }
 
-  private onChange(change: DocChange): void {
+  private async onChange(change: DocChange): Promise<void> {
     const kind = KIND_OF[change.collection];
     if (kind) {
       const after = decoded(change.after);
       const was = isPendingRequest(kind, decoded(change.before));
       if (after && isPendingRequest(kind, after)) {
         const request = queueRequest(kind, change.id, after);
-        const user = was ? null : queueUser(this.o.emailOf(request.uid), this.o.userData(request.uid));
+        const user = was
+          ? null
+          : queueUser(await this.o.emailOf(request.uid), await this.o.userData(request.uid));
         this.send({ type: 'request', request, user });
       } else if (was) {
         this.send({ type: 'settled', kind, id: change.id });
@@ -80,7 +86,8 @@ export class ConsoleFeed {
       const before = change.before ?? {};
       const after = change.after;
       if (!WATCHED_USER_FIELDS.some((f) => JSON.stringify(before[f]) !== JSON.stringify(after[f]))) return;
-      this.send({ type: 'user', uid: change.id, user: queueUser(this.o.emailOf(change.id), decoded(after)) });
+      const user = queueUser(await this.o.emailOf(change.id), decoded(after));
+      this.send({ type: 'user', uid: change.id, user });
     }
   }
 

@@ -1,3 +1,4 @@
+import type { CounterStore } from '../db/backend';
 import { WindowCounter } from '../limits';
 import { hashToken, newToken } from '../tokens';
 
@@ -62,18 +63,19 @@ export class SignInThrottle {
   private readonly failures: WindowCounter;
 
   constructor(
+    counters: CounterStore,
     clock: () => number,
     private readonly max = 10,
     windowMs = 15 * 60_000,
   ) {
-    this.failures = new WindowCounter(windowMs, clock);
+    this.failures = new WindowCounter(counters, 'console-signin', windowMs, clock);
   }
 
-  blocked(address: string): boolean {
-    return this.failures.count(address) >= this.max;
+  async blocked(address: string): Promise<boolean> {
+    return (await this.failures.count(address)) >= this.max;
   }
 
-  failed(address: string): void {
-    this.failures.add(address);
+  failed(address: string): Promise<void> {
+    return this.failures.add(address);
   }
 }

@@ -104,16 +104,16 @@ export class OperatorActions {
     return this.priceBook.fresh();
   }
 
-  userData(uid: string): DocData | null {
-    const doc = this.docs.get(operator, { collection: 'users', id: uid });
+  async userData(uid: string): Promise<DocData | null> {
+    const doc = await this.docs.get(operator, { collection: 'users', id: uid });
     return doc.data ? decodeDocData(doc.data) : null;
   }
 
-  private row(by: { email?: string; uid?: string }): AccountRow {
+  private async row(by: { email?: string; uid?: string }): Promise<AccountRow> {
     const row = by.uid
-      ? this.accounts.findByUid(by.uid)
+      ? await this.accounts.findByUid(by.uid)
       : by.email
-        ? this.accounts.findByEmail(by.email)
+        ? await this.accounts.findByEmail(by.email)
         : undefined;
     if (!by.uid && !by.email) throw invalid('Name the account by e-mail or user id');
     if (!row) throw new ServiceError('user-not-found', 'There is no such account');
@@ -131,15 +131,15 @@ export class OperatorActions {
   }
 
   /** Accounts whose e-mail or name holds `q` (ignoring case), newest first; at most `limit`. */
-  searchAccounts(q: string, limit: number): { accounts: ConsoleAccount[]; total: number } {
+  async searchAccounts(q: string, limit: number): Promise<{ accounts: ConsoleAccount[]; total: number }> {
     const wanted = q.trim().toLowerCase();
     const found: ConsoleAccount[] = [];
-    const rows = this.accounts.accounts();
+    const rows = await this.accounts.accounts();
     // One read of the user documents, not one per account.
     const users = new Map(
-      this.docs
-        .query(operator, { collection: 'users', where: [] })
-        .map((d) => [d.id, d.data ? decodeDocData(d.data) : null] as const),
+      (await this.docs.query(operator, { collection: 'users', where: [] })).map(
+        (d) => [d.id, d.data ? decodeDocData(d.data) : null] as const,
+      ),
     );
     for (let i = rows.length - 1; i >= 0; i--) {
       const row = rows[i]!;
@@ -152,8 +152,8 @@ export class OperatorActions {
   }
 
   async account(uid: string): Promise<AccountReply> {
-    const row = this.row({ uid });
-    const data = this.userData(uid);
+    const row = await this.row({ uid });
+    const data = await this.userData(uid);
     const prices = await this.priceBook.fresh();
     return {
       account: this.view(row, data),
@@ -206,7 +206,7 @@ export class OperatorActions {
     return this.logged(who, entry, async () => {
       const from = body.from.trim();
       if (!from) throw invalid('Give the address the deposit came from');
-      const row = this.row(body);
+      const row = await this.row(body);
       entry.target = `users/${row.uid}`;
       const coinAmount = body.quantity.toFixed(8);
       const credited = Number(coinAmount);
@@ -221,7 +221,7 @@ export class OperatorActions {
       }
       const status = body.status?.trim() || 'Completed';
       const userRef = { collection: 'users', id: row.uid } as const;
-      const txRef = { collection: 'transactions', id: this.docs.freshId('transactions') } as const;
+      const txRef = { collection: 'transactions', id: await this.docs.freshId('transactions') } as const;
       const now = this.clock();
       let raised = 0;
       await this.docs.writeTogether([
@@ -269,28 +269,31 @@ export class OperatorActions {
 
   /** Every pending send and withdrawal, oldest first, with the holdings of the people who asked. */
   async queue(): Promise<QueueReply> {
-    const requests = (['send', 'withdrawal'] as const).flatMap((kind) =>
-      this.docs
-        .query(operator, {
-          collection: REQUEST_COLLECTIONS[kind],
-          where: [{ field: 'status', value: PENDING }],
-        })
-        .flatMap((doc) => {
+    const found = await Promise.all(
+      (['send', 'withdrawal'] as const).map(async (kind) =>
+        (
+          await this.docs.query(operator, {
+            collection: REQUEST_COLLECTIONS[kind],
+            where: [{ field: 'status', value: PENDING }],
+          })
+        ).flatMap((doc) => {
           const data = doc.data ? decodeDocData(doc.data) : null;
           return data && isPendingRequest(kind, data) ? [queueRequest(kind, doc.id, data)] : [];
         }),
+      ),
     );
+    const requests = found.flat();
     requests.sort((a, b) => a.time - b.time || a.id.localeCompare(b.id));
     const users: Record<string, QueueUser> = {};
     for (const r of requests) {
       if (users[r.uid]) continue;
-      users[r.uid] = queueUser(this.emailOf(r.uid), this.userData(r.uid));
+      users[r.uid] = queueUser(await this.emailOf(r.uid), await this.userData(r.uid));
     }
     return { requests, users, prices: await this.priceBook.fresh() };
   }
 
-  emailOf(uid: string): string {
-    return this.accounts.findByUid(uid)?.email ?? '';
+  async emailOf(uid: string): Promise<string> {
+    return (await this.accounts.findByUid(uid))?.email ?? '';
   }
 
   settle(who: OperatorName, kind: RequestKind, id: string, status: string): Promise<SettleReply> {
@@ -300,7 +303,7 @@ export class OperatorActions {
       { action: 'request.settle', ok: true, target: `${ref.collection}/${id}`, fields: ['status'] },
       async () => {
         if (!status.trim()) throw invalid('The status must not be empty');
-        const doc = this.docs.get(operator, ref);
+        const doc = await this.docs.get(operator, ref);
         if (!doc.exists) throw new ServiceError('not-found', `No ${kind} with id ${id}`);
         const before = typeof doc.data?.status === 'string' ? doc.data.status : '';
         await this.docs.update(operator, ref, { status: status.trim() });
@@ -310,24 +313,27 @@ export class OperatorActions {
   }
 
   /** The default address of each coin (the first one, as the app reads it) and, given an e-mail, that user's own. */
-  addresses(email: string | null): AddressesReply {
+  async addresses(email: string | null): Promise<AddressesReply> {
     const entry = (coin: string, d: DocData) => ({
       coin,
       walletAddress: typeof d.walletAddress === 'string' ? d.walletAddress : '',
       image: typeof d.image === 'string' ? d.image : null,
     });
-    const defaults = WALLET_COINS.flatMap((c) => {
-      const [found] = this.docs.query(operator, {
-        collection: 'defaultwallet',
-        where: [{ field: 'crypto', value: c.marketName }],
-        limit: 1,
-      });
-      return found ? [{ id: found.id, ...entry(c.marketName, decodeDocData(found.data ?? {})) }] : [];
-    });
+    const perCoin = await Promise.all(
+      WALLET_COINS.map(async (c) => {
+        const [found] = await this.docs.query(operator, {
+          collection: 'defaultwallet',
+          where: [{ field: 'crypto', value: c.marketName }],
+          limit: 1,
+        });
+        return found ? [{ id: found.id, ...entry(c.marketName, decodeDocData(found.data ?? {})) }] : [];
+      }),
+    );
+    const defaults = perCoin.flat();
     let user: AddressesReply['user'] = null;
     if (email) {
-      const row = this.row({ email });
-      const doc = this.docs.get(operator, { collection: 'userwallet', id: row.uid });
+      const row = await this.row({ email });
+      const doc = await this.docs.get(operator, { collection: 'userwallet', id: row.uid });
       const data = doc.data ? decodeDocData(doc.data) : {};
       const entries = Object.entries(data).flatMap(([coin, v]) => (isMap(v) ? [entry(coin, v)] : []));
       user = { uid: row.uid, email: row.email, entries };
@@ -352,7 +358,7 @@ export class OperatorActions {
       const fields: WriteData = { walletAddress: body.address.trim() };
       if (body.image) fields.image = body.image;
       if (body.email === null) {
-        const [found] = this.docs.query(operator, {
+        const [found] = await this.docs.query(operator, {
           collection: 'defaultwallet',
           where: [{ field: 'crypto', value: body.coin }],
           limit: 1,
@@ -361,7 +367,7 @@ export class OperatorActions {
         else await this.docs.add(operator, 'defaultwallet', { crypto: body.coin, ...fields });
         return;
       }
-      const row = this.row({ email: body.email });
+      const row = await this.row({ email: body.email });
       const ref = { collection: 'userwallet', id: row.uid } as const;
       await this.docs.writeTogether([
         {

@@ -4,6 +4,7 @@ import { findResetLink, ServiceError } from '@orvanta/protocol';
 import type { AddressBody, AuditEntryView, DepositBody } from '@orvanta/protocol/operatorBodies';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readOutbox } from '../accounts/Mailer';
+import type { CounterStore } from '../db/backend';
 import { cookieOf } from '../http/cookies';
 import type { ChangeBus } from '../store/ChangeBus';
 import { readAuditTail } from './auditTail';
@@ -55,6 +56,8 @@ export interface ConsoleRouteOptions {
   keys: OperatorKeys;
   actions: OperatorActions;
   bus: ChangeBus;
+  /** Where the sign-in throttle counts (shared by the server's processes). */
+  counters: CounterStore;
   outboxDir: string;
   dataDir: string;
   clock: () => number;
@@ -71,7 +74,7 @@ export interface ConsoleRouteOptions {
  */
 export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions): Promise<void> {
   const sessions = new ConsoleSessions(o.clock, o.idleMs);
-  const throttle = new SignInThrottle(o.clock);
+  const throttle = new SignInThrottle(o.counters, o.clock);
   o.keys.onRevoked((name) => sessions.endOperator(name));
   const feed = new ConsoleFeed(o.bus, {
     emailOf: (uid) => o.actions.emailOf(uid),
@@ -177,13 +180,13 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         '/session',
         { schema: consoleSchemas.signIn },
         async (req, reply) => {
-          if (throttle.blocked(req.ip)) {
+          if (await throttle.blocked(req.ip)) {
             o.actions.log('', { action: 'console.signIn', ok: false, code: 'too-many-requests' });
             throw new ServiceError('too-many-requests', 'Too many failed sign-ins; try again later');
           }
           const name = o.keys.nameOf(req.body.key.trim());
           if (!name) {
-            throttle.failed(req.ip);
+            await throttle.failed(req.ip);
             o.actions.log('', { action: 'console.signIn', ok: false, code: 'unauthenticated' });
             throw new ServiceError('unauthenticated', 'This is not an operator key');
           }

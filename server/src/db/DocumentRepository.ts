@@ -1,4 +1,5 @@
 import type { CollectionName, QuerySpec } from '@orvanta/protocol';
+import type { StoredDoc } from './backend';
 import type { Db } from './database';
 import {
   indexedFieldExpression,
@@ -10,11 +11,7 @@ import {
   valueExpression,
 } from './fieldExpressions';
 
-/** A stored document; `data` is its wire JSON text. */
-export interface StoredDoc {
-  id: string;
-  data: string;
-}
+export type { StoredDoc, WriteOp } from './backend';
 
 type FilterValue = QuerySpec['where'][number]['value'];
 
@@ -29,11 +26,6 @@ function kindOf(value: FilterValue): string[] {
 const PUT_SQL = `INSERT INTO documents (collection, id, data, update_time) VALUES (?, ?, ?, ?)
   ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`;
 const REMOVE_SQL = 'DELETE FROM documents WHERE collection = ? AND id = ?';
-
-/** One write as the commit worker runs it. */
-export type WriteOp =
-  | { kind: 'put'; collection: CollectionName; id: string; data: string; time: number }
-  | { kind: 'remove'; collection: CollectionName; id: string };
 
 /** The only module that speaks SQL about documents. */
 export class DocumentRepository {

@@ -1,5 +1,5 @@
 import type { CollectionName, DocRef, QuerySpec, WireData, WireValue } from '@orvanta/protocol';
-import type { DocumentRepository, StoredDoc } from '../db/DocumentRepository';
+import type { DocumentStore, StoredDoc } from '../db/backend';
 import { canQuery, canRead, type Identity } from '../rules/rules';
 import type { DocChange } from '../store/ChangeBus';
 import { applyChange, type Row } from './incremental';
@@ -67,17 +67,36 @@ const rowsJson = (rows: readonly Row[]): string => `[${rows.map((r) => docJson(r
 const toRows = (stored: StoredDoc[]): Row[] =>
   stored.map((r) => ({ id: r.id, text: r.data, data: JSON.parse(r.data) as WireData }));
 
+/** Whether reading a document of the collection needs its data (a `userId` check), not only its id. */
+const readNeedsData = (collection: CollectionName): boolean =>
+  collection !== 'users' && collection !== 'userwallet' && collection !== 'defaultwallet';
+
+/** Work of the hub, run one after another; most of it finishes at once, some waits for a read. */
+type Task = () => void | Promise<void>;
+
 /**
  * Live listeners, indexed so a change only reaches the subscriptions it can affect: document listeners by
  * collection and id, query listeners by collection and the value of their first filter. The rules are run
- * again for every snapshot sent.
+ * again for every snapshot sent. Changes, first snapshots and identity checks run in the order they came,
+ * one after another, so a snapshot read from the store never overtakes a change that came after it.
  */
 export class LiveHub {
   private readonly docSubs = new Map<string, Set<DocSub>>();
   private readonly querySubs = new Map<CollectionName, Map<string, Map<string, Set<QuerySub>>>>();
   private readonly byToken = new Map<string, Set<LiveClient>>();
+  private readonly tasks: Task[] = [];
+  private waiting = false;
 
-  constructor(private readonly repo: DocumentRepository) {}
+  constructor(
+    private readonly store: DocumentStore,
+    /** Told when a task fails (a read the store could not answer). */
+    private readonly onError: (e: unknown) => void = () => {},
+  ) {}
+
+  /** Resolves once everything queued so far has run (tests, closing). */
+  settled(): Promise<void> {
+    return new Promise((resolve) => this.run(resolve));
+  }
 
   get subscriptionCount(): number {
     let n = 0;
@@ -97,9 +116,24 @@ export class LiveHub {
       set.add(client);
       this.byToken.set(tokenHash, set);
     }
+    this.run(() => this.recheck(client));
+  }
+
+  private recheck(client: LiveClient): void | Promise<void> {
+    const reads: Promise<void>[] = [];
     for (const sub of [...client.subs.values()]) {
-      if (!this.allowed(sub)) this.fail(sub, 'permission-denied', DENIED);
+      if (sub.kind === 'doc' && readNeedsData(sub.ref.collection)) {
+        const check = async (): Promise<void> => {
+          const text = await this.store.get(sub.ref.collection, sub.ref.id);
+          if (client.subs.get(sub.id) !== sub) return;
+          if (!this.allowed(sub, text === null ? null : (JSON.parse(text) as WireData))) {
+            this.fail(sub, 'permission-denied', DENIED);
+          }
+        };
+        reads.push(check().catch((e) => this.unavailable(sub, e)));
+      } else if (!this.allowed(sub)) this.fail(sub, 'permission-denied', DENIED);
     }
+    if (reads.length) return Promise.all(reads).then(() => undefined);
   }
 
   /** Ended sessions sign their sockets out at once, telling them with an unasked 'authed'. */
@@ -131,8 +165,24 @@ export class LiveHub {
           };
     client.subs.set(subId, sub);
     this.index(sub, true);
-    if (sub.kind === 'doc') this.sendDoc(sub, this.repo.get(sub.ref.collection, sub.ref.id), undefined);
-    else this.sendQuery(sub, null, new Map());
+    this.run(async () => {
+      if (client.subs.get(subId) !== sub) return;
+      try {
+        if (sub.kind === 'doc') {
+          const text = await this.store.get(sub.ref.collection, sub.ref.id);
+          if (client.subs.get(subId) === sub) this.sendDoc(sub, text, undefined);
+          return;
+        }
+        if (!canQuery(sub.client.who, sub.query)) {
+          this.fail(sub, 'permission-denied', DENIED);
+          return;
+        }
+        const rows = toRows(await this.store.query(sub.query));
+        if (client.subs.get(subId) === sub) this.sendRows(sub, { rows, json: rowsJson(rows) });
+      } catch (e) {
+        this.unavailable(sub, e);
+      }
+    });
   }
 
   unsubscribe(client: LiveClient, subId: string): void {
@@ -149,6 +199,10 @@ export class LiveHub {
 
   /** Called by the change bus, after each commit, in commit order. */
   onChange(change: DocChange): void {
+    this.run(() => this.deliver(change));
+  }
+
+  private deliver(change: DocChange): void | Promise<void> {
     const docSubs = this.docSubs.get(docKey(change.collection, change.id));
     if (docSubs) {
       for (const sub of [...docSubs]) {
@@ -166,23 +220,86 @@ export class LiveHub {
         if (subs) for (const s of subs) hit.add(s);
       }
     }
-    const results = new Map<string, QueryResult>();
+    // The new result per query text, made once for all identical queries; null: only the store can tell.
+    const results = new Map<string, QueryResult | null>();
+    const later: QuerySub[] = [];
     for (const sub of hit) {
-      if (sub.client.subs.get(sub.id) === sub) this.sendQuery(sub, change, results);
+      if (sub.client.subs.get(sub.id) !== sub) continue;
+      if (!this.allowed(sub)) {
+        this.fail(sub, 'permission-denied', DENIED);
+        continue;
+      }
+      if (!results.has(sub.key)) {
+        const rows = applyChange(sub.query, sub.rows, change);
+        results.set(sub.key, rows ? { rows, json: rowsJson(rows) } : null);
+      }
+      const result = results.get(sub.key);
+      if (result) this.sendRows(sub, result);
+      else later.push(sub);
+    }
+    if (later.length) return this.requery(later);
+  }
+
+  /** Results the change alone cannot give: one read per distinct query. */
+  private async requery(subs: QuerySub[]): Promise<void> {
+    const read = new Map<string, Promise<QueryResult>>();
+    for (const sub of subs) {
+      let result = read.get(sub.key);
+      if (!result) {
+        result = this.store.query(sub.query).then((stored) => {
+          const rows = toRows(stored);
+          return { rows, json: rowsJson(rows) };
+        });
+        read.set(sub.key, result);
+      }
+      try {
+        const r = await result;
+        if (sub.client.subs.get(sub.id) === sub) this.sendRows(sub, r);
+      } catch (e) {
+        this.unavailable(sub, e);
+      }
     }
   }
 
+  private run(task: Task): void {
+    if (this.waiting) {
+      this.tasks.push(task);
+      return;
+    }
+    this.start(task);
+    while (!this.waiting && this.tasks.length) this.start(this.tasks.shift()!);
+  }
+
+  private start(task: Task): void {
+    let pending: void | Promise<void>;
+    try {
+      pending = task();
+    } catch (e) {
+      this.onError(e);
+      return;
+    }
+    if (!pending) return;
+    this.waiting = true;
+    pending
+      .catch((e: unknown) => this.onError(e))
+      .finally(() => {
+        this.waiting = false;
+        while (!this.waiting && this.tasks.length) this.start(this.tasks.shift()!);
+      });
+  }
+
+  /** A listener whose snapshot the store could not read ends with 'unavailable'. */
+  private unavailable(sub: Sub, e: unknown): void {
+    this.onError(e);
+    if (sub.client.subs.get(sub.id) !== sub) return;
+    this.fail(sub, 'unavailable', 'The store cannot be read right now. Try again shortly.');
+  }
+
+  /** Doc listeners of collections whose rules look at the data must be given it. */
   private allowed(sub: Sub, data?: WireData | null): boolean {
     const who = sub.client.who;
     if (sub.kind === 'query') return canQuery(who, sub.query);
-    const { collection, id } = sub.ref;
-    if (data === undefined) {
-      const needsData =
-        collection !== 'users' && collection !== 'userwallet' && collection !== 'defaultwallet';
-      const text = needsData ? this.repo.get(collection, id) : '{}';
-      data = text === null ? null : (JSON.parse(text) as WireData);
-    }
-    return canRead(who, collection, id, data);
+    return canRead(who, sub.ref.collection, sub.ref.id, data === undefined ? {} : data);
   }
 
   private sendDoc(sub: DocSub, text: string | null, data: WireData | null | undefined): void {
@@ -196,18 +313,7 @@ export class LiveHub {
     sub.client.send(`{"type":"snapshot","sub":${JSON.stringify(sub.id)},"doc":${docJson(sub.ref.id, text)}}`);
   }
 
-  /** `results` holds the new result per query text for this one change, shared by identical queries. */
-  private sendQuery(sub: QuerySub, change: DocChange | null, results: Map<string, QueryResult>): void {
-    if (!this.allowed(sub)) {
-      this.fail(sub, 'permission-denied', DENIED);
-      return;
-    }
-    let result = results.get(sub.key);
-    if (!result) {
-      const rows = (change && applyChange(sub.query, sub.rows, change)) ?? toRows(this.repo.query(sub.query));
-      result = { rows, json: rowsJson(rows) };
-      results.set(sub.key, result);
-    }
+  private sendRows(sub: QuerySub, result: QueryResult): void {
     sub.rows = result.rows;
     const docs = result.json;
     if (docs === sub.lastSent) return;

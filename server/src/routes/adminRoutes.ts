@@ -49,8 +49,8 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
     names.set(req, name);
   });
 
-  const adminUser = (row: AccountRow): AdminUser => {
-    const doc = o.docs.get(operator, { collection: 'users', id: row.uid });
+  const adminUser = async (row: AccountRow): Promise<AdminUser> => {
+    const doc = await o.docs.get(operator, { collection: 'users', id: row.uid });
     const approved = doc.data?.approved;
     return {
       uid: row.uid,
@@ -61,7 +61,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
   };
 
   app.get('/users', { schema: adminSchemas.users }, async (req) => {
-    const users = o.accounts.accounts().map(adminUser);
+    const users = await Promise.all((await o.accounts.accounts()).map(adminUser));
     o.audit.append({ operator: who(req), action: 'users.list', ok: true });
     return { users };
   });
@@ -70,7 +70,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
     '/users/by-email',
     { schema: { querystring: emailQuery, ...adminSchemas.userByEmail } },
     async (req) => {
-      const row = o.accounts.findByEmail(req.query.email);
+      const row = await o.accounts.findByEmail(req.query.email);
       o.audit.append({
         operator: who(req),
         action: 'users.byEmail',

@@ -9,7 +9,7 @@ export interface AuthRouteOptions {
   /** Absolute address of the server, for links in mails. */
   publicBase: () => string;
   /** The session's user document, read as its owner; the session check sends it along. */
-  userDocument?: (session: Session) => WireDoc;
+  userDocument?: (session: Session) => Promise<WireDoc>;
 }
 
 export async function authRoutes(app: FastifyInstance, o: AuthRouteOptions): Promise<void> {
@@ -24,12 +24,12 @@ export async function authRoutes(app: FastifyInstance, o: AuthRouteOptions): Pro
   );
 
   app.get('/api/auth/session', { schema: authSchemas.session }, async (req) => {
-    const s = requireSession(accounts, req);
+    const s = await requireSession(accounts, req);
     const account = { uid: s.uid, email: s.email };
     // Without the document the app reads it itself; the check still answers.
     let user: WireDoc | undefined;
     try {
-      user = o.userDocument?.(s);
+      user = await o.userDocument?.(s);
     } catch (e) {
       req.log.warn({ err: e }, 'session check: user document not read');
     }
@@ -44,8 +44,8 @@ export async function authRoutes(app: FastifyInstance, o: AuthRouteOptions): Pro
     '/api/auth/signout',
     { schema: authSchemas.signOut, preValidation: noBodyIsEmpty },
     async (req) => {
-      const s = sessionOf(accounts, req);
-      if (s) accounts.signOut(s);
+      const s = await sessionOf(accounts, req);
+      if (s) await accounts.signOut(s);
       return {};
     },
   );
@@ -60,13 +60,18 @@ export async function authRoutes(app: FastifyInstance, o: AuthRouteOptions): Pro
     '/api/auth/reauthenticate',
     { schema: authSchemas.reauthenticate },
     async (req) => {
-      await accounts.reauthenticate(requireSession(accounts, req), req.body.email, req.body.password, req.ip);
+      await accounts.reauthenticate(
+        await requireSession(accounts, req),
+        req.body.email,
+        req.body.password,
+        req.ip,
+      );
       return {};
     },
   );
 
   app.post<{ Body: PasswordBody }>('/api/auth/password', { schema: authSchemas.password }, async (req) => {
-    await accounts.updatePassword(requireSession(accounts, req), req.body.password);
+    await accounts.updatePassword(await requireSession(accounts, req), req.body.password);
     return {};
   });
 }

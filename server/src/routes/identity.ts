@@ -10,12 +10,12 @@ export function bearer(request: FastifyRequest): string | null {
   return m?.[1] ?? null;
 }
 
-export function sessionOf(accounts: AccountService, request: FastifyRequest): Session | null {
+export function sessionOf(accounts: AccountService, request: FastifyRequest): Promise<Session | null> {
   return accounts.session(bearer(request));
 }
 
-export function requireSession(accounts: AccountService, request: FastifyRequest): Session {
-  const s = sessionOf(accounts, request);
+export async function requireSession(accounts: AccountService, request: FastifyRequest): Promise<Session> {
+  const s = await sessionOf(accounts, request);
   if (!s) throw new ServiceError('unauthenticated', 'Sign in first');
   return s;
 }
@@ -24,8 +24,8 @@ export function requireSession(accounts: AccountService, request: FastifyRequest
  * Who calls: signed out without a token; a token the server does not know (ended or never valid) is refused
  * with 'unauthenticated' rather than served as signed out, so the client can tell its session ended.
  */
-export function identityOf(accounts: AccountService, request: FastifyRequest): Identity {
+export async function identityOf(accounts: AccountService, request: FastifyRequest): Promise<Identity> {
   if (bearer(request) === null) return null;
-  const s = requireSession(accounts, request);
+  const s = await requireSession(accounts, request);
   return { uid: s.uid, email: s.email };
 }

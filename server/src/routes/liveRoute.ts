@@ -98,63 +98,71 @@ export async function liveRoute(app: FastifyInstance, o: LiveRouteOptions): Prom
         reply({ type: 'error', code: err.code, message: err.message });
         return;
       }
-      try {
-        switch (msg.type) {
-          case 'auth': {
-            const session = o.accounts.session(msg.token);
-            const who = session ? { uid: session.uid, email: session.email } : null;
-            if (who && who.uid !== countedUid) {
-              const count = socketsOf.get(who.uid)?.size ?? 0;
-              if (count >= o.limits.socketsPerAccount) {
-                reply({
-                  type: 'error',
-                  code: 'resource-exhausted',
-                  message: `An account may have at most ${o.limits.socketsPerAccount} live connections`,
-                });
-                end(CLOSE_TOO_MANY_SOCKETS, 'Too many live connections for this account');
-                break;
-              }
-            }
-            leave(countedUid, client);
-            countedUid = who?.uid;
-            if (who) socketsOf.set(who.uid, (socketsOf.get(who.uid) ?? new Set()).add(client));
-            reply({ type: 'authed', account: who });
-            o.hub.setIdentity(client, who, session?.tokenHash ?? null);
-            break;
-          }
-          case 'subscribe': {
-            let target: ReturnType<typeof msg.target>;
-            try {
-              target = msg.target();
-            } catch (e) {
-              const err = e instanceof ServiceError ? e : new ServiceError('invalid-argument', 'Bad target');
-              o.hub.unsubscribe(client, msg.sub);
-              reply({ type: 'sub-error', sub: msg.sub, code: err.code, message: err.message });
-              break;
-            }
-            if (!client.subs.has(msg.sub) && client.subs.size >= o.limits.subscriptionsPerSocket) {
-              reply({
-                type: 'sub-error',
-                sub: msg.sub,
-                code: 'resource-exhausted',
-                message: `A connection may hold at most ${o.limits.subscriptionsPerSocket} subscriptions`,
-              });
-              break;
-            }
-            o.hub.subscribe(client, msg.sub, target);
-            break;
-          }
-          case 'unsubscribe':
-            o.hub.unsubscribe(client, msg.sub);
-            break;
-          case 'ping':
-            reply({ type: 'pong' });
-            break;
-        }
-      } catch (e) {
+      void handle(msg).catch((e) => {
         app.log.error(e, 'live message failed');
         reply({ type: 'error', code: 'internal', message: 'The server could not handle this message' });
-      }
+      });
     });
+    /** Messages are handled in the order they came, each after the one before (sign-in reads the store). */
+    let previous: Promise<void> = Promise.resolve();
+    const handle = (msg: ReturnType<typeof parseClientMessage>): Promise<void> => {
+      const run = previous.then(() => (closing ? undefined : handleNow(msg)));
+      previous = run.catch(() => {});
+      return run;
+    };
+    const handleNow = async (msg: ReturnType<typeof parseClientMessage>): Promise<void> => {
+      switch (msg.type) {
+        case 'auth': {
+          const session = await o.accounts.session(msg.token);
+          const who = session ? { uid: session.uid, email: session.email } : null;
+          if (who && who.uid !== countedUid) {
+            const count = socketsOf.get(who.uid)?.size ?? 0;
+            if (count >= o.limits.socketsPerAccount) {
+              reply({
+                type: 'error',
+                code: 'resource-exhausted',
+                message: `An account may have at most ${o.limits.socketsPerAccount} live connections`,
+              });
+              end(CLOSE_TOO_MANY_SOCKETS, 'Too many live connections for this account');
+              break;
+            }
+          }
+          leave(countedUid, client);
+          countedUid = who?.uid;
+          if (who) socketsOf.set(who.uid, (socketsOf.get(who.uid) ?? new Set()).add(client));
+          reply({ type: 'authed', account: who });
+          o.hub.setIdentity(client, who, session?.tokenHash ?? null);
+          break;
+        }
+        case 'subscribe': {
+          let target: ReturnType<typeof msg.target>;
+          try {
+            target = msg.target();
+          } catch (e) {
+            const err = e instanceof ServiceError ? e : new ServiceError('invalid-argument', 'Bad target');
+            o.hub.unsubscribe(client, msg.sub);
+            reply({ type: 'sub-error', sub: msg.sub, code: err.code, message: err.message });
+            break;
+          }
+          if (!client.subs.has(msg.sub) && client.subs.size >= o.limits.subscriptionsPerSocket) {
+            reply({
+              type: 'sub-error',
+              sub: msg.sub,
+              code: 'resource-exhausted',
+              message: `A connection may hold at most ${o.limits.subscriptionsPerSocket} subscriptions`,
+            });
+            break;
+          }
+          o.hub.subscribe(client, msg.sub, target);
+          break;
+        }
+        case 'unsubscribe':
+          o.hub.unsubscribe(client, msg.sub);
+          break;
+        case 'ping':
+          reply({ type: 'pong' });
+          break;
+      }
+    };
   });
 }

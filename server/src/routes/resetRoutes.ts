@@ -67,9 +67,9 @@ export async function resetRoutes(app: FastifyInstance, o: { accounts: AccountSe
   app.get<{ Querystring: { token?: string } }>(
     '/auth/reset',
     { schema: { querystring: tokenQuery, ...failuresOnly } },
-    (req, reply) => {
+    async (req, reply) => {
       const token = req.query.token ?? '';
-      const account = token ? o.accounts.resetAccount(token) : null;
+      const account = token ? await o.accounts.resetAccount(token) : null;
       if (!account) return html(reply, 410, resetMessagePage('Link expired', EXPIRED, false));
       return html(reply, 200, resetFormPage(token, account.email));
     },
@@ -80,7 +80,7 @@ export async function resetRoutes(app: FastifyInstance, o: { accounts: AccountSe
     { schema: { body: formBody, ...failuresOnly } },
     async (req, reply) => {
       const { token, password, confirm } = req.body;
-      const account = o.accounts.resetAccount(token);
+      const account = await o.accounts.resetAccount(token);
       if (!account) return html(reply, 410, resetMessagePage('Link expired', EXPIRED, false));
       if (confirm !== undefined && confirm !== password) {
         return html(reply, 400, resetFormPage(token, account.email, 'The two passwords differ.'));

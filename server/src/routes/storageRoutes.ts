@@ -39,7 +39,7 @@ export async function storageRoutes(app: FastifyInstance, o: StorageRouteOptions
     '/api/storage/download-url',
     { schema: { querystring: downloadUrlQuery, ...storageSchemas.downloadUrl } },
     async (req) => {
-      const token = o.storage.downloadToken(identityOf(o.accounts, req), req.query.path);
+      const token = await o.storage.downloadToken(await identityOf(o.accounts, req), req.query.path);
       return { url: `${o.publicBase(req)}/api/storage/files/${token}` };
     },
   );
@@ -48,7 +48,7 @@ export async function storageRoutes(app: FastifyInstance, o: StorageRouteOptions
     '/api/storage/files/:token',
     { schema: { params: tokenParams, ...failuresOnly } },
     async (req, reply) => {
-      const file = o.storage.open(req.params.token);
+      const file = await o.storage.open(req.params.token);
       if (!file) return reply.code(404).send(errorReply('not-found', 'No such file'));
       return reply
         .header('Content-Type', file.row.content_type)
@@ -66,12 +66,12 @@ export async function storageRoutes(app: FastifyInstance, o: StorageRouteOptions
     async (req) => {
       if (!Buffer.isBuffer(req.body))
         throw new ServiceError('invalid-argument', 'Send the picture as the body');
-      const who = identityOf(o.accounts, req);
+      const who = await identityOf(o.accounts, req);
       o.storage.ownPath(who, req.params['*']);
-      if (who && !o.uploads.take(who.uid)) {
+      if (who && !(await o.uploads.take(who.uid))) {
         throw new ServiceError('resource-exhausted', 'Too many picture uploads. Try again in a minute.');
       }
-      o.storage.put(who, req.params['*'], req.body);
+      await o.storage.put(who, req.params['*'], req.body);
       return {};
     },
   );

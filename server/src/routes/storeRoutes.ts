@@ -7,22 +7,22 @@ import { storeSchemas } from './schemas';
 export interface StoreRouteOptions {
   docs: DocumentService;
   /** Who performs the request: a client under the rules, or (under /admin) the operator. */
-  actor: (request: FastifyRequest) => Actor;
+  actor: (request: FastifyRequest) => Actor | Promise<Actor>;
   /** Told about each operation after it ran (the admin audit log). */
   after?: (request: FastifyRequest, op: string, target: string, fields: string[], error?: unknown) => void;
 }
 
 /** get | set | update | delete | add | query, mounted under /api/store and /admin/store. */
 export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): Promise<void> {
-  const run = <T>(
+  const run = async <T>(
     req: FastifyRequest,
     op: string,
     target: () => string,
     fields: string[],
-    fn: () => T,
-  ): T => {
+    fn: () => Promise<T>,
+  ): Promise<T> => {
     try {
-      const result = fn();
+      const result = await fn();
       o.after?.(req, op, target(), fields);
       return result;
     } catch (e) {
@@ -40,7 +40,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
       'get',
       () => path(ref()),
       [],
-      () => o.docs.get(o.actor(req), ref()),
+      async () => o.docs.get(await o.actor(req), ref()),
     );
   });
 
@@ -51,7 +51,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
       'set',
       () => path(ref()),
       keys(req.body.data),
-      () => o.docs.set(o.actor(req), ref(), req.body.data),
+      async () => o.docs.set(await o.actor(req), ref(), req.body.data),
     );
     return {};
   });
@@ -63,7 +63,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
       'update',
       () => path(ref()),
       keys(req.body.data),
-      () => o.docs.update(o.actor(req), ref(), req.body.data),
+      async () => o.docs.update(await o.actor(req), ref(), req.body.data),
     );
     return {};
   });
@@ -75,7 +75,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
       'delete',
       () => path(ref()),
       [],
-      () => o.docs.delete(o.actor(req), ref()),
+      async () => o.docs.delete(await o.actor(req), ref()),
     );
     return {};
   });
@@ -89,7 +89,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
       () => `${collection()}/${id}`,
       keys(req.body.data),
       async () => {
-        id = await o.docs.add(o.actor(req), collection(), req.body.data);
+        id = await o.docs.add(await o.actor(req), collection(), req.body.data);
       },
     );
     return { id };
@@ -102,7 +102,7 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
       'query',
       () => query().collection,
       [],
-      () => ({ docs: o.docs.query(o.actor(req), query()) }),
+      async () => ({ docs: await o.docs.query(await o.actor(req), query()) }),
     );
   });
 }

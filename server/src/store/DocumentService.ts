@@ -8,10 +8,11 @@ import {
   type WireDoc,
   type WriteData,
 } from '@orvanta/protocol';
-import type { DocumentRepository } from '../db/DocumentRepository';
+import type { DocumentStore } from '../db/backend';
 import { canQuery, canRead, canWrite, type Identity, type WriteKind } from '../rules/rules';
 import type { GroupCommit } from './GroupCommit';
 import { randomId } from './ids';
+import { KeyedLock } from './KeyedLock';
 import { parseWriteData, serialise, toStoredFields } from './validate';
 import type { WriteLimits } from './WriteLimits';
 
@@ -34,25 +35,36 @@ const denied = (): ServiceError =>
 const parse = (text: string | null): WireData | null =>
   text === null ? null : (JSON.parse(text) as WireData);
 
+const keyOf = (ref: DocRef): string => `${ref.collection}/${ref.id}`;
+
+/** Resolves once queued; `committed` settles after the commit (a bare promise would be awaited through). */
+interface Queued {
+  committed: Promise<void>;
+}
+
 /** The store's operations: rules, server time, commit, then the change bus. */
 export class DocumentService {
+  /** A write's read, rules and queueing run before the next write of the same document reads it. */
+  private readonly locks = new KeyedLock();
+
   constructor(
-    private readonly repo: DocumentRepository,
+    private readonly store: DocumentStore,
     private readonly commits: GroupCommit,
     private readonly clock: () => number,
     /** Write rate and stored size per account; operators are not limited. */
     private readonly limits?: WriteLimits,
   ) {}
 
-  get(actor: Actor, ref: DocRef): WireDoc {
-    const data = parse(this.repo.get(ref.collection, ref.id));
+  async get(actor: Actor, ref: DocRef): Promise<WireDoc> {
+    const data = parse(await this.store.get(ref.collection, ref.id));
     if (actor.kind === 'client' && !canRead(actor.who, ref.collection, ref.id, data)) throw denied();
     return { id: ref.id, exists: data !== null, data };
   }
 
-  query(actor: Actor, query: QuerySpec): WireDoc[] {
+  async query(actor: Actor, query: QuerySpec): Promise<WireDoc[]> {
     if (actor.kind === 'client' && !canQuery(actor.who, query)) throw denied();
-    return this.repo.query(query).map((row) => ({ id: row.id, exists: true, data: parse(row.data) }));
+    const rows = await this.store.query(query);
+    return rows.map((row) => ({ id: row.id, exists: true, data: parse(row.data) }));
   }
 
   async set(actor: Actor, ref: DocRef, wire: unknown): Promise<void> {
@@ -70,26 +82,33 @@ export class DocumentService {
 
   async add(actor: Actor, collection: CollectionName, wire: unknown): Promise<string> {
     const sent = parseWriteData(wire);
-    let id = randomId();
-    while (this.current(collection, id) !== null) id = randomId();
+    const id = await this.freshId(collection);
     await this.write(actor, { collection, id }, sent, () => ({}));
     return id;
   }
 
   async delete(actor: Actor, ref: DocRef): Promise<void> {
-    const before = parse(this.current(ref.collection, ref.id));
-    if (actor.kind === 'client') {
-      const request = { kind: 'delete' as const, ...ref, before, after: null, sent: null };
-      if (!canWrite(actor.who, request)) throw denied();
-    }
-    if (!before) return;
-    await this.commits.write({ kind: 'remove', ...ref }, { ...ref, before, after: null, afterText: null });
+    const queued = await this.locks.run([keyOf(ref)], async (): Promise<Queued | null> => {
+      const before = parse(await this.current(ref.collection, ref.id));
+      if (actor.kind === 'client') {
+        const request = { kind: 'delete' as const, ...ref, before, after: null, sent: null };
+        if (!canWrite(actor.who, request)) throw denied();
+      }
+      if (!before) return null;
+      return {
+        committed: this.commits.write(
+          { kind: 'remove', ...ref },
+          { ...ref, before, after: null, afterText: null },
+        ),
+      };
+    });
+    await queued?.committed;
   }
 
   /** An id no stored or queued document of the collection has. */
-  freshId(collection: CollectionName): string {
+  async freshId(collection: CollectionName): Promise<string> {
     let id = randomId();
-    while (this.current(collection, id) !== null) id = randomId();
+    while ((await this.current(collection, id)) !== null) id = randomId();
     return id;
   }
 
@@ -97,51 +116,62 @@ export class DocumentService {
    * Operator writes stored in one transaction: all of them or none. Each sees its document as later writes
    * must (queued writes included), so a raise cannot lose a change queued just before it.
    */
-  writeTogether(writes: readonly TogetherWrite[]): Promise<void> {
-    const millis = this.clock();
-    const keys = new Set(writes.map((w) => `${w.ref.collection}/${w.ref.id}`));
-    if (keys.size !== writes.length) throw new Error('writeTogether takes each document once');
-    const items = writes.map((w) => {
-      const before = parse(this.current(w.ref.collection, w.ref.id));
-      if (w.merge && !before) {
-        throw new ServiceError('not-found', `No document to update: ${w.ref.collection}/${w.ref.id}`);
-      }
-      const fields = toStoredFields(w.data(before), Timestamp.fromMillis(millis));
-      const after: WireData = w.merge && before ? { ...before, ...fields } : fields;
-      const text = serialise(after);
-      return {
-        op: { kind: 'put' as const, ...w.ref, data: text, time: millis },
-        change: { ...w.ref, before, after, afterText: text },
-      };
+  async writeTogether(writes: readonly TogetherWrite[]): Promise<void> {
+    const keys = writes.map((w) => keyOf(w.ref));
+    if (new Set(keys).size !== writes.length) throw new Error('writeTogether takes each document once');
+    const queued = await this.locks.run(keys, async (): Promise<Queued> => {
+      const befores = await Promise.all(writes.map((w) => this.current(w.ref.collection, w.ref.id)));
+      const millis = this.clock();
+      const items = writes.map((w, i) => {
+        const before = parse(befores[i]!);
+        if (w.merge && !before) {
+          throw new ServiceError('not-found', `No document to update: ${w.ref.collection}/${w.ref.id}`);
+        }
+        const fields = toStoredFields(w.data(before), Timestamp.fromMillis(millis));
+        const after: WireData = w.merge && before ? { ...before, ...fields } : fields;
+        const text = serialise(after);
+        return {
+          op: { kind: 'put' as const, ...w.ref, data: text, time: millis },
+          change: { ...w.ref, before, after, afterText: text },
+        };
+      });
+      return { committed: this.commits.writeAll(items) };
     });
-    return this.commits.writeAll(items);
+    await queued.committed;
   }
 
   /** `base` gives the fields the write starts from: {} for a whole-document write, the old ones for update. */
-  private write(
+  private async write(
     actor: Actor,
     ref: DocRef,
     sent: WriteData,
     base: (before: WireData | null) => WireData,
   ): Promise<void> {
-    const millis = this.clock();
-    const before = parse(this.current(ref.collection, ref.id));
-    const after: WireData = { ...base(before), ...toStoredFields(sent, Timestamp.fromMillis(millis)) };
-    const text = serialise(after);
     let admitted = (): void => {};
-    if (actor.kind === 'client') {
-      const kind: WriteKind = before ? 'update' : 'create';
-      if (!canWrite(actor.who, { kind, ...ref, before, after, sent })) throw denied();
-      if (this.limits && actor.who) admitted = this.limits.admit(actor.who, ref.collection, before, text);
-    }
-    return this.commits
-      .write({ kind: 'put', ...ref, data: text, time: millis }, { ...ref, before, after, afterText: text })
-      .finally(admitted);
+    const queued = await this.locks.run([keyOf(ref)], async (): Promise<Queued> => {
+      const before = parse(await this.current(ref.collection, ref.id));
+      const millis = this.clock();
+      const after: WireData = { ...base(before), ...toStoredFields(sent, Timestamp.fromMillis(millis)) };
+      const text = serialise(after);
+      if (actor.kind === 'client') {
+        const kind: WriteKind = before ? 'update' : 'create';
+        if (!canWrite(actor.who, { kind, ...ref, before, after, sent })) throw denied();
+        if (this.limits && actor.who)
+          admitted = await this.limits.admit(actor.who, ref.collection, before, text);
+      }
+      return {
+        committed: this.commits.write(
+          { kind: 'put', ...ref, data: text, time: millis },
+          { ...ref, before, after, afterText: text },
+        ),
+      };
+    });
+    await queued.committed.finally(admitted);
   }
 
   /** The document as later writes must see it: the newest queued value, else the stored one. */
-  private current(collection: CollectionName, id: string): string | null {
+  private async current(collection: CollectionName, id: string): Promise<string | null> {
     const queued = this.commits.peek(collection, id);
-    return queued !== undefined ? queued : this.repo.get(collection, id);
+    return queued !== undefined ? queued : this.store.get(collection, id);
   }
 }

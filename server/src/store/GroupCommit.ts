@@ -1,6 +1,5 @@
-import { Worker } from 'node:worker_threads';
 import { ServiceError } from '@orvanta/protocol';
-import type { DocumentRepository, WriteOp } from '../db/DocumentRepository';
+import type { DocumentStore, WriteOp } from '../db/backend';
 import type { ChangeBus, DocChange } from './ChangeBus';
 
 interface Pending {
@@ -14,8 +13,9 @@ interface Pending {
 const keyOf = (op: { collection: string; id: string }): string => `${op.collection}/${op.id}`;
 
 /**
- * Group commit on a writer thread. Writes queue up while the previous batch commits; each batch is one
- * transaction with one wait for the disk (synchronous=FULL), and that wait happens off the event loop.
+ * Group commit. Writes queue up while the previous batch commits; each batch is one transaction with one
+ * wait for the disk (SQLite: synchronous=FULL on its writer thread, off the event loop; PostgreSQL: one
+ * round trip and one WAL flush).
  * A write's promise settles, and its change is published, only after the commit that holds it; published
  * changes keep the order of the writes. Until then `peek` shows the newest queued value of a document, so
  * the rules and merges of later writes build on it.
@@ -25,30 +25,13 @@ export class GroupCommit {
   private inFlight: Pending[] | null = null;
   private readonly overlay = new Map<string, { text: string | null; version: number }>();
   private version = 0;
-  private seq = 0;
   private scheduled = false;
-  private failure: Error | null = null;
-  private readonly worker: Worker;
   private idle: (() => void)[] = [];
 
   constructor(
-    repo: DocumentRepository,
+    private readonly store: DocumentStore,
     private readonly bus: ChangeBus,
-  ) {
-    this.worker = new Worker(new URL('../db/commitWorker.mjs', import.meta.url), {
-      workerData: repo.writerSetup,
-    });
-    // Only queued writes should keep the process alive; a listening server does that anyway.
-    this.worker.unref();
-    this.worker.on('message', (msg: { type: string; ok?: boolean; message?: string }) => {
-      if (msg.type === 'done') this.settle(msg.ok === true, msg.message);
-    });
-    this.worker.on('error', (e) => {
-      this.failure = e;
-      this.settle(false, e.message);
-      for (const p of this.queue.splice(0)) p.reject(this.unavailable());
-    });
-  }
+  ) {}
 
   /** The newest queued value of a document: text, null when a queued delete removes it, undefined if none. */
   peek(collection: string, id: string): string | null | undefined {
@@ -56,7 +39,6 @@ export class GroupCommit {
   }
 
   write(op: WriteOp, change: DocChange): Promise<void> {
-    if (this.failure) return Promise.reject(this.unavailable());
     const version = ++this.version;
     this.overlay.set(keyOf(op), { text: op.kind === 'put' ? op.data : null, version });
     return new Promise((resolve, reject) => {
@@ -70,18 +52,12 @@ export class GroupCommit {
     return Promise.all(items.map((i) => this.write(i.op, i.change))).then(() => undefined);
   }
 
-  /** Waits until every queued write has committed, then stops the writer thread. */
+  /** Waits until every queued write has committed. */
   async close(): Promise<void> {
     while (this.inFlight || this.queue.length) {
       if (!this.inFlight) this.flush();
       await new Promise<void>((resolve) => this.idle.push(resolve));
     }
-    await new Promise<void>((resolve) => {
-      this.worker.once('message', () => resolve());
-      this.worker.once('exit', () => resolve());
-      this.worker.postMessage({ type: 'close' });
-    });
-    await this.worker.terminate();
   }
 
   private schedule(): void {
@@ -97,7 +73,10 @@ export class GroupCommit {
     if (this.inFlight || this.queue.length === 0) return;
     this.inFlight = this.queue;
     this.queue = [];
-    this.worker.postMessage({ type: 'commit', seq: ++this.seq, ops: this.inFlight.map((p) => p.op) });
+    this.store.commit(this.inFlight.map((p) => p.op)).then(
+      () => this.settle(true),
+      (e: unknown) => this.settle(false, e instanceof Error ? e.message : String(e)),
+    );
   }
 
   private settle(ok: boolean, message?: string): void {
@@ -119,9 +98,5 @@ export class GroupCommit {
     }
     for (const wake of this.idle.splice(0)) wake();
     if (this.queue.length) this.flush();
-  }
-
-  private unavailable(): ServiceError {
-    return new ServiceError('unavailable', `The store cannot write: ${this.failure?.message ?? 'closed'}`);
   }
 }

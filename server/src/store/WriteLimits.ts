@@ -1,5 +1,5 @@
 import { type CollectionName, ServiceError, type WireData } from '@orvanta/protocol';
-import type { DocumentRepository } from '../db/DocumentRepository';
+import type { CounterStore, DocumentStore } from '../db/backend';
 import { LIMITS, type Limits, RateLimiter } from '../limits';
 import type { Account } from '../rules/rules';
 
@@ -17,42 +17,63 @@ export class WriteLimits {
   private readonly pending = new Map<string, { docs: number; bytes: number }>();
 
   constructor(
-    private readonly repo: DocumentRepository,
+    private readonly store: DocumentStore,
+    counters: CounterStore,
     clock: () => number,
     private readonly limits: Pick<
       Limits,
       'writeBurst' | 'writesPerSecond' | 'documentsPerCollection' | 'bytesPerCollection'
     > = LIMITS,
   ) {
-    this.rate = new RateLimiter(limits.writeBurst, limits.writesPerSecond, clock);
+    this.rate = new RateLimiter(counters, 'writes', limits.writeBurst, limits.writesPerSecond, clock);
   }
 
   /** Throws 'resource-exhausted' past a limit, changing nothing; else returns what to call once committed. */
-  admit(who: Account, collection: CollectionName, before: WireData | null, text: string): () => void {
+  async admit(
+    who: Account,
+    collection: CollectionName,
+    before: WireData | null,
+    text: string,
+  ): Promise<() => void> {
     const creates = before === null && OWNED.has(collection);
     const key = `${collection}/${who.uid}`;
     const bytes = Buffer.byteLength(text);
-    if (creates) {
-      const stored = this.repo.usageOf(collection, who.uid);
-      const queued = this.pending.get(key) ?? { docs: 0, bytes: 0 };
-      if (stored.docs + queued.docs >= this.limits.documentsPerCollection) {
+    // Counted as queued before the stored usage is read, so concurrent creates cannot both slip past a cap.
+    const release = creates ? this.reserve(key, bytes) : () => {};
+    try {
+      if (creates) {
+        const stored = await this.store.usageOf(collection, who.uid);
+        const queued = this.pending.get(key) ?? { docs: 1, bytes };
+        if (stored.docs + queued.docs - 1 >= this.limits.documentsPerCollection) {
+          throw exhausted(
+            `An account may keep at most ${this.limits.documentsPerCollection} documents in ${collection}`,
+          );
+        }
+        if (stored.bytes + queued.bytes > this.limits.bytesPerCollection) {
+          throw exhausted(
+            `An account may keep at most ${this.limits.bytesPerCollection / 1024 / 1024} MiB in ${collection}`,
+          );
+        }
+      }
+      if (!(await this.rate.take(who.uid))) {
         throw exhausted(
-          `An account may keep at most ${this.limits.documentsPerCollection} documents in ${collection}`,
+          `Too many writes: at most ${this.limits.writesPerSecond} a second. Try again shortly.`,
         );
       }
-      if (stored.bytes + queued.bytes + bytes > this.limits.bytesPerCollection) {
-        throw exhausted(
-          `An account may keep at most ${this.limits.bytesPerCollection / 1024 / 1024} MiB in ${collection}`,
-        );
-      }
+    } catch (e) {
+      release();
+      throw e;
     }
-    if (!this.rate.take(who.uid)) {
-      throw exhausted(`Too many writes: at most ${this.limits.writesPerSecond} a second. Try again shortly.`);
-    }
-    if (!creates) return () => {};
+    return release;
+  }
+
+  private reserve(key: string, bytes: number): () => void {
     const queued = this.pending.get(key) ?? { docs: 0, bytes: 0 };
     this.pending.set(key, { docs: queued.docs + 1, bytes: queued.bytes + bytes });
+    let released = false;
     return () => {
+      if (released) return;
+      released = true;
       const q = this.pending.get(key);
       if (!q) return;
       if (q.docs <= 1) this.pending.delete(key);
