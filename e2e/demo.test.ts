@@ -74,6 +74,10 @@ test('buy Bitcoin, watch the profit, close it and reset', async ({ page, ownServ
   await expect(page.getByRole('heading', { name: 'My Trades' })).toBeVisible();
   const card = page.getByRole('listitem').filter({ hasText: 'Bitcoin (Crypto)' });
   await expect(card).toContainText('Qty: 0.020000');
+  // As drawn (innerText), not only as written: the two spaces around "•" stay two.
+  expect(await card.locator('.demo-trade__line').innerText()).toMatch(
+    /^Qty: 0\.020000 {2}• {2}Buy: 50000\.0000 {2}• {2}Now: /,
+  );
   const profit = card.locator('.demo-trade__profit');
   await expect(profit).toHaveText('+0.00');
   await expect(profit).toHaveCSS('color', 'rgb(54, 125, 57)');

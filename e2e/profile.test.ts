@@ -128,7 +128,7 @@ test('the profile shows the account, saves name, phone and country, and the Sett
   await page.goBack();
   await openSettings(page);
   await expect(summary(page).getByText('Grace Brewster Hopper')).toBeVisible();
-  await expect(summary(page).getByText('verified')).toBeVisible();
+  await expect(summary(page).getByText('Active', { exact: true })).toBeVisible();
 
   await page.reload();
   await expectMainScreen(page, 'Grace Brewster Hopper');

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../../platform/services';
 import { Icon } from '../../platform/ui/Icon';
+import { prefersReducedMotion } from '../../platform/ui/reducedMotion';
 import { useWhileShown } from '../whileShown';
 import { DailyCryptoInsightsAIState } from './DailyCryptoInsightsAIState';
 import type { Insight } from './insights';
@@ -57,6 +58,11 @@ const Pages = observer(function Pages({
     state.turnTo = (page) => {
       const from = el.scrollLeft;
       const to = page * el.clientWidth;
+      if (prefersReducedMotion()) {
+        el.scrollLeft = to;
+        state.pageChanged(page);
+        return;
+      }
       const started = performance.now();
       animating.current = true;
       el.style.scrollSnapType = 'none';

@@ -52,9 +52,10 @@ describe('ProfileDetailsWidget', () => {
 
   it.each<[string, Record<string, unknown>, string, boolean]>([
     ['no field', { fullName: 'A' }, 'Pending', false],
-    ['"approved"', { approved: 'approved' }, 'approved', true],
-    ['"ApProVed"', { approved: 'ApProVed' }, 'ApProVed', true],
-    ['"verified"', { approved: 'verified' }, 'verified', false],
+    // As the profile page says of an account the approval check lets in.
+    ['"approved"', { approved: 'approved' }, 'Active', true],
+    ['"ApProVed"', { approved: 'ApProVed' }, 'Active', true],
+    ['"verified"', { approved: 'verified' }, 'Active', true],
     ['"unverified"', { approved: 'unverified' }, 'unverified', false],
   ])('approval %s shows "%s"', async (_what, data, text, green) => {
     const h = start('settings');
