@@ -75,6 +75,7 @@ test('buy Bitcoin, watch the profit, close it and reset', async ({ page, ownServ
   const card = page.getByRole('listitem').filter({ hasText: 'Bitcoin (Crypto)' });
   await expect(card).toContainText('Qty: 0.020000');
   // As drawn (innerText), not only as written: the two spaces around "•" stay two.
+  // biome-ignore lint/performance/useDomNodeTextContent: the drawn text is the point, and only innerText gives it
   expect(await card.locator('.demo-trade__line').innerText()).toMatch(
     /^Qty: 0\.020000 {2}• {2}Buy: 50000\.0000 {2}• {2}Now: /,
   );

@@ -180,6 +180,10 @@ test('with the server stopped: a notice until it is back, the name kept, errors 
 
   await server.halt();
   await expect(notice).toBeVisible({ timeout: 15_000 });
+  // The notice moves the app down, as the simulated-data strip does, rather than covering its top.
+  const strip = await notice.boundingBox();
+  const bar = await page.locator('.dashboard__bar').filter({ visible: true }).boundingBox();
+  expect(strip && bar && bar.y >= strip.y + strip.height - 0.5).toBe(true);
   await page.getByRole('button', { name: 'Assets' }).click();
   await expect(page.getByText('All Assets')).toBeVisible();
   const title = page.getByRole('heading', { name: acc.fullName });
