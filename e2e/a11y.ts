@@ -116,3 +116,15 @@ export async function checkScreen(page: Page, where: string): Promise<string[]> 
   const [axe, touch] = [await seriousViolations(page), await smallTargets(page)];
   return [...axe.map((f) => `${where}: ${f}`), ...touch.map((f) => `${where}: target ${f}`)];
 }
+
+/** Waits for the screen to settle (animations of sheets and pages end) before it is measured. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+  await page.waitForTimeout(150);
+}

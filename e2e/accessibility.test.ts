@@ -1,6 +1,6 @@
 import { serverTimestamp } from '@orvanta/protocol';
 import type { Page } from '@playwright/test';
-import { checkScreen } from './a11y';
+import { checkScreen, settle } from './a11y';
 import {
   adminClient,
   createAccount,
@@ -30,18 +30,6 @@ const heading = (page: Page, name: string) =>
   page.getByRole('heading', { name, exact: true }).filter({ visible: true });
 const settingsItem = (page: Page, title: string) =>
   page.getByRole('button', { name: new RegExp(`^${title}\\b`) }).filter({ visible: true });
-
-/** Waits for the screen to settle (animations of sheets and pages end) before it is measured. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-  await page.waitForTimeout(150);
-}
 
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`under the ${scheme} scheme`, () => {

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward, trashOutline } from 'ionicons/icons';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { ConfirmPort } from './confirmDelete';
 import { defineSlidingItem } from './ionSliding';
 
@@ -40,6 +40,27 @@ export function BankCard({
       asking.current = false;
     }
   };
+
+  // A swipe that stops short of completing springs back: the card is never left half open.
+  useEffect(() => {
+    const el = sliding.current;
+    if (!el) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const released = () => {
+      clearTimeout(timer);
+      // After Ionic's own settle: it opens a card let go past half of the option.
+      timer = setTimeout(() => {
+        if (!asking.current) void el.close?.();
+      }, 400);
+    };
+    el.addEventListener('pointerup', released);
+    el.addEventListener('touchend', released);
+    return () => {
+      clearTimeout(timer);
+      el.removeEventListener('pointerup', released);
+      el.removeEventListener('touchend', released);
+    };
+  }, []);
 
   // Listened to on the element itself: React knows nothing of the component's own events.
   const onSwipe = useRef(() => void ask.current());
