@@ -192,6 +192,7 @@ test('with the server stopped: a notice until it is back, the name kept, errors 
   await tab(page, 'Transactions').click();
   await expect(page.getByText("Error: Can't reach the server. Check your connection.")).toBeVisible();
   await expect(page.getByText(/Failed to fetch/)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
 
   await server.resume();
   await expect(notice).toBeHidden({ timeout: 30_000 });

@@ -94,6 +94,11 @@ export class WithdrawFormController {
     this.stopAuth?.();
   }
 
+  /** A read of the form's data failed (offline, refused): the form offers to read it again. */
+  get readFailed(): boolean {
+    return this.user.kind === 'error' || this.banks.kind === 'error';
+  }
+
   get coinOptions(): { field: string; name: string }[] {
     return this.user.kind === 'done' ? coinOptions(this.user.value) : [];
   }

@@ -35,8 +35,12 @@ export const SendCryptoPage = observer(function SendCryptoPage({ coinKey, coinNa
   );
   useEffect(() => {
     void c.loadCoinBalance();
-    return () => c.close();
-  }, [c]);
+    const stop = services.backend.connection?.onChange((up) => c.onConnectionChange(up));
+    return () => {
+      stop?.();
+      c.close();
+    };
+  }, [c, services.backend.connection]);
 
   const upper = coinKey.toUpperCase();
   const addressId = useId();
