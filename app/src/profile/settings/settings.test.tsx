@@ -187,6 +187,22 @@ describe('ChangePassword', () => {
     expect(h.services.navigation.routes.map((r) => r.name)).toEqual(['LoginPage']);
   });
 
+  it('"Success" closed by a tap outside leaves the person signed in on the empty page', async () => {
+    const h = start('password');
+    const auth: AuthService = h.auth;
+    auth.reauthenticate = async () => {};
+    auth.updatePassword = async () => {};
+    const signOut = vi.spyOn(h.auth, 'signOut');
+    const before = h.services.navigation.routes.map((r) => r.name);
+    for (const name of ['Old Password', 'New Password', 'Repeat Password']) type(name, 'secret-1');
+    await submit();
+    expect(dialog(h)).toEqual(['Success', 'Password changed successfully.']);
+    await act(async () => h.services.dialogs.current?.close('dismissed'));
+    expect(signOut).not.toHaveBeenCalled();
+    expect(h.services.navigation.routes.map((r) => r.name)).toEqual(before);
+    expect(texts()).toEqual(['', '', '']);
+  });
+
   it('all fields empty still asks the account service, whose refusal is an "Error"', async () => {
     const h = start('password');
     const reauth = vi.fn(async () => {
