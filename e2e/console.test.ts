@@ -117,7 +117,7 @@ test("a send and a withdrawal reach the queue live, the one over the holding fla
   await signedIn(page, acc);
   await openCoin(page, 'btc', 'BITCOIN');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await field(page, 'Recipient Wallet Address').fill('bc1qrecipient0000000000000000000abcde');
+  await field(page, 'Recipient Wallet Address').fill('3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy');
   await field(page, 'BTC Amount').fill('0.1');
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(

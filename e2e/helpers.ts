@@ -109,3 +109,17 @@ export function operator(...args: string[]): Promise<string> {
     );
   });
 }
+
+/** A withdrawal request as the withdraw form writes it, for an operator to put in place; `over` replaces fields. */
+export const withdrawalDoc = (userId: string, over: Record<string, unknown> = {}) => ({
+  bankAccountId: 'k1',
+  cryptoType: 'Bitcoin',
+  amount: 150,
+  status: 'Pending',
+  userId,
+  bankName: 'First Bank',
+  accountName: 'Dorothy',
+  accountNumber: '12345',
+  date: '2026-01-01T10:00:00.000',
+  ...over,
+});

@@ -173,6 +173,8 @@ test('with the server stopped: a notice until it is back, the name kept, errors 
   // The assets page's code is in the browser's cache from now on; a reload starts with no controllers.
   await page.getByRole('button', { name: 'Assets' }).click();
   await expect(page.getByText('All Assets')).toBeVisible();
+  // Back on the dashboard first: a reload keeps the page on top.
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.reload();
   await expectMainScreen(page, acc.fullName);
   const notice = page.getByText('Offline — reconnecting…');

@@ -99,6 +99,25 @@ rm -f "$results_dir/unit.json"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$results_dir/unit.json" </dev/null
 count_tests "unit tests" "$results_dir/unit.json" vitest $?
 
+# The store, rules, accounts, limits, console and admin suites again, on PostgreSQL: a throwaway cluster of
+# its own (Debian's postgresql, installed when missing), a fresh database per server.
+echo "==> unit tests on PostgreSQL"
+pg_suites=(server/test/store.test.ts server/test/rules.test.ts server/test/accounts.test.ts
+  server/test/limits.test.ts server/test/console.test.ts server/test/admin.test.ts
+  server/test/storage.test.ts server/test/sessionCheck.test.ts server/test/postgres.test.ts
+  server/test/sessions.test.ts operator/test)
+pg_dir=$(mktemp -d)
+if pg_url=$(bash scripts/pg-cluster.sh start "$pg_dir"); then
+  rm -f "$results_dir/unit-postgres.json"
+  ORVANTA_TEST_DATABASE_URL="$pg_url" npx vitest run "${pg_suites[@]}" --reporter=default --reporter=json \
+    --outputFile.json="$results_dir/unit-postgres.json" </dev/null
+  count_tests "unit tests on PostgreSQL" "$results_dir/unit-postgres.json" vitest $?
+  bash scripts/pg-cluster.sh stop "$pg_dir"
+else
+  step_result "unit tests on PostgreSQL" "FAILED (no PostgreSQL cluster could be started)"
+fi
+rm -rf "$pg_dir"
+
 echo "==> build"
 if npm run build --silent </dev/null; then
   step_result "build" ok

@@ -16,7 +16,7 @@ import { keepFirstFrameHint } from './platform/firstFrameHint';
 import { FetchHttpClient } from './platform/http/FetchHttpClient';
 import { ionicReady, prefetchIonic, prepareIonicRoot } from './platform/ionic/IonicShell';
 import { lazyMarketServices } from './platform/marketData/lazyMarket';
-import { bindBrowserBack, bindHardwareBack } from './platform/navigation/backNavigation';
+import { bindAppUrlOpen, bindBrowserHistory, bindHardwareBack } from './platform/navigation/backNavigation';
 import { NavigationStack } from './platform/navigation/NavigationStack';
 import { Navigator } from './platform/navigation/Navigator';
 import { Pages } from './platform/navigation/Pages';
@@ -135,8 +135,11 @@ async function main(): Promise<void> {
   const services = makeServices(settings, backend, http);
   // A remembered account most likely opens the main screen: fetch its code while the session is checked.
   if (backend.auth.currentAccount) services.navigation.pages.preload('MainScreen');
-  bindBrowserBack(services.navigation.stack, window.history, window);
+  // A refresh or a link keeps its page: the log-in page at once, another once the gate has let the person in.
+  services.navigation.links.start(window.location.pathname);
+  bindBrowserHistory(services.navigation.stack, window.history, window, services.navigation.links);
   void bindHardwareBack(services.navigation.stack);
+  void bindAppUrlOpen(services.navigation.links);
   // Synchronously, so its effects run at once too: a sign-in state known without waiting (nobody remembered)
   // is on screen at the first paint, with no frame of the splash between the page's first frame and it.
   flushSync(() => root.render(<MyApp services={services} />));

@@ -41,6 +41,24 @@ export const emptyBody = z.strictObject({});
 /** signout, reset, reauthenticate, password; store set, update, delete; file upload */
 export const emptyReply = z.object({});
 
+/** One signed-in session of the account, as the devices list shows it (GET /api/auth/sessions). */
+export const sessionListing = z.object({
+  id: z.string(),
+  /** Browser and system, read from the client's User-Agent when the session began ("Chrome on Android"). */
+  device: z.string(),
+  /** A rough place by network address ("This computer", "Local network", "Network 203.0.x.x"). */
+  place: z.string(),
+  /** Milliseconds since 1970, to within an hour. */
+  lastActive: z.number(),
+  createdAt: z.number(),
+  current: z.boolean(),
+});
+export const sessionsReply = z.object({ sessions: z.array(sessionListing) });
+/** POST /api/auth/sessions/end: one session of the account, by its id. */
+export const endSessionBody = z.strictObject({ id: text(64) });
+/** POST /api/auth/sessions/end-others */
+export const endedReply = z.object({ ended: z.number() });
+
 // ---- Store: POST /api/store/* and, for operators, /admin/store/*. ----
 
 /** get, delete */
@@ -97,6 +115,10 @@ export type SessionReply = z.infer<typeof sessionReply>;
 export type SessionInfoReply = z.infer<typeof sessionInfoReply>;
 export type ResetBody = z.infer<typeof resetBody>;
 export type PasswordBody = z.infer<typeof passwordBody>;
+export type SessionListing = z.infer<typeof sessionListing>;
+export type SessionsReply = z.infer<typeof sessionsReply>;
+export type EndSessionBody = z.infer<typeof endSessionBody>;
+export type EndedReply = z.infer<typeof endedReply>;
 export type GetBody = z.infer<typeof getBody>;
 export type WriteBody = z.infer<typeof writeBody>;
 export type AddBody = z.infer<typeof addBody>;

@@ -4,14 +4,17 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { RuntimeSettings } from '@orvanta/protocol';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AccountService } from './accounts/AccountService';
-import { type Mailer, OutboxMailer, SmtpMailer } from './accounts/Mailer';
+import { defaultHashThreads, HashPool } from './accounts/HashPool';
+import { type Mailer, OutboxMailer, outboxReader, SmtpMailer, StoredOutboxMailer } from './accounts/Mailer';
 import { SCRYPT_N_FLOOR } from './accounts/passwords';
 import { AuditLog } from './admin/AuditLog';
 import { loadOperatorKey } from './admin/operatorKey';
+import { Refusals } from './admin/Refusals';
 import { consoleRoutes, createOperators } from './console/index';
 import type { Backend, DocumentStore } from './db/backend';
 import { openBackend } from './db/openBackend';
 import { installErrorHandling } from './errors';
+import { EventCounts } from './eventCounts';
 import { installCommonHeaders, installStrictJson } from './http/hardening';
 import { LIMITS, type Limits, RateLimiter } from './limits';
 import { LiveHub } from './live/LiveHub';
@@ -45,6 +48,8 @@ declare module 'fastify' {
       backend: Backend;
       hub: LiveHub;
       operatorKey: string;
+      events: EventCounts;
+      refusals: Refusals;
     };
   }
 }
@@ -52,6 +57,8 @@ declare module 'fastify' {
 /** Builds the embedded server; call `listen` or `inject` on the result, and `close` to release the database. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
+  // First: a refused key must stop the start before anything is opened.
+  const operatorKey = loadOperatorKey(dataDir, options.operatorKey);
   const clock = options.clock ?? Date.now;
   const app = Fastify({
     logger: options.logger
@@ -78,18 +85,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply;
   });
 
-  const backend = await openBackend(dataDir);
+  const backend = await openBackend(dataDir, options.databaseUrl, (e) =>
+    app.log.error(e, 'database connection failed'),
+  );
   app.addHook('onClose', async () => {
     await commits.close();
     await hub.settled();
+    refusals.close();
     audit.close();
     await backend.close();
   });
+  // What operators must hear of even without the request log.
+  const warn = (line: string): void => {
+    if (options.logger) app.log.warn(line);
+    else console.warn(line);
+  };
+  const events = new EventCounts();
+  const refusals = new Refusals(events, warn);
 
   const documents = backend.documents;
   const counters = backend.counters;
   const bus = new ChangeBus();
-  const commits = new GroupCommit(documents, bus);
+  const announced = backend.announcements;
+  // Where several processes share the store, the live hub learns every change, its own process's too, from
+  // the store's announcements; the commits of this process are not published a second time.
+  const commits = new GroupCommit(documents, announced ? new ChangeBus() : bus);
   const limits: Limits = { ...LIMITS, ...options.limits };
   const docs = new DocumentService(
     documents,
@@ -97,13 +117,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     new WriteLimits(documents, counters, clock, limits),
   );
-  const hub = new LiveHub(documents, (e) => app.log.error(e, 'live update failed'));
-  bus.on((change) => hub.onChange(change));
+  const hub = new LiveHub(
+    documents,
+    (e) => app.log.error(e, 'live update failed'),
+    announced && { readMany: (keys) => announced.readMany(keys), publish: (change) => bus.emit(change) },
+  );
+  if (announced) {
+    await announced.listen({
+      changes: (keys) => hub.announced(keys),
+      resync: () => hub.resync(),
+      error: (e) => app.log.warn(e, "the store's announcements were cut off; listening again"),
+    });
+  } else bus.on((change) => hub.onChange(change));
 
   const outboxDir = join(dataDir, 'outbox');
   const mailer: Mailer = options.smtpUrl
     ? new SmtpMailer(options.smtpUrl)
-    : new OutboxMailer(outboxDir, clock);
+    : backend.outbox
+      ? new StoredOutboxMailer(backend.outbox, clock)
+      : new OutboxMailer(outboxDir, clock);
+  const readOutbox = outboxReader(outboxDir, backend.outbox);
+  const hashes = new HashPool(options.hashThreads ?? defaultHashThreads(), limits.passwordHashQueue);
+  app.addHook('onClose', () => hashes.close());
   const accounts = new AccountService({
     limits,
     repo: backend.accounts,
@@ -111,14 +146,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mailer,
     clock,
     scryptN: options.scryptN ?? SCRYPT_N_FLOOR,
+    derive: hashes.derive,
     onSessionsEnded: (hashes) => hub.sessionsEnded(hashes),
   });
   const storage = new StorageService(backend.files, clock);
-  const operatorKey = loadOperatorKey(dataDir, options.operatorKey);
-  const audit = new AuditLog(dataDir, clock);
-  app.decorate('orvanta', { docs, documents, backend, hub, operatorKey });
+  const audit = new AuditLog(dataDir, clock, { store: backend.audit, events, warn });
+  app.decorate('orvanta', { docs, documents, backend, hub, operatorKey, events, refusals });
   const market = options.market?.settings ?? null;
-  const operators = createOperators({ app, dataDir, operatorKey, docs, accounts, audit, clock, market });
+  const operators = createOperators({
+    app,
+    dataDir,
+    operatorKey,
+    docs,
+    accounts,
+    audit,
+    counters,
+    clock,
+    market,
+    keyStore: backend.operatorKeys,
+  });
 
   // Download addresses never come from the request's Host header either: without a configured address they
   // are paths, which the app resolves against the server it talks to.
@@ -155,13 +201,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicBase,
     uploads: new RateLimiter(counters, 'uploads', limits.uploadBurst, limits.uploadsPerSecond, clock),
   });
-  await app.register(adminRoutes, { prefix: '/admin', ...operators, accounts, docs, audit, outboxDir });
+  await app.register(adminRoutes, {
+    prefix: '/admin',
+    ...operators,
+    refusals,
+    accounts,
+    docs,
+    audit,
+    readOutbox,
+  });
   await app.register(consoleRoutes, {
     ...operators,
+    refusals,
     dist: resolve(options.consoleDist ?? join(import.meta.dirname, '../../operator/console/dist')),
     bus,
-    counters,
-    outboxDir,
+    consoleSessions: backend.consoleSessions,
+    readOutbox,
+    audit: backend.audit,
     dataDir,
     clock,
     publicUrl: options.publicUrl,

@@ -1,5 +1,6 @@
 import { type ErrorReply, ServiceError } from '@orvanta/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { diskFull, isDiskFull } from './diskFull';
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,
@@ -71,7 +72,7 @@ export function installErrorHandling(
   fallback?: (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null,
 ): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const known = error instanceof ServiceError ? error : fromFastify(error);
+    const known = error instanceof ServiceError ? error : isDiskFull(error) ? diskFull() : fromFastify(error);
     const client = known ? null : pluginClientError(error);
     if (client) return reply.code(client.status).send(errorReply(client.code, client.message));
     if (!known) {

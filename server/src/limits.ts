@@ -24,6 +24,14 @@ export const LIMITS = {
   resetMailsPerAddress: 3,
   resetMailsPerClient: 10,
   resetWindowMs: 15 * 60_000,
+  /**
+   * Failed sign-ins per client address within `signInWindowMs`, whatever e-mail addresses they name; those
+   * still being checked count as failed until they end.
+   */
+  signInFailuresPerClient: 50,
+  signInWindowMs: 15 * 60_000,
+  /** Password hashes waiting for a thread of the hash pool (sign-ins, sign-ups, password changes). */
+  passwordHashQueue: 64,
 } as const;
 
 export type Limits = { readonly [K in keyof typeof LIMITS]: number };

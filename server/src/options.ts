@@ -5,6 +5,11 @@ import type { ResolvedMarket } from './market/index';
 export interface AppOptions {
   /** Folder for the database, operator key, outbox, stored files and audit log. */
   dataDir: string;
+  /**
+   * PostgreSQL to keep everything in (`postgres://user:password@host:port/db`), shared by any number of
+   * server processes; unset: the embedded SQLite file in `dataDir`.
+   */
+  databaseUrl?: string;
   /** Taken instead of the generated key in <dataDir>/operator.key. */
   operatorKey?: string;
   market?: ResolvedMarket;
@@ -29,6 +34,8 @@ export interface AppOptions {
    * it, so production hashes use the floor of 2^17.
    */
   scryptN?: number;
+  /** Threads of the password hash pool; default: as many as the machine has cores and memory for. */
+  hashThreads?: number;
   /** How often live sockets are pinged; one missed answer closes the socket. */
   livePingIntervalMs?: number;
   /** Replaces some of the server's limits (tests, benchmarks); the entry point never passes any. */

@@ -20,6 +20,7 @@ async function main(): Promise<void> {
   const market = await resolveMarket(env, console.log);
   const app = await buildApp({
     dataDir,
+    databaseUrl: env.ORVANTA_DATABASE_URL || undefined,
     operatorKey: env.ORVANTA_OPERATOR_KEY || undefined,
     smtpUrl: env.ORVANTA_SMTP_URL || undefined,
     publicUrl: env.ORVANTA_PUBLIC_URL || undefined,

@@ -1,5 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OutboxMail, SessionReply } from '@orvanta/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -11,8 +12,7 @@ import {
   SESSION_IDLE_MS,
   SESSION_MAX_AGE_MS,
 } from '../src/accounts/AccountService';
-import { openDatabase } from '../src/db/database';
-import { forSub, sleep, startServer, type TestServer } from './helpers';
+import { forSub, outboxTexts, sleep, startServer, storedText, type TestServer } from './helpers';
 
 let server: TestServer;
 let now: number;
@@ -109,11 +109,9 @@ describe('accounts', () => {
     const r = await signIn('mixed@test.io', 'pa55word-plain');
     expect(r.body.account).toEqual({ uid: up.account.uid, email: 'mixed@test.io' });
     expect(r.body.token).not.toBe(up.token);
-    for (const file of readdirSync(server.dataDir).filter((f) => f.startsWith('orvanta.sqlite'))) {
-      const bytes = readFileSync(join(server.dataDir, file)).toString('latin1');
-      expect(bytes).not.toContain('pa55word-plain');
-      expect(bytes).not.toContain(r.body.token);
-    }
+    const stored = await storedText(server);
+    expect(stored).not.toContain('pa55word-plain');
+    expect(stored).not.toContain(r.body.token);
   });
 
   it('locks an account after repeated failures, for a while', async () => {
@@ -123,6 +121,47 @@ describe('accounts', () => {
     expect(code(await signIn('lock@test.io', 'secret1'))).toBe('too-many-requests');
     now += LOCK_WINDOW_MS + 1;
     expect((await signIn('lock@test.io', 'secret1')).status).toBe(200);
+  });
+
+  it.each([
+    ['unknown e-mails', (i: number) => `nobody-${i}@test.io`],
+    ['wrong passwords', () => 'known@test.io'],
+  ])('limits failed sign-ins from one address whatever the e-mail: %s', async (_what, emailOf) => {
+    const limited = await startServer({ clock: () => now, limits: { signInFailuresPerClient: 5 } });
+    try {
+      await limited.signUp('known@test.io');
+      await limited.signUp('other@test.io');
+      const attempt = (email: string, password: string) =>
+        limited.post('/api/auth/signin', { email, password });
+      for (let i = 0; i < 5; i++)
+        expect(['user-not-found', 'wrong-password']).toContain(code(await attempt(emailOf(i), 'nope-nope')));
+      // Known or not, every e-mail is now refused alike from this address, before any hash.
+      for (const email of ['other@test.io', 'known@test.io', 'nobody-new@test.io'])
+        expect(code(await attempt(email, 'secret1'))).toBe('too-many-requests');
+      now += LOCK_WINDOW_MS + 1;
+      expect((await attempt('other@test.io', 'secret1')).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('refuses sign-ins past the hash queue with resource-exhausted at once', async () => {
+    const small = await startServer({ hashThreads: 1, limits: { passwordHashQueue: 1 }, scryptN: 2 ** 15 });
+    try {
+      await small.signUp('queue@test.io');
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          small.post('/api/auth/signin', { email: 'queue@test.io', password: 'nope-nope' }),
+        ),
+      );
+      const codes = answers.map(code);
+      expect(codes.filter((c) => c === 'wrong-password').length).toBeGreaterThanOrEqual(2);
+      expect(codes.filter((c) => c === 'resource-exhausted').length).toBeGreaterThanOrEqual(1);
+      expect(codes.every((c) => c === 'wrong-password' || c === 'resource-exhausted')).toBe(true);
+      expect(answers.find((a) => code(a) === 'resource-exhausted')?.status).toBe(429);
+    } finally {
+      await small.close();
+    }
   });
 
   it('keeps sessions across a restart and ends one at sign-out', async () => {
@@ -184,12 +223,9 @@ describe('accounts', () => {
   it('mails a single-use reset link into the outbox', async () => {
     const a = await server.signUp('r@test.io');
     const link = await resetLink('r@test.io');
-    const files = readdirSync(join(server.dataDir, 'outbox'));
-    expect(files).toHaveLength(1);
-    expect(files[0]).toMatch(/\.eml$/);
-    expect(readFileSync(join(server.dataDir, 'outbox', files[0]!), 'utf8')).toMatch(
-      /^From: .*\r\nTo: r@test\.io\r\n/,
-    );
+    const mails = await outboxTexts(server);
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toMatch(/^From: .*\r\nTo: r@test\.io\r\n/);
 
     const form = await fetch(link);
     expect(form.status).toBe(200);
@@ -255,14 +291,7 @@ describe('accounts', () => {
 
 describe('session lifetime', () => {
   const HOUR = 60 * 60_000;
-  const storedSessions = (): number => {
-    const db = openDatabase(server.dataDir);
-    try {
-      return (db.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n;
-    } finally {
-      db.close();
-    }
-  };
+  const storedSessions = (): Promise<number> => server.app.orvanta.backend.accounts.countSessions();
 
   it.each([
     ['unused for the idle limit', [SESSION_IDLE_MS], 401],
@@ -298,23 +327,43 @@ describe('session lifetime', () => {
     expect(await sessionStatus(kept.token)).toBe(200);
     now += SESSION_IDLE_MS / 2 + 1;
     await server.restart();
-    expect(storedSessions()).toBe(1);
+    expect(await storedSessions()).toBe(1);
     expect(await sessionStatus(kept.token)).toBe(200);
   });
 });
 
 describe('password hashing', () => {
+  it('never makes the app page wait behind the hashes in flight', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'orvanta-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    const busy = await startServer({ appDist: dist, scryptN: 2 ** 16 });
+    try {
+      await busy.signUp('busy@test.io');
+      const done: string[] = [];
+      const signIns = Array.from({ length: 8 }, (_, i) =>
+        busy.post('/api/auth/signin', { email: 'busy@test.io', password: 'nope-nope' }).then(() => {
+          done.push(`sign-in ${i}`);
+        }),
+      );
+      // Lets the hashes start first.
+      await sleep(50);
+      const page = await fetch(`${busy.base}/`);
+      expect(page.status).toBe(200);
+      done.push('page');
+      await Promise.all(signIns);
+      expect(done[0]).toBe('page');
+    } finally {
+      await busy.close();
+    }
+  });
+
   it('uses scrypt at N=2^17, r=8, p=1 unless a test lowers it', async () => {
     const prod = await startServer({ scryptN: undefined });
     try {
       const up = await prod.signUp('hash@test.io', 'secret1');
       const admin = prod.app.orvanta;
       expect(admin.operatorKey).toBeTruthy();
-      const { AccountRepository } = await import('../src/db/AccountRepository');
-      const { openDatabase } = await import('../src/db/database');
-      const db = openDatabase(prod.dataDir);
-      const row = new AccountRepository(db).findByUid(up.account.uid);
-      db.close();
+      const row = await admin.backend.accounts.findByUid(up.account.uid);
       expect(row?.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
     } finally {
       await prod.close();

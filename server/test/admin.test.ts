@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AdminUser } from '@orvanta/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newUserDoc, startServer, type TestServer } from './helpers';
+import { buildApp } from '../src/app';
+import { auditEntries, newUserDoc, startServer, type TestServer } from './helpers';
 
 let server: TestServer | undefined;
 afterEach(() => server?.close());
@@ -21,8 +22,63 @@ describe('admin API', () => {
   });
 
   it('takes the configured key instead', async () => {
-    server = await startServer({ operatorKey: 'configured-operator-key-123' });
-    expect(server.operatorKey).toBe('configured-operator-key-123');
+    server = await startServer({ operatorKey: 'configured-operator-key-0123456789abcdef' });
+    expect(server.operatorKey).toBe('configured-operator-key-0123456789abcdef');
+  });
+
+  it('refuses to start with a configured key shorter than 32 characters', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-test-'));
+    await expect(buildApp({ dataDir, operatorKey: 'a'.repeat(31) })).rejects.toThrow(
+      /ORVANTA_OPERATOR_KEY has 31 characters; it needs at least 32/,
+    );
+    await buildApp({ dataDir, operatorKey: 'a'.repeat(32) }).then((app) => app.close());
+  });
+
+  it('refuses an address after 10 wrong keys, even with the right one, and counts refusals outside the audit log', async () => {
+    server = await startServer();
+    const withKey = (key: string | null) =>
+      fetch(`${server!.base}/admin/users`, key ? { headers: { authorization: `Bearer ${key}` } } : {});
+    for (let i = 0; i < 50; i++) expect((await withKey(null)).status).toBe(401);
+    for (let i = 0; i < 10; i++) expect((await withKey(`wrong-${i}`)).status).toBe(401);
+    const blocked = await withKey(server.operatorKey);
+    expect(blocked.status).toBe(429);
+    expect(await blocked.json()).toMatchObject({ error: { code: 'too-many-requests' } });
+    expect(await auditEntries(server)).toEqual([]);
+    expect(server.app.orvanta.events.get('refused.admin')).toBe(61);
+    expect(server.app.orvanta.refusals.flush()).toBe(
+      'refused 61 requests without an operator key or session (admin 61)',
+    );
+    expect(server.app.orvanta.refusals.flush()).toBeNull();
+  });
+
+  it.each([
+    ['a failed update', '/store/update', { ref: { collection: 'users', id: 'nobody' }, data: { a: 1 } }, 404],
+    ['a failed set', '/store/set', { ref: { collection: 'users', id: 'x' }, data: { $bad: 1 } }, 400],
+  ])('records %s as failed, with its code, once it has failed', async (_what, path, body, status) => {
+    server = await startServer();
+    const r = await server.admin<{ error: { code: string } }>(path, body);
+    expect(r.status).toBe(status);
+    expect(await auditEntries(server)).toEqual([
+      expect.objectContaining({
+        operator: 'default',
+        action: `store.${path.slice(7)}`,
+        ok: false,
+        code: r.body.error.code,
+      }),
+    ]);
+  });
+
+  it("records an add with the new document's id", async () => {
+    server = await startServer();
+    const r = await server.admin<{ id: string }>('/store/add', {
+      collection: 'defaultwallet',
+      data: { crypto: 'Bitcoin', walletAddress: 'bc1' },
+    });
+    expect((await auditEntries(server))[0]).toMatchObject({
+      action: 'store.add',
+      ok: true,
+      target: `defaultwallet/${r.body.id}`,
+    });
   });
 
   it.each([
@@ -68,10 +124,7 @@ describe('admin API', () => {
     );
     expect((await server.admin('/users/by-email?email=none@test.io')).status).toBe(404);
 
-    const log = readFileSync(join(server.dataDir, 'audit.log'), 'utf8')
-      .trim()
-      .split('\n')
-      .map((l) => JSON.parse(l));
+    const log = await auditEntries(server);
     expect(log).toContainEqual(
       expect.objectContaining({
         action: 'store.update',
@@ -81,7 +134,7 @@ describe('admin API', () => {
       }),
     );
     expect(log.map((e) => e.action)).toEqual(expect.arrayContaining(['users.list', 'users.byEmail']));
-    const text = readFileSync(join(server.dataDir, 'audit.log'), 'utf8');
+    const text = JSON.stringify(log);
     for (const secret of [server.operatorKey, s.token, 'very-secret-pw', 'verified"'])
       expect(text).not.toContain(secret);
   });

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MARKET_SERVICES, type MarketSettings } from '@orvanta/protocol';
@@ -6,7 +6,14 @@ import type { DepositReply, KeyAddReply, QueueReply } from '@orvanta/protocol/op
 import type { FastifyPluginAsync } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONSOLE_CSP } from '../src/console/consoleRoutes';
-import { type Reply, signUpWithUserDoc, startServer, type TestServer } from './helpers';
+import {
+  auditEntries,
+  type Reply,
+  signUpWithUserDoc,
+  startServer,
+  storedText,
+  type TestServer,
+} from './helpers';
 
 const PRICES = { Bitcoin: 40_000, Ethereum: 2_000, Tether: 1 };
 
@@ -38,11 +45,7 @@ async function start(): Promise<TestServer> {
   return server;
 }
 
-const audit = (s: TestServer) =>
-  readFileSync(join(s.dataDir, 'audit.log'), 'utf8')
-    .trim()
-    .split('\n')
-    .map((l) => JSON.parse(l) as Record<string, unknown>);
+const audit = (s: TestServer) => auditEntries(s);
 
 const adminWith = async <T>(s: TestServer, key: string, path: string, body?: unknown): Promise<Reply<T>> => {
   const r = await fetch(`${s.base}/admin${path}`, {
@@ -119,7 +122,7 @@ describe('deposits', () => {
     });
     await live.next((m) => m.type === 'snapshot' && m.sub === 'u');
     await live.next((m) => m.type === 'snapshot' && m.sub === 't');
-    expect(audit(s)).toContainEqual(
+    expect(await audit(s)).toContainEqual(
       expect.objectContaining({ operator: 'default', action: 'deposit', ok: true, target: `users/${uid}` }),
     );
   });
@@ -177,7 +180,7 @@ describe('named operator keys', () => {
     const added = await s.admin<KeyAddReply>('/keys/add', { name: 'grace' });
     expect(added.status).toBe(200);
     const key = added.body.key;
-    expect(readFileSync(join(s.dataDir, 'operator-keys.json'), 'utf8')).not.toContain(key);
+    expect(await storedText(s)).not.toContain(key);
     expect((await s.admin('/keys/add', { name: 'grace' })).status).toBe(400);
     expect((await s.admin('/keys/add', { name: 'no spaces' })).status).toBe(400);
 
@@ -188,7 +191,9 @@ describe('named operator keys', () => {
       ['default', true],
       ['grace', false],
     ]);
-    expect(audit(s)).toContainEqual(expect.objectContaining({ operator: 'grace', action: 'users.list' }));
+    expect(await audit(s)).toContainEqual(
+      expect.objectContaining({ operator: 'grace', action: 'users.list' }),
+    );
 
     // It survives a restart; revoking ends it, and its console sessions with it.
     await s.restart();
@@ -245,6 +250,9 @@ describe('operator console', () => {
     expect(set).toMatch(/Path=\/operator/);
     expect(ok.headers.get('content-security-policy')).toBe(CONSOLE_CSP);
     expect((await c.call('GET', '/queue')).status).toBe(200);
+    // A restart keeps operators signed in.
+    await s.restart();
+    expect((await c.call('GET', '/queue')).status).toBe(200);
 
     now += 14 * 60_000;
     expect((await c.call('GET', '/session')).status).toBe(200);
@@ -257,10 +265,10 @@ describe('operator console', () => {
   });
 
   it.each([
-    ['without the session cookie', { cookie: null }, 401],
-    ['from another origin', { origin: 'http://evil.test' }, 403],
-    ['without an origin', { origin: null }, 403],
-  ])('refuses a change %s and changes nothing', async (_what, opts, status) => {
+    ['without the session cookie', { cookie: null }, 401, 'console.session'],
+    ['from another origin', { origin: 'http://evil.test' }, 403, 'console.origin'],
+    ['without an origin', { origin: null }, 403, 'console.origin'],
+  ])('refuses a change %s and changes nothing', async (_what, opts, status, refusal) => {
     const s = await start();
     const me = await signUpWithUserDoc(s, 'target@test.io');
     const c = consoleClient(s);
@@ -272,6 +280,9 @@ describe('operator console', () => {
     expect((await c.call('POST', `/accounts/${me.account.uid}/approval`, { state: 'verified' })).status).toBe(
       200,
     );
+    // Counted, not written: the audit keeps what the operator did.
+    expect(s.app.orvanta.events.get(`refused.${refusal}`)).toBe(1);
+    expect((await audit(s)).map((e) => e.action)).toEqual(['console.signIn', 'users.approve']);
   });
 
   it('queues pending requests oldest first and streams a new one and its settling', async () => {
@@ -284,7 +295,7 @@ describe('operator console', () => {
       coinAmount,
       date,
       networkFee: '0.00000000',
-      sender: 'addr',
+      sender: '1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNa',
       status: 'Pending',
       timestamp: { $timestamp: { seconds: Date.parse(`${date}Z`) / 1000, nanoseconds: 0 } },
       transactionType: 'Send',
@@ -357,7 +368,7 @@ describe('operator console', () => {
     expect(settled.body).toEqual({ before: 'Pending', status: 'Declined' });
     expect(await nextEvent('settled')).toEqual({ type: 'settled', kind: 'withdrawal', id: added.body.id });
     controller.abort();
-    expect(audit(s)).toContainEqual(
+    expect(await audit(s)).toContainEqual(
       expect.objectContaining({
         operator: 'default',
         action: 'request.settle',

@@ -1,11 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerMessage, SessionReply, WriteData } from '@orvanta/protocol';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import WebSocket from 'ws';
 import { newUserDocument } from '../../app/src/records/userDocument';
 import { type AppOptions, buildApp } from '../src/app';
+import { PgBackend } from '../src/db/postgres/PgBackend';
 
 /** A cheap scrypt cost so tests can make many accounts; production never passes one. */
 export const TEST_SCRYPT_N = 2 ** 10;
@@ -31,9 +34,42 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * The cluster the PostgreSQL leg of the tests runs on (scripts/test.sh starts one); unset: the suites run on
+ * the embedded SQLite. Each server gets a database of its own there.
+ */
+export const TEST_DATABASE_URL = process.env.ORVANTA_TEST_DATABASE_URL || undefined;
+
+/** A fresh, empty database on the test cluster; `drop` removes it. */
+export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (!TEST_DATABASE_URL) throw new Error('ORVANTA_TEST_DATABASE_URL is not set');
+  const name = `orvanta_t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: TEST_DATABASE_URL });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
 export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orvanta-test-'));
-  const opts: AppOptions = { scryptN: TEST_SCRYPT_N, ...options, dataDir };
+  const database = TEST_DATABASE_URL && !options.databaseUrl ? await freshDatabase() : null;
+  const opts: AppOptions = {
+    scryptN: TEST_SCRYPT_N,
+    ...(database ? { databaseUrl: database.url } : {}),
+    ...options,
+    dataDir,
+  };
   let app = await buildApp(opts);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as { port: number }).port;
@@ -95,6 +131,7 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
     async close() {
       for (const c of clients.splice(0)) c.close();
       await app.close();
+      await database?.drop();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -190,6 +227,49 @@ export async function signUpWithUserDoc(server: TestServer, email: string): Prom
   return me;
 }
 
+/** Everything the server stored, as text: the data dir's files, or every table of the PostgreSQL database. */
+export async function storedText(server: TestServer): Promise<string> {
+  const backend = server.app.orvanta.backend;
+  if (!(backend instanceof PgBackend)) {
+    return readdirSync(server.dataDir, { withFileTypes: true })
+      .filter((f) => f.isFile())
+      .map((f) => readFileSync(join(server.dataDir, f.name)).toString('latin1'))
+      .join('\n');
+  }
+  const tables = await backend.pool.query<{ tablename: string }>(
+    "SELECT tablename FROM pg_tables WHERE schemaname = 'public'",
+  );
+  const parts: string[] = [];
+  for (const { tablename } of tables.rows) {
+    const rows = await backend.pool.query<{ t: string }>(`SELECT t::text AS t FROM "${tablename}" t`);
+    parts.push(...rows.rows.map((r) => r.t));
+  }
+  return parts.join('\n');
+}
+
+/** The audit log's entries, oldest first, wherever the backend keeps them. */
+export async function auditEntries(server: TestServer): Promise<Record<string, unknown>[]> {
+  const store = server.app.orvanta.backend.audit;
+  const file = join(server.dataDir, 'audit.log');
+  const lines = store
+    ? (await store.tail(100_000)).reverse()
+    : existsSync(file)
+      ? readFileSync(file, 'utf8').trim().split('\n')
+      : [];
+  return lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+}
+
+/** The raw mails of the outbox (.eml texts), oldest first, wherever the backend keeps them. */
+export async function outboxTexts(server: TestServer): Promise<string[]> {
+  const store = server.app.orvanta.backend.outbox;
+  if (store) return (await store.all()).map((m) => m.raw);
+  const dir = join(server.dataDir, 'outbox');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.eml'))
+    .sort()
+    .map((f) => readFileSync(join(dir, f), 'utf8'));
+}
+
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** Documents as the app writes them, so the rules' value checks pass; `over` replaces fields. */
@@ -200,7 +280,7 @@ export const appDocs = {
     coinAmount: '0.00020000',
     date: '2024-01-01T10:00:00.000',
     networkFee: '0.00000100',
-    sender: 'bc1-recipient',
+    sender: 'bc1qxy2kgdygjrsqtzq2n0yrf2493p83kkfjhx0wlh',
     status: 'Pending',
     timestamp: { $timestamp: { seconds: 1704103200, nanoseconds: 0 } },
     transactionType: 'Send',

@@ -198,6 +198,9 @@ describe('caps on what an account stores and how fast it writes', () => {
         ?.btcBal,
     ).toBe(3);
     expect((await update(other, 1)).status).toBe(200);
+    // The counters outlive a restart.
+    await s.restart();
+    expect(await update(me, 100)).toMatchObject({ status: 429 });
     const op = await s.admin('/store/update', {
       ref: { collection: 'users', id: me.account.uid },
       data: { btc: 1 },
@@ -241,6 +244,8 @@ describe('reset mails', () => {
     ]);
     const mails = await s.admin<{ mails: OutboxMail[] }>('/outbox?to=reset%40test.io');
     expect(mails.body.mails).toHaveLength(LIMITS.resetMailsPerAddress);
+    await s.restart();
+    expect(code(await s.post('/api/auth/reset', { email: 'reset@test.io' }))).toBe('too-many-requests');
   });
 
   it('sends a few per client address, whatever addresses it names', async () => {

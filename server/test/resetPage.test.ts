@@ -10,7 +10,7 @@ describe('reset pages', () => {
     (_w, html) => {
       expect(html).toContain('<svg');
       expect(html).toContain('prefers-color-scheme:dark');
-      expect(html).toContain('<a class="back" href="/">Back to the app</a>');
+      expect(html).toContain('<a class="back" href="/login">Back to the app</a>');
       expect(html).not.toMatch(/<(b|oops|expired|again)>/);
       expect(html).not.toContain('<img');
     },

@@ -63,7 +63,7 @@ const tx = (userId: string, status = 'Pending', over: Record<string, unknown> = 
   coinAmount: '0.00020000',
   date: '2024-05-02T10:00:00.000',
   networkFee: '0.00000100',
-  sender: 'bc1-recipient',
+  sender: 'bc1qxy2kgdygjrsqtzq2n0yrf2493p83kkfjhx0wlh',
   status,
   timestamp: { $timestamp: { seconds: 1714644000, nanoseconds: 0 } },
   transactionType: 'Send',
@@ -295,6 +295,19 @@ const CASES: [string, Actor, Op, Outcome][] = [
   ['transactions: create for another', 'B', add('transactions', (i) => tx(i.A)), 'permission-denied'],
   ...(
     [
+      ['a taproot address', 'BTC', 'bc1p0xlxvlhemja6c4dqv22uapctqupfhlxm9h8z3k2e72q4k9hcz7vqzk5jj0'],
+      ['a Dogecoin address', 'DOGECOIN', 'DEa7damK8MsbdCJztidBasZKVsDLJifWfE'],
+      ['Tether on TRON', 'USDT', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t'],
+      ['Tether on Ethereum', 'USDT', '0xdAC17F958D2ee523a2206206994597C13D831ec7'],
+    ] as const
+  ).map(([what, coin, sender]): [string, Actor, Op, Outcome] => [
+    `transactions: create own to ${what}`,
+    'A',
+    add('transactions', (i) => tx(i.A, 'Pending', { coin, sender })),
+    'allowed',
+  ]),
+  ...(
+    [
       ['an incoming type', { transactionType: 'Receive', amount: '1000000000000' }],
       ['no type', { transactionType: undefined }],
       ['an unknown coin', { coin: 'XRP' }],
@@ -305,6 +318,10 @@ const CASES: [string, Actor, Op, Outcome][] = [
       ['a coin amount with a comma', { coinAmount: '1,5' }],
       ['a fee that is empty', { networkFee: '' }],
       ['an address of 513 characters', { sender: long(513) }],
+      ['a mistyped address', { sender: 'bc1qxy2kgdygjrsqtzq2n0yrf2493p83kkfjhx0wlm' }],
+      ['an address of another coin', { sender: '0xdAC17F958D2ee523a2206206994597C13D831ec7' }],
+      ['an address with blanks around it', { sender: ' bc1qxy2kgdygjrsqtzq2n0yrf2493p83kkfjhx0wlh' }],
+      ['no address', { sender: undefined }],
       ['a timestamp as text', { timestamp: '2024-05-02' }],
       ['an extra field', { approvedBy: 'me' }],
     ] as const

@@ -8,9 +8,9 @@ vi.mock('../src/accounts/passwords', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/accounts/passwords')>();
   return {
     ...real,
-    verifyPassword: (password: string, stored: string) => {
+    verifyPassword: (password: string, stored: string, derive: Parameters<typeof real.verifyPassword>[2]) => {
       checked.push(stored);
-      return real.verifyPassword(password, stored);
+      return real.verifyPassword(password, stored, derive);
     },
   };
 });

@@ -166,10 +166,16 @@ describe('document store', () => {
       (
         await repo.explain({ collection: 'withdrawals', where: [{ field: 'userId', value: 'u' }], ...extra })
       ).join(' | ');
-    expect(await plan({})).toMatch(/USING INDEX documents_user/);
+    // Each backend names its plans in its own words: an index used, and no sort of its own.
+    const uses = (index: string) =>
+      server.app.orvanta.backend.kind === 'sqlite'
+        ? new RegExp(`USING INDEX ${index}\\b`)
+        : new RegExp(`Index Scan( Backward)? using ${index} `);
+    const sorts = server.app.orvanta.backend.kind === 'sqlite' ? /TEMP B-TREE/ : /Sort/;
+    expect(await plan({})).toMatch(uses('documents_user'));
     const ordered = await plan({ orderBy: { field: 'date', direction: 'desc' }, limit: 5 });
-    expect(ordered).toMatch(/USING INDEX documents_user_date/);
-    expect(ordered).not.toMatch(/TEMP B-TREE/);
+    expect(ordered).toMatch(uses('documents_user_date'));
+    expect(ordered).not.toMatch(sorts);
     const byCoin = await repo.explain({
       collection: 'transactions',
       where: [
@@ -177,7 +183,20 @@ describe('document store', () => {
         { field: 'coin', value: 'BTC' },
       ],
     });
-    expect(byCoin.join()).toMatch(/USING INDEX documents_user/);
+    expect(byCoin.join()).toMatch(uses('documents_user'));
+    const pending = await repo.explain({
+      collection: 'transactions',
+      where: [{ field: 'status', value: 'Pending' }],
+    });
+    const wallet = await repo.explain({
+      collection: 'defaultwallet',
+      where: [{ field: 'crypto', value: 'Bitcoin' }],
+      limit: 1,
+    });
+    if (server.app.orvanta.backend.kind === 'postgres') {
+      expect(pending.join()).toMatch(uses('documents_status'));
+      expect(wallet.join()).toMatch(uses('documents_crypto'));
+    }
   });
 
   it('keeps every committed change across a restart', async () => {
@@ -243,9 +262,12 @@ describe('live snapshots', () => {
         .forSub('doc')
         .map((m) => (m.type === 'snapshot' && 'doc' in m ? m.doc.data?.btcBal : null));
       const final = await getDoc('users', uid);
-      // Each committed value once, in the order the store committed them, ending at the stored one.
-      expect(values.slice(1)).toHaveLength(10);
-      expect(new Set(values.slice(1)).size).toBe(10);
+      // Each committed value once, in the order the store committed them, ending at the stored one. Where
+      // the store announces changes to several processes, values committed together come as the last one.
+      const shared = server.app.orvanta.backend.announcements !== undefined;
+      if (shared) expect(values.length).toBeGreaterThan(1);
+      else expect(values.slice(1)).toHaveLength(10);
+      expect(new Set(values.slice(1)).size).toBe(values.length - 1);
       expect(values.at(-1)).toBe(final.data?.btcBal);
       const q = l.forSub('q').filter((m) => m.type === 'snapshot');
       expect(q.map((m) => ('docs' in m ? m.docs.map((d) => d.data?.status) : []))).toEqual([

@@ -1,6 +1,8 @@
 import { cashOutline, homeOutline, settingsOutline, walletOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
 import { type ReactElement, startTransition, useEffect, useRef, useState } from 'react';
 import type { DrawsAtOnce } from '../platform/navigation/Pages';
+import { useRoute } from '../platform/navigation/RouteContext';
 import { Slot } from '../platform/navigation/Slot';
 import { useBackClose } from '../platform/navigation/useBackClose';
 import { useServices } from '../platform/services';
@@ -12,6 +14,7 @@ import { useStaged } from '../platform/ui/useStaged';
 import './mainScreen.css';
 import './accounts.css';
 import { MainWidget } from './MainWidget';
+import { type NoticeTab, StatusNotices } from './notices/StatusNotices';
 
 export const TAB_FADE_MS = 300;
 
@@ -19,11 +22,31 @@ interface TabItem {
   label: string;
   icon: string;
   view: ReactElement;
+  /** The tab whose dot says that something in it changed unseen. */
+  notices?: NoticeTab;
 }
 
 /** The signed-in shell: four tab views kept alive, a bottom bar to switch between them. */
 export function MainScreen() {
   const [selected, setSelected] = useState(0);
+  const services = useServices();
+  const { navigation } = services;
+  const { key: routeKey } = useRoute();
+  // Settled requests and credited deposits: a notice while the app is open, a dot until the tab is opened.
+  const [notices] = useState(() => {
+    const uid = services.account.uid;
+    return uid
+      ? new StatusNotices({
+          store: services.backend.store,
+          preferences: services.preferences,
+          snackBar: services.snackBar,
+          uid,
+        })
+      : null;
+  });
+  useEffect(() => notices?.start(), [notices]);
+  // A page the app was opened at (a refresh, a link) waits for the person to be let in: it opens above this.
+  useEffect(() => navigation.links.mainScreenShown(routeKey), [navigation, routeKey]);
   // Created once with the state; switching tabs never recreates a view.
   const [tabs] = useState<TabItem[]>(() => [
     { label: 'Dashboard', icon: homeOutline, view: <MainWidget /> },
@@ -31,8 +54,14 @@ export function MainScreen() {
       label: 'Transactions',
       icon: walletOutline,
       view: <TabSlot name="TransactionsTab" title="Transactions" />,
+      notices: 'transactions',
     },
-    { label: 'Withdrawals', icon: cashOutline, view: <TabSlot name="WithdrawalsTab" title="Withdrawals" /> },
+    {
+      label: 'Withdrawals',
+      icon: cashOutline,
+      view: <TabSlot name="WithdrawalsTab" title="Withdrawals" />,
+      notices: 'withdrawals',
+    },
     { label: 'Settings', icon: settingsOutline, view: <TabSlot name="SettingsTab" title="Settings" /> },
   ]);
   // The panel on screen follows the bar a frame later: the tap's own frame restyles and paints only the bar,
@@ -55,6 +84,7 @@ export function MainScreen() {
   const isMounted = (i: number) => i < staged || tapped.has(i);
   const panels = useRef<(HTMLDivElement | null)[]>([]);
   const first = useRef(true);
+  useEffect(() => notices?.setOpen(tabs[shown]?.notices ?? null), [notices, tabs, shown]);
 
   useEffect(() => {
     if (first.current) {
@@ -101,6 +131,7 @@ export function MainScreen() {
           >
             <TabLook tab={tab} look="plain" />
             <TabLook tab={tab} look="selected" />
+            {notices && tab.notices && <TabDot notices={notices} tab={tab.notices} />}
           </button>
         ))}
       </div>
@@ -123,6 +154,16 @@ function TabLook({ tab, look }: { tab: TabItem; look: 'plain' | 'selected' }) {
     </span>
   );
 }
+
+/** A dot on the tab while something in it changed that the person has not seen; read out as "new". */
+const TabDot = observer(function TabDot({ notices, tab }: { notices: StatusNotices; tab: NoticeTab }) {
+  if (!notices.dots[tab]) return null;
+  return (
+    <span className="main-tabs__dot" data-testid={`${tab}-dot`}>
+      <span className="app-visually-hidden">new</span>
+    </span>
+  );
+});
 
 // The dashboard's balance card is part of its first view.
 MainScreen.preloadWith = ['BalanceCard'] satisfies DrawsAtOnce['preloadWith'];

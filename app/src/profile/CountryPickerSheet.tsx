@@ -11,7 +11,7 @@ export function CountryPickerSheet(props: { onPick: (c: Country) => void; onClos
     <BottomSheet label="Select Country" onClose={props.onClose}>
       <h2 className="app-sheet-title">Select Country</h2>
       <div className="profile-country-search">
-        <label htmlFor={searchId} className="profile-visually-hidden">
+        <label htmlFor={searchId} className="app-visually-hidden">
           Search
         </label>
         <input

@@ -4,6 +4,8 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { NavigationHost } from '../platform/navigation/NavigationHost';
+import { addressOf } from '../platform/navigation/pageAddresses';
+import { useRoute } from '../platform/navigation/RouteContext';
 import { useBackClose } from '../platform/navigation/useBackClose';
 import { ServicesProvider, useServices } from '../platform/services';
 import { AppBar } from '../platform/ui/AppBar';
@@ -32,6 +34,8 @@ export interface ProfilePageProps {
  * (the page's notifier, not the app's). What is opened inside it, such as the main screen its back arrow
  * brings, is shown there and in its look.
  */
+const PROFILE_ADDRESS = addressOf({ name: 'ProfilePage', props: {} });
+
 export const ProfilePage = observer(function ProfilePage(props: ProfilePageProps) {
   const services = useServices();
   const theme = props.theme ?? profileThemeNotifier;
@@ -43,6 +47,18 @@ export const ProfilePage = observer(function ProfilePage(props: ProfilePageProps
     ),
   );
   const ownStack = own.navigation.stack;
+  // The browser's bar (and so a refresh) shows what is on top of this view's own stack.
+  const { key: routeKey } = useRoute();
+  const outerStack = services.navigation.stack;
+  useEffect(
+    () =>
+      reaction(
+        () => ownStack.top?.address ?? PROFILE_ADDRESS,
+        (address) => outerStack.readdress(routeKey, address),
+        { fireImmediately: true },
+      ),
+    [ownStack, outerStack, routeKey],
+  );
   // The phone's and browser's back act on the app's stack: while this view's own stack has something to
   // close (a sheet, a page opened inside, another main-screen tab), back goes there first.
   useBackClose(ownStack.canGoBack, () => ownStack.back());

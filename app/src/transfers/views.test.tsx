@@ -174,7 +174,7 @@ describe('SendCryptoPage', () => {
   it('pastes, fills MAX and submits a pending request', async () => {
     const h = transfersHarness({ prices: { bitcoin: 40000 } });
     h.store.put('users', 'u1', { btc: 1.005 });
-    h.device.clipboard = 'bc1qpasted';
+    h.device.clipboard = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
     h.mount(<SendCryptoPage coinKey="btc" coinName="Bitcoin" />);
     expect(screen.getByText('Send BTC')).toBeTruthy();
     const amount = screen.getByLabelText('BTC Amount') as HTMLInputElement;
@@ -182,7 +182,7 @@ describe('SendCryptoPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Paste' }));
     await waitFor(() =>
       expect((screen.getByLabelText('Recipient Wallet Address') as HTMLInputElement).value).toBe(
-        'bc1qpasted',
+        'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
       ),
     );
     fireEvent.click(screen.getByRole('button', { name: 'MAX' }));
@@ -207,7 +207,9 @@ describe('SendCryptoPage', () => {
     h.mount(<SendCryptoPage coinKey="btc" coinName="Bitcoin" />);
     const amount = screen.getByLabelText('BTC Amount');
     await waitFor(() => expect((amount as HTMLInputElement).placeholder).toBe('Max: 0.995024'));
-    fireEvent.input(screen.getByLabelText('Recipient Wallet Address'), { target: { value: 'addr' } });
+    fireEvent.input(screen.getByLabelText('Recipient Wallet Address'), {
+      target: { value: '1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNa' },
+    });
     fireEvent.input(amount, { target: { value: '2' } });
     expect((screen.getByRole('button', { name: 'Insufficient balance' }) as HTMLButtonElement).disabled).toBe(
       true,
@@ -258,5 +260,34 @@ describe('ReceiveCryptoPage', () => {
     act(() => h.store.put('defaultwallet', 'd', { crypto: 'Bitcoin', walletAddress: 'bc1later' }));
     await screen.findByText('bc1later');
     expect(screen.queryByText(NO_DEPOSIT_ADDRESS)).toBeNull();
+  });
+
+  it.each([
+    ['no picture', undefined],
+    ['a picture that fails to load', 'http://127.0.0.1/missing.png'],
+  ])('with %s, draws the QR code of the address; tapping it copies the address', async (_name, image) => {
+    const h = transfersHarness();
+    const walletAddress = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
+    h.store.put('userwallet', 'u1', { Bitcoin: image ? { walletAddress, image } : { walletAddress } });
+    h.mount(<ReceiveCryptoPage coinKey="btc" coinName="Bitcoin" />);
+    await screen.findByText(walletAddress);
+    if (image) fireEvent.error(screen.getByRole('img'));
+    const qr = (await screen.findByTestId('address-qr')) as HTMLImageElement;
+    expect(qr.src).toMatch(/^data:image\/svg\+xml/);
+    expect(qr.alt).toBe('QR code of the Bitcoin wallet address');
+    fireEvent.click(screen.getByRole('button', { name: 'QR code of the Bitcoin wallet address' }));
+    await waitFor(() => expect(h.snack()).toBe('Wallet address copied!'));
+    expect(h.device.clipboard).toBe(walletAddress);
+  });
+
+  it('keeps the grey placeholder where there is no address to draw', async () => {
+    const h = transfersHarness();
+    h.store.put('userwallet', 'u1', { Bitcoin: {} });
+    h.mount(<ReceiveCryptoPage coinKey="btc" coinName="Bitcoin" />);
+    await screen.findByText('No Address Assigned');
+    await waitFor(() =>
+      expect((screen.getByRole('img') as HTMLImageElement).src).toMatch(/Wallet%20Barcode/),
+    );
+    expect(screen.queryByTestId('address-qr')).toBeNull();
   });
 });

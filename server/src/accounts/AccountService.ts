@@ -1,12 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type AccountInfo, ServiceError, type SessionReply } from '@orvanta/protocol';
+import type { SessionListing } from '@orvanta/protocol/bodies';
 import type { AccountRow, SessionRow } from '../db/AccountRepository';
 import type { AccountStore, CounterStore } from '../db/backend';
+import { isDiskFull } from '../diskFull';
 import { LIMITS, type Limits, WindowCounter } from '../limits';
 import { randomId } from '../store/ids';
 import { hashToken, newToken } from '../tokens';
 import type { Mailer } from './Mailer';
-import { hashCost, hashPassword, verifyPassword } from './passwords';
+import { type Derive, hashCost, hashPassword, verifyPassword } from './passwords';
+import { deviceLabel, placeLabel, sessionId } from './sessionLabels';
 
 export const MIN_PASSWORD_LENGTH = 6;
 /**
@@ -53,9 +56,18 @@ export interface AccountServiceOptions {
   mailer: Mailer;
   clock: () => number;
   scryptN: number;
+  /** Where password hashes run (the hash pool). */
+  derive: Derive;
   /** Told whenever sessions end, so live sockets drop their identity at once. */
   onSessionsEnded: (tokenHashes: string[]) => void;
-  limits?: Pick<Limits, 'resetMailsPerAddress' | 'resetMailsPerClient' | 'resetWindowMs'>;
+  limits?: Pick<
+    Limits,
+    | 'resetMailsPerAddress'
+    | 'resetMailsPerClient'
+    | 'resetWindowMs'
+    | 'signInFailuresPerClient'
+    | 'signInWindowMs'
+  >;
 }
 
 export class AccountService {
@@ -63,6 +75,9 @@ export class AccountService {
   private readonly inFlight = new Map<string, number>();
   private readonly resetsTo: WindowCounter;
   private readonly resetsFrom: WindowCounter;
+  /** Failed sign-ins per client address, whatever the e-mail; `checking` holds those still running. */
+  private readonly failedFrom: WindowCounter;
+  private readonly checking = new Map<string, number>();
   private readonly resetLimits: NonNullable<AccountServiceOptions['limits']>;
   private dummy: Promise<string> | null = null;
 
@@ -70,9 +85,11 @@ export class AccountService {
     this.resetLimits = o.limits ?? LIMITS;
     this.resetsTo = new WindowCounter(o.counters, 'reset-to', this.resetLimits.resetWindowMs, o.clock);
     this.resetsFrom = new WindowCounter(o.counters, 'reset-from', this.resetLimits.resetWindowMs, o.clock);
+    this.failedFrom = new WindowCounter(o.counters, 'signin-from', this.resetLimits.signInWindowMs, o.clock);
   }
 
-  async signUp(email: string, password: string): Promise<SessionReply> {
+  /** `client` and `userAgent` name the new session in the devices list (a rough place, the browser). */
+  async signUp(email: string, password: string, client = '', userAgent = ''): Promise<SessionReply> {
     const normal = this.checkEmail(email);
     if (password.length < MIN_PASSWORD_LENGTH) {
       throw new ServiceError(
@@ -83,7 +100,7 @@ export class AccountService {
     const inUse = (): ServiceError =>
       new ServiceError('email-already-in-use', 'The email address is already in use by another account.');
     if (await this.o.repo.findByEmail(normal)) throw inUse();
-    const hash = await hashPassword(password, this.o.scryptN);
+    const hash = await hashPassword(password, this.o.scryptN, this.o.derive);
     const row: AccountRow = {
       uid: randomId(28),
       email: normal,
@@ -91,13 +108,42 @@ export class AccountService {
       created_at: this.o.clock(),
     };
     if (!(await this.o.repo.insert(row))) throw inUse();
-    return this.openSession(row);
+    return this.openSession(row, client, userAgent);
   }
 
   /** `client` is the caller's network address: failures lock that address out, not the account. */
-  async signIn(email: string, password: string, client = ''): Promise<SessionReply> {
+  async signIn(email: string, password: string, client = '', userAgent = ''): Promise<SessionReply> {
     const row = await this.checkPassword(email, password, client);
-    return this.openSession(row);
+    return this.openSession(row, client, userAgent);
+  }
+
+  /** The account's signed-in sessions for its devices list, this one marked. */
+  async sessionsOf(session: Session): Promise<SessionListing[]> {
+    const rows = await this.o.repo.listSessions(session.uid);
+    return rows.map((r) => ({
+      id: sessionId(r.token_hash),
+      device: r.device || 'Unknown device',
+      place: r.place || 'Unknown place',
+      lastActive: r.last_seen,
+      createdAt: r.created_at,
+      current: r.token_hash === session.tokenHash,
+    }));
+  }
+
+  /** Ends one session of the account by its listed id; another account's, or an unknown id, is refused. */
+  async endSession(session: Session, id: string): Promise<void> {
+    const rows = await this.o.repo.listSessions(session.uid);
+    const row = rows.find((r) => sessionId(r.token_hash) === id);
+    if (!row) throw new ServiceError('not-found', 'That device is no longer signed in.');
+    await this.o.repo.deleteSession(row.token_hash);
+    this.o.onSessionsEnded([row.token_hash]);
+  }
+
+  /** Ends every session of the account but this one; returns how many ended. */
+  async endOtherSessions(session: Session): Promise<number> {
+    const ended = await this.o.repo.deleteSessionsOf(session.uid, session.tokenHash);
+    if (ended.length) this.o.onSessionsEnded(ended);
+    return ended.length;
   }
 
   async session(token: string | null | undefined): Promise<Session | null> {
@@ -127,7 +173,12 @@ export class AccountService {
       this.o.onSessionsEnded([s.token_hash]);
       return false;
     }
-    if (now - s.last_seen >= SESSION_TOUCH_MS) await this.o.repo.touchSession(s.token_hash, now);
+    if (now - s.last_seen >= SESSION_TOUCH_MS) {
+      // Noting the use can wait for room on the disk; the request it came with need not fail for it.
+      await this.o.repo.touchSession(s.token_hash, now).catch((e: unknown) => {
+        if (!isDiskFull(e)) throw e;
+      });
+    }
     return true;
   }
 
@@ -190,7 +241,7 @@ export class AccountService {
         `Password should be at least ${MIN_PASSWORD_LENGTH} characters`,
       );
     }
-    const hash = await hashPassword(password, this.o.scryptN);
+    const hash = await hashPassword(password, this.o.scryptN, this.o.derive);
     if (!(await this.o.repo.consumeReset(hashToken(token), this.o.clock()))) {
       throw new ServiceError('invalid-action-code', 'This link has expired or was already used.');
     }
@@ -224,7 +275,7 @@ export class AccountService {
         `Password should be at least ${MIN_PASSWORD_LENGTH} characters`,
       );
     }
-    const hash = await hashPassword(password, this.o.scryptN);
+    const hash = await hashPassword(password, this.o.scryptN, this.o.derive);
     await this.o.repo.setPasswordHash(uid, hash);
     await this.passwordChanged(uid);
     this.o.onSessionsEnded(await this.o.repo.deleteSessionsOf(uid, keepSession));
@@ -237,16 +288,42 @@ export class AccountService {
     return email.toLowerCase();
   }
 
+  /**
+   * Checks a password, counting a failure against the client address whatever the e-mail: known and unknown
+   * ones meet the same limit, then the same hash.
+   */
   private async checkPassword(email: string, password: string, address: string): Promise<AccountRow> {
     const normal = this.checkEmail(email);
+    const client = clientKey(address);
+    // Counted before the wait for the failures, so that many sent at once cannot all slip through.
+    const running = this.checking.get(client) ?? 0;
+    this.checking.set(client, running + 1);
+    try {
+      const failed = await this.failedFrom.count(client);
+      if (failed + running >= this.resetLimits.signInFailuresPerClient) {
+        throw new ServiceError('too-many-requests', 'Too many failed sign-ins. Try again later.');
+      }
+      return await this.checkAccountPassword(normal, password, client);
+    } catch (e) {
+      if (e instanceof ServiceError && (e.code === 'wrong-password' || e.code === 'user-not-found')) {
+        await this.failedFrom.add(client);
+      }
+      throw e;
+    } finally {
+      const left = (this.checking.get(client) ?? 1) - 1;
+      if (left > 0) this.checking.set(client, left);
+      else this.checking.delete(client);
+    }
+  }
+
+  private async checkAccountPassword(normal: string, password: string, client: string): Promise<AccountRow> {
     const row = await this.o.repo.findByEmail(normal);
     if (!row) {
       // As slow as a known address, so the answer's time does not tell which addresses have accounts.
-      await verifyPassword(password, await this.dummyHash());
+      await verifyPassword(password, await this.dummyHash(), this.o.derive);
       throw new ServiceError('user-not-found', 'There is no account with this email address');
     }
     const now = this.o.clock();
-    const client = clientKey(address);
     const since = now - LOCK_WINDOW_MS;
     const fromClient = await this.o.repo.clientFailuresSince(row.uid, since, client);
     const total = (await this.o.repo.failuresSince(row.uid, since)).count;
@@ -267,7 +344,7 @@ export class AccountService {
     bump(row.uid, 1);
     let ok: boolean;
     try {
-      ok = await verifyPassword(password, row.password_hash);
+      ok = await verifyPassword(password, row.password_hash, this.o.derive);
     } finally {
       bump(pairKey, -1);
       bump(row.uid, -1);
@@ -280,18 +357,22 @@ export class AccountService {
     await this.o.repo.clearClientFailures(row.uid, client);
     await this.o.repo.rememberClient(row.uid, client, this.o.clock());
     if (hashCost(row.password_hash) < this.o.scryptN) {
-      await this.o.repo.setPasswordHash(row.uid, await hashPassword(password, this.o.scryptN));
+      await this.o.repo.setPasswordHash(row.uid, await hashPassword(password, this.o.scryptN, this.o.derive));
     }
     return row;
   }
 
   /** A hash of no password at the current cost, made once, for unknown e-mail addresses to be checked against. */
   private dummyHash(): Promise<string> {
-    this.dummy ??= hashPassword(randomBytes(16).toString('hex'), this.o.scryptN);
+    this.dummy ??= hashPassword(randomBytes(16).toString('hex'), this.o.scryptN, this.o.derive).catch((e) => {
+      // Made again next time: a busy pool must not leave every unknown address failing.
+      this.dummy = null;
+      throw e;
+    });
     return this.dummy;
   }
 
-  private async openSession(row: AccountRow): Promise<SessionReply> {
+  private async openSession(row: AccountRow, client = '', userAgent = ''): Promise<SessionReply> {
     const token = newToken();
     const now = this.o.clock();
     await this.o.repo.insertSession({
@@ -300,6 +381,8 @@ export class AccountService {
       created_at: now,
       auth_at: now,
       last_seen: now,
+      device: deviceLabel(userAgent),
+      place: placeLabel(client),
     });
     const account: AccountInfo = { uid: row.uid, email: row.email };
     return { account, token };

@@ -46,7 +46,7 @@ function page(title: string, body: string): string {
     `<style>${STYLE}</style></head><body><main>` +
     `<div class="brand">${MARK}<span>Orvanta</span></div>` +
     `<div class="card"><h1>${escapeHtml(title)}</h1>${body}</div>` +
-    `<a class="back" href="/">Back to the app</a>` +
+    `<a class="back" href="/login">Back to the app</a>` +
     `</main></body></html>`
   );
 }

@@ -70,14 +70,15 @@ export class ConsoleFeed {
     const kind = KIND_OF[change.collection];
     if (kind) {
       const after = decoded(change.after);
-      const was = isPendingRequest(kind, decoded(change.before));
+      // A change announced by another process comes without its old value: it may have been pending.
+      const was = change.beforeUnknown ? null : isPendingRequest(kind, decoded(change.before));
       if (after && isPendingRequest(kind, after)) {
         const request = queueRequest(kind, change.id, after);
         const user = was
           ? null
           : queueUser(await this.o.emailOf(request.uid), await this.o.userData(request.uid));
         this.send({ type: 'request', request, user });
-      } else if (was) {
+      } else if (was !== false) {
         this.send({ type: 'settled', kind, id: change.id });
       }
       return;
@@ -85,7 +86,8 @@ export class ConsoleFeed {
     if (change.collection === 'users' && change.after) {
       const before = change.before ?? {};
       const after = change.after;
-      if (!WATCHED_USER_FIELDS.some((f) => JSON.stringify(before[f]) !== JSON.stringify(after[f]))) return;
+      const same = !WATCHED_USER_FIELDS.some((f) => JSON.stringify(before[f]) !== JSON.stringify(after[f]));
+      if (same && !change.beforeUnknown) return;
       const user = queueUser(await this.o.emailOf(change.id), decoded(after));
       this.send({ type: 'user', uid: change.id, user });
     }

@@ -1,60 +1,98 @@
-import type { CounterStore } from '../db/backend';
+import type { ConsoleSessionStore, CounterStore } from '../db/backend';
 import { WindowCounter } from '../limits';
 import { hashToken, newToken } from '../tokens';
 
 export const SESSION_COOKIE = 'orvanta_console';
 export const DEFAULT_IDLE_MS = 15 * 60_000;
 
-interface ConsoleSession {
-  operator: string;
+/** A session's use is written at most this often (each costs a write). */
+const TOUCH_MS = 15_000;
+/** How long the event streams trust what they last read of a session before reading it again. */
+const RECHECK_MS = 5000;
+
+interface Known {
+  operator: string | null;
   lastSeen: number;
+  checkedAt: number;
 }
 
 /**
- * Console sign-ins, in memory: a restart signs every operator out. Tokens are random and kept hashed; a
- * session ends after `idleMs` without a request, at sign-out, or when its operator's key is revoked.
+ * Console sign-ins, kept in the store (token hashes only), so a restart keeps operators signed in and every
+ * server process knows them. A session ends after `idleMs` without a request, at sign-out, or when its
+ * operator's key is revoked.
  */
 export class ConsoleSessions {
-  private readonly sessions = new Map<string, ConsoleSession>();
+  /** What was last read per token hash, for the event streams' checks at every event. */
+  private readonly known = new Map<string, Known>();
 
   constructor(
+    private readonly store: ConsoleSessionStore,
     private readonly clock: () => number,
     readonly idleMs = DEFAULT_IDLE_MS,
   ) {}
 
-  open(operator: string): string {
-    this.sweep();
+  async open(operator: string): Promise<string> {
+    const now = this.clock();
+    await this.store.sweep(now - this.idleMs);
     const token = newToken();
-    this.sessions.set(hashToken(token), { operator, lastSeen: this.clock() });
+    await this.store.open(hashToken(token), operator, now);
     return token;
   }
 
   /** The operator of a live session; `touch` counts the request as activity. */
-  operatorOf(token: string | undefined, touch: boolean): string | null {
+  async operatorOf(token: string | undefined, touch: boolean): Promise<string | null> {
     if (!token) return null;
     const key = hashToken(token);
-    const s = this.sessions.get(key);
-    if (!s) return null;
+    const s = await this.store.find(key);
     const now = this.clock();
-    if (now - s.lastSeen > this.idleMs) {
-      this.sessions.delete(key);
+    if (!s) {
+      this.known.set(key, { operator: null, lastSeen: 0, checkedAt: now });
       return null;
     }
-    if (touch) s.lastSeen = now;
+    if (now - s.lastSeen > this.idleMs) {
+      await this.store.end(key);
+      this.known.set(key, { operator: null, lastSeen: 0, checkedAt: now });
+      return null;
+    }
+    let lastSeen = s.lastSeen;
+    if (touch && now - s.lastSeen >= Math.min(TOUCH_MS, this.idleMs / 4)) {
+      await this.store.touch(key, now);
+      lastSeen = now;
+    }
+    this.known.set(key, { operator: s.operator, lastSeen, checkedAt: now });
     return s.operator;
   }
 
-  end(token: string | undefined): void {
-    if (token) this.sessions.delete(hashToken(token));
-  }
-
-  endOperator(operator: string): void {
-    for (const [key, s] of this.sessions) if (s.operator === operator) this.sessions.delete(key);
-  }
-
-  private sweep(): void {
+  /**
+   * Whether a session still holds, at once, from what was last read (read again in the background when
+   * older than a few seconds): the event streams ask at every event.
+   */
+  aliveNow(token: string): boolean {
+    const key = hashToken(token);
+    const k = this.known.get(key);
     const now = this.clock();
-    for (const [key, s] of this.sessions) if (now - s.lastSeen > this.idleMs) this.sessions.delete(key);
+    if (!k) {
+      void this.operatorOf(token, false).catch(() => {});
+      return true;
+    }
+    if (k.operator === null || now - k.lastSeen > this.idleMs) return false;
+    if (now - k.checkedAt > RECHECK_MS) {
+      k.checkedAt = now;
+      void this.operatorOf(token, false).catch(() => {});
+    }
+    return true;
+  }
+
+  async end(token: string | undefined): Promise<void> {
+    if (!token) return;
+    const key = hashToken(token);
+    this.known.set(key, { operator: null, lastSeen: 0, checkedAt: this.clock() });
+    await this.store.end(key);
+  }
+
+  async endOperator(operator: string): Promise<void> {
+    for (const k of this.known.values()) if (k.operator === operator) k.operator = null;
+    await this.store.endOperator(operator);
   }
 }
 

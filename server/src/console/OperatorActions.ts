@@ -23,6 +23,7 @@ import type {
 import type { AccountService } from '../accounts/AccountService';
 import type { AuditEntry, AuditLog } from '../admin/AuditLog';
 import type { AccountRow } from '../db/AccountRepository';
+import { failureCode } from '../diskFull';
 import { type DocumentService, operator } from '../store/DocumentService';
 import type { PriceBook } from './PriceBook';
 import {
@@ -83,18 +84,24 @@ export class OperatorActions {
     private readonly clock: () => number,
   ) {}
 
+  /** Notes what changes nothing; a full disk never fails it. */
   log(who: OperatorName, entry: AuditEntry): void {
-    this.audit.append(who ? { operator: who, ...entry } : entry);
+    this.audit.note(who ? { operator: who, ...entry } : entry);
   }
 
-  /** Runs `work`, logging it as done or failed with the error's code. */
+  /**
+   * Runs a change, its audit entry written first (the change is refused when that cannot be written) and
+   * its outcome recorded once stored or failed. `work` may fill in `entry`'s target and fields as it learns them.
+   */
   async logged<T>(who: OperatorName, entry: AuditEntry, work: () => Promise<T> | T): Promise<T> {
+    const named = (): AuditEntry => (who ? { operator: who, ...entry } : { ...entry });
+    const record = await this.audit.begin(named());
     try {
       const out = await work();
-      this.log(who, { ...entry, ok: true });
+      record.end({ ...named(), ok: true });
       return out;
     } catch (err) {
-      this.log(who, { ...entry, ok: false, code: err instanceof ServiceError ? err.code : 'internal' });
+      record.end({ ...named(), ok: false, code: failureCode(err) });
       throw err;
     }
   }

@@ -31,15 +31,15 @@ export async function adminExtraRoutes(app: FastifyInstance, o: AdminExtraOption
   app.get('/keys', { schema: adminExtraSchemas.keys }, async (req) => {
     const who = defaultOnly(req, 'keys.list');
     o.actions.log(who, { action: 'keys.list', ok: true });
-    return { keys: o.keys.list() };
+    return { keys: await o.keys.list() };
   });
 
   app.post<{ Body: { name: string } }>('/keys/add', { schema: adminExtraSchemas.keyAdd }, async (req) => {
     const who = defaultOnly(req, 'keys.add', req.body.name);
     const name = req.body.name;
-    return o.actions.logged(who, { action: 'keys.add', ok: true, target: name }, () => ({
+    return o.actions.logged(who, { action: 'keys.add', ok: true, target: name }, async () => ({
       name,
-      key: o.keys.add(name),
+      key: await o.keys.add(name),
     }));
   });
 
@@ -48,8 +48,8 @@ export async function adminExtraRoutes(app: FastifyInstance, o: AdminExtraOption
     { schema: adminExtraSchemas.keyRevoke },
     async (req) => {
       const who = defaultOnly(req, 'keys.revoke', req.body.name);
-      return o.actions.logged(who, { action: 'keys.revoke', ok: true, target: req.body.name }, () => {
-        o.keys.revoke(req.body.name);
+      return o.actions.logged(who, { action: 'keys.revoke', ok: true, target: req.body.name }, async () => {
+        await o.keys.revoke(req.body.name);
         return {};
       });
     },

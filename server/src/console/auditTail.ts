@@ -26,10 +26,14 @@ export function readAuditTail(dataDir: string, limit: number): AuditEntryView[] 
   } finally {
     closeSync(fd);
   }
+  return auditEntries(text.split('\n').reverse(), limit);
+}
+
+/** Audit lines (newest first) as the console shows them; lines that are no entry are skipped. */
+export function auditEntries(newestFirst: readonly string[], limit: number): AuditEntryView[] {
   const entries: AuditEntryView[] = [];
-  const lines = text.split('\n');
-  for (let i = lines.length - 1; i >= 0 && entries.length < limit; i--) {
-    const line = lines[i]!.trim();
+  for (let i = 0; i < newestFirst.length && entries.length < limit; i++) {
+    const line = newestFirst[i]!.trim();
     if (!line) continue;
     let e: Record<string, unknown>;
     try {

@@ -3,13 +3,14 @@ import { extname, join } from 'node:path';
 import { findResetLink, ServiceError } from '@orvanta/protocol';
 import type { AddressBody, AuditEntryView, DepositBody } from '@orvanta/protocol/operatorBodies';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { readOutbox } from '../accounts/Mailer';
-import type { CounterStore } from '../db/backend';
+import type { OutboxReader } from '../accounts/Mailer';
+import type { Refusals } from '../admin/Refusals';
+import type { AuditStore, ConsoleSessionStore } from '../db/backend';
 import { cookieOf } from '../http/cookies';
 import type { ChangeBus } from '../store/ChangeBus';
-import { readAuditTail } from './auditTail';
+import { auditEntries, readAuditTail } from './auditTail';
 import { ConsoleFeed } from './ConsoleFeed';
-import { ConsoleSessions, SESSION_COOKIE, SignInThrottle } from './ConsoleSessions';
+import { ConsoleSessions, SESSION_COOKIE, type SignInThrottle } from './ConsoleSessions';
 import type { OperatorActions } from './OperatorActions';
 import type { OperatorKeys } from './OperatorKeys';
 import type { RequestKind } from './requests';
@@ -55,10 +56,15 @@ export interface ConsoleRouteOptions {
   dist: string;
   keys: OperatorKeys;
   actions: OperatorActions;
+  /** Failed key checks per client address, shared with the admin API. */
+  throttle: SignInThrottle;
+  refusals: Refusals;
   bus: ChangeBus;
-  /** Where the sign-in throttle counts (shared by the server's processes). */
-  counters: CounterStore;
-  outboxDir: string;
+  /** Where console sign-ins are kept. */
+  consoleSessions: ConsoleSessionStore;
+  readOutbox: OutboxReader;
+  /** The store's audit lines, when it keeps them (else <dataDir>/audit.log). */
+  audit?: AuditStore;
   dataDir: string;
   clock: () => number;
   /** Besides the request's own origin, the one state-changing requests may come from (ORVANTA_PUBLIC_URL). */
@@ -73,13 +79,15 @@ export interface ConsoleRouteOptions {
  * server's own origin.
  */
 export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions): Promise<void> {
-  const sessions = new ConsoleSessions(o.clock, o.idleMs);
-  const throttle = new SignInThrottle(o.counters, o.clock);
-  o.keys.onRevoked((name) => sessions.endOperator(name));
+  const sessions = new ConsoleSessions(o.consoleSessions, o.clock, o.idleMs);
+  const throttle = o.throttle;
+  o.keys.onRevoked((name) => {
+    sessions.endOperator(name).catch((e) => app.log.error(e, 'console sessions not ended'));
+  });
   const feed = new ConsoleFeed(o.bus, {
     emailOf: (uid) => o.actions.emailOf(uid),
     userData: (uid) => o.actions.userData(uid),
-    alive: (token) => sessions.operatorOf(token, false) !== null,
+    alive: (token) => sessions.aliveNow(token),
     prices: () => o.actions.prices(),
     pingMs: o.pingMs ?? 25_000,
   });
@@ -138,28 +146,17 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
             (origin !== own && origin !== publicOrigin) ||
             (site && site !== 'same-origin')
           ) {
-            o.actions.log('', {
-              action: 'console.origin',
-              ok: false,
-              target: path,
-              code: 'permission-denied',
-            });
+            o.refusals.refused('console.origin');
             throw new ServiceError('permission-denied', 'This request must come from the operator console');
           }
         }
         if (path === `${CONSOLE_PREFIX}/api/session`) return;
-        const name = sessions.operatorOf(
+        const name = await sessions.operatorOf(
           cookieOf(req.headers.cookie, SESSION_COOKIE),
           path !== `${CONSOLE_PREFIX}/api/events`,
         );
         if (!name) {
-          if (changes)
-            o.actions.log('', {
-              action: 'console.session',
-              ok: false,
-              target: path,
-              code: 'unauthenticated',
-            });
+          o.refusals.refused('console.session');
           throw new ServiceError('unauthenticated', 'Sign in to the operator console');
         }
         names.set(req, name);
@@ -181,30 +178,30 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         { schema: consoleSchemas.signIn },
         async (req, reply) => {
           if (await throttle.blocked(req.ip)) {
-            o.actions.log('', { action: 'console.signIn', ok: false, code: 'too-many-requests' });
+            o.refusals.refused('console.signIn');
             throw new ServiceError('too-many-requests', 'Too many failed sign-ins; try again later');
           }
-          const name = o.keys.nameOf(req.body.key.trim());
+          const name = await o.keys.nameOf(req.body.key.trim());
           if (!name) {
             await throttle.failed(req.ip);
-            o.actions.log('', { action: 'console.signIn', ok: false, code: 'unauthenticated' });
+            o.refusals.refused('console.signIn');
             throw new ServiceError('unauthenticated', 'This is not an operator key');
           }
           const previous = cookieOf(req.headers.cookie, SESSION_COOKIE);
-          sessions.end(previous);
-          const token = sessions.open(name);
+          await sessions.end(previous);
+          const token = await sessions.open(name);
           o.actions.log(name, { action: 'console.signIn', ok: true });
           reply.header('set-cookie', cookie(req, token));
           return { operator: name, idleSeconds };
         },
       );
       api.get('/session', { schema: consoleSchemas.me }, async (req) => {
-        const name = sessions.operatorOf(cookieOf(req.headers.cookie, SESSION_COOKIE), true);
+        const name = await sessions.operatorOf(cookieOf(req.headers.cookie, SESSION_COOKIE), true);
         if (!name) throw new ServiceError('unauthenticated', 'Sign in to the operator console');
         return { operator: name, idleSeconds };
       });
       api.post('/session/end', { schema: consoleSchemas.signOut }, async (req, reply) => {
-        sessions.end(cookieOf(req.headers.cookie, SESSION_COOKIE));
+        await sessions.end(cookieOf(req.headers.cookie, SESSION_COOKIE));
         o.actions.log(who(req), { action: 'console.signOut', ok: true });
         reply.header('set-cookie', cookie(req, '', true));
         return {};
@@ -280,22 +277,20 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
       api.get<{ Querystring: { to?: string } }>('/mail', { schema: consoleSchemas.mail }, async (req) => {
         const to = req.query.to?.trim() || undefined;
         o.actions.log(who(req), { action: 'outbox.read', ok: true, target: to });
-        const mails = readOutbox(o.outboxDir, to)
-          .slice(0, 50)
-          .map((m) => ({
-            to: m.to,
-            subject: m.subject,
-            date: m.date,
-            text: m.text,
-            resetLink: findResetLink(m.text),
-          }));
+        const mails = (await o.readOutbox(to)).slice(0, 50).map((m) => ({
+          to: m.to,
+          subject: m.subject,
+          date: m.date,
+          text: m.text,
+          resetLink: findResetLink(m.text),
+        }));
         return { mails };
       });
       api.get(
         '/audit',
         { schema: consoleSchemas.audit },
         async (): Promise<{ entries: AuditEntryView[] }> => ({
-          entries: readAuditTail(o.dataDir, 300),
+          entries: o.audit ? auditEntries(await o.audit.tail(300), 300) : readAuditTail(o.dataDir, 300),
         }),
       );
 

@@ -3,7 +3,10 @@ import { marketRequestUrl } from '@orvanta/protocol/endpoints';
 import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
 import type { AuditLog } from '../admin/AuditLog';
+import type { CounterStore, OperatorKeyStore } from '../db/backend';
+import { FileKeyStore } from '../db/FileKeyStore';
 import type { DocumentService } from '../store/DocumentService';
+import { SignInThrottle } from './ConsoleSessions';
 import { OperatorActions } from './OperatorActions';
 import { OperatorKeys } from './OperatorKeys';
 import { PriceBook, type PriceSource } from './PriceBook';
@@ -30,7 +33,10 @@ export function marketPriceSource(app: FastifyInstance, market: MarketSettings |
   };
 }
 
-/** The operators' keys and actions, shared by the admin API and the console. */
+/**
+ * The operators' keys and actions, shared by the admin API and the console, and one throttle of failed key
+ * checks per client address for both, so neither is a way around the other's.
+ */
 export function createOperators(o: {
   app: FastifyInstance;
   dataDir: string;
@@ -38,12 +44,20 @@ export function createOperators(o: {
   docs: DocumentService;
   accounts: AccountService;
   audit: AuditLog;
+  /** Where the throttle of failed key checks counts (shared by the server's processes). */
+  counters: CounterStore;
   clock: () => number;
   market: MarketSettings | null;
-}): { keys: OperatorKeys; actions: OperatorActions } {
-  const keys = new OperatorKeys(o.dataDir, o.operatorKey, o.clock);
+  /** Where named keys are kept; default: the data dir's file. */
+  keyStore?: OperatorKeyStore;
+}): { keys: OperatorKeys; actions: OperatorActions; throttle: SignInThrottle } {
+  const keys = new OperatorKeys(o.keyStore ?? new FileKeyStore(o.dataDir), o.operatorKey, o.clock);
   const prices = new PriceBook(marketPriceSource(o.app, o.market), o.clock, 30_000, (line) =>
     o.app.log.warn(line),
   );
-  return { keys, actions: new OperatorActions(o.docs, o.accounts, prices, o.audit, o.clock) };
+  return {
+    keys,
+    actions: new OperatorActions(o.docs, o.accounts, prices, o.audit, o.clock),
+    throttle: new SignInThrottle(o.counters, o.clock),
+  };
 }

@@ -14,6 +14,9 @@ export interface SessionRow {
   auth_at: number;
   /** Last time the session was used, to within the touch interval. */
   last_seen: number;
+  /** What the devices list shows of it: browser and system, and a rough place; "" when unknown. */
+  device?: string;
+  place?: string;
 }
 
 /** The only module that speaks SQL about accounts, sessions, sign-in failures and reset links. */
@@ -28,9 +31,13 @@ export class AccountRepository {
       insert: db.prepare<[string, string, string, number]>(
         'INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
       ),
+      countSessions: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM sessions'),
       setHash: db.prepare<[string, string]>('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
-      insertSession: db.prepare<[string, string, number, number, number]>(
-        'INSERT INTO sessions (token_hash, uid, created_at, auth_at, last_seen) VALUES (?, ?, ?, ?, ?)',
+      insertSession: db.prepare<[string, string, number, number, number, string, string]>(
+        'INSERT INTO sessions (token_hash, uid, created_at, auth_at, last_seen, device, place) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
+      listSessions: db.prepare<[string], SessionRow>(
+        'SELECT * FROM sessions WHERE uid = ? ORDER BY last_seen DESC, created_at DESC',
       ),
       touchSession: db.prepare<[number, string]>('UPDATE sessions SET last_seen = ? WHERE token_hash = ?'),
       expiredSessions: db.prepare<[number, number], { token_hash: string }>(
@@ -101,9 +108,24 @@ export class AccountRepository {
   setPasswordHash(uid: string, hash: string): void {
     this.s.setHash.run(hash, uid);
   }
+  countSessions(): number {
+    return this.s.countSessions.get()?.n ?? 0;
+  }
 
   insertSession(row: SessionRow): void {
-    this.s.insertSession.run(row.token_hash, row.uid, row.created_at, row.auth_at, row.last_seen);
+    this.s.insertSession.run(
+      row.token_hash,
+      row.uid,
+      row.created_at,
+      row.auth_at,
+      row.last_seen,
+      row.device ?? '',
+      row.place ?? '',
+    );
+  }
+  /** The account's sessions, most recently used first. */
+  listSessions(uid: string): SessionRow[] {
+    return this.s.listSessions.all(uid);
   }
   touchSession(tokenHash: string, at: number): void {
     this.s.touchSession.run(at, tokenHash);

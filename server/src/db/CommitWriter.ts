@@ -15,13 +15,17 @@ export class CommitWriter {
     this.worker = new Worker(new URL('./commitWorker.mjs', import.meta.url), { workerData: setup });
     // Only queued writes should keep the process alive; a listening server does that anyway.
     this.worker.unref();
-    this.worker.on('message', (msg: { type: string; seq?: number; ok?: boolean; message?: string }) => {
-      if (msg.type !== 'done' || msg.seq === undefined) return;
-      const w = this.waiting.get(msg.seq);
-      this.waiting.delete(msg.seq);
-      if (msg.ok) w?.resolve();
-      else w?.reject(new Error(msg.message ?? 'unknown error'));
-    });
+    this.worker.on(
+      'message',
+      (msg: { type: string; seq?: number; ok?: boolean; message?: string; code?: string }) => {
+        if (msg.type !== 'done' || msg.seq === undefined) return;
+        const w = this.waiting.get(msg.seq);
+        this.waiting.delete(msg.seq);
+        if (msg.ok) w?.resolve();
+        // The code tells a full disk (SQLITE_FULL) from other failures.
+        else w?.reject(Object.assign(new Error(msg.message ?? 'unknown error'), { code: msg.code }));
+      },
+    );
     this.worker.on('error', (e) => {
       this.failure = e;
       for (const w of this.waiting.values()) w.reject(e);

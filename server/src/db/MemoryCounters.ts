@@ -40,28 +40,16 @@ export class MemoryCounters implements CounterStore {
     this.windows.get(name)!.events.set(key, list);
   }
 
-  /** Every bucket and window event, for keeping them across a restart. */
-  snapshot(): {
-    buckets: { name: string; key: string; tokens: number; at: number }[];
-    events: { name: string; key: string; at: number }[];
-  } {
+  /** Every bucket, for keeping them across a restart. */
+  snapshot(): { buckets: { name: string; key: string; tokens: number; at: number }[] } {
     const buckets = [...this.buckets].flatMap(([name, m]) =>
       [...m].map(([key, b]) => ({ name, key, tokens: b.tokens, at: b.at })),
     );
-    const events = [...this.windows].flatMap(([name, w]) =>
-      [...w.events].flatMap(([key, list]) => list.map((at) => ({ name, key, at }))),
-    );
-    return { buckets, events };
+    return { buckets };
   }
 
   restore(snapshot: ReturnType<MemoryCounters['snapshot']>): void {
-    for (const b of snapshot.buckets) {
-      this.bucketsOf(b.name).set(b.key, { tokens: b.tokens, at: b.at });
-    }
-    for (const e of snapshot.events) {
-      const w = this.windowOf(e.name);
-      w.events.set(e.key, [...(w.events.get(e.key) ?? []), e.at]);
-    }
+    for (const b of snapshot.buckets) this.bucketsOf(b.name).set(b.key, { tokens: b.tokens, at: b.at });
   }
 
   private bucketsOf(name: string): Map<string, Bucket> {

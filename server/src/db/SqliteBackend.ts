@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 import type { CollectionName, QuerySpec } from '@orvanta/protocol';
 import { AccountRepository } from './AccountRepository';
 import type {
   AccountStore,
   Backend,
-  CounterStore,
+  ConsoleSessionStore,
   DocumentStore,
   FileStore,
   StoredDoc,
@@ -16,7 +16,7 @@ import { CommitWriter } from './CommitWriter';
 import { DocumentRepository } from './DocumentRepository';
 import { type Db, openDatabase } from './database';
 import { FileRepository, type FileRow } from './FileRepository';
-import { MemoryCounters } from './MemoryCounters';
+import { SqliteConsoleSessions, SqliteCounters } from './SqliteSmallStores';
 
 type Promised<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never;
@@ -48,8 +48,13 @@ class SqliteDocuments implements DocumentStore {
   async usageOf(collection: CollectionName, userId: string): Promise<{ docs: number; bytes: number }> {
     return this.repo.usageOf(collection, userId);
   }
-  commit(ops: readonly WriteOp[]): Promise<void> {
-    return this.writer.commit(ops);
+  async read(collection: CollectionName, id: string): Promise<{ data: string | null; version: number }> {
+    return { data: this.repo.get(collection, id), version: 0 };
+  }
+  /** One writer: nothing can change between a write's read and its commit, so no version is checked. */
+  async commit(ops: readonly WriteOp[]): Promise<number[]> {
+    await this.writer.commit(ops);
+    return ops.map(() => 0);
   }
   async dump(): Promise<{ collection: string; id: string; data: string }[]> {
     return this.repo.dump();
@@ -72,9 +77,16 @@ class SqliteFiles implements FileStore {
     const file = this.fileFor(row.path);
     mkdirSync(dirname(file), { recursive: true });
     const temp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
-    writeFileSync(temp, bytes, { mode: 0o600 });
-    renameSync(temp, file);
-    this.repo.put(row);
+    try {
+      writeFileSync(temp, bytes, { mode: 0o600 });
+      // The row first: when the database cannot take it, the old picture and its row stay as they were.
+      this.repo.put(row);
+      renameSync(temp, file);
+    } catch (e) {
+      // A full disk must not keep the half-written copy for good.
+      rmSync(temp, { force: true });
+      throw e;
+    }
   }
   async byPath(path: string): Promise<FileRow | undefined> {
     return this.repo.byPath(path);
@@ -99,7 +111,8 @@ export class SqliteBackend implements Backend {
   readonly documents: SqliteDocuments;
   readonly accounts: AccountStore;
   readonly files: FileStore;
-  readonly counters: CounterStore;
+  readonly counters: SqliteCounters;
+  readonly consoleSessions: ConsoleSessionStore;
   private readonly writer: CommitWriter;
 
   constructor(dataDir: string) {
@@ -109,10 +122,12 @@ export class SqliteBackend implements Backend {
     this.documents = new SqliteDocuments(repo, this.writer);
     this.accounts = promised(new AccountRepository(this.db));
     this.files = new SqliteFiles(dataDir, new FileRepository(this.db));
-    this.counters = new MemoryCounters();
+    this.counters = new SqliteCounters(this.db);
+    this.consoleSessions = new SqliteConsoleSessions(this.db);
   }
 
   async close(): Promise<void> {
+    this.counters.close();
     await this.writer.close();
     this.db.close();
   }

@@ -8,19 +8,34 @@ export interface StoredDoc {
   data: string;
 }
 
-/** One document write of a commit. */
-export type WriteOp =
+/**
+ * One document write of a commit. `expect` is the version the write was worked out from (0: absent;
+ * -1 or none: no check): a backend shared by several processes refuses the commit when it differs.
+ */
+export type WriteOp = (
   | { kind: 'put'; collection: CollectionName; id: string; data: string; time: number }
-  | { kind: 'remove'; collection: CollectionName; id: string };
+  | { kind: 'remove'; collection: CollectionName; id: string }
+) & { expect?: number };
+
+/** A commit refused because `key` (collection/id) is no longer at the version its write expected. */
+export class StoreConflict extends Error {
+  constructor(readonly key: string) {
+    super(`${key} changed meanwhile`);
+  }
+}
+
+export const isConflict = (e: unknown): string | null => (e instanceof StoreConflict ? e.key : null);
 
 /** Documents: reads see committed state; `commit` stores a batch of writes in one transaction. */
 export interface DocumentStore {
   get(collection: CollectionName, id: string): Promise<string | null>;
+  /** The document and its version (0 when absent; always 0 where one process owns the store). */
+  read(collection: CollectionName, id: string): Promise<{ data: string | null; version: number }>;
   query(query: QuerySpec): Promise<StoredDoc[]>;
   /** How many documents of a collection name `userId` as their owner, and their stored bytes. */
   usageOf(collection: CollectionName, userId: string): Promise<{ docs: number; bytes: number }>;
-  /** All of the writes or none. */
-  commit(ops: readonly WriteOp[]): Promise<void>;
+  /** All of the writes or none; resolves with each write's new version, rejects with `StoreConflict`. */
+  commit(ops: readonly WriteOp[]): Promise<number[]>;
   /** Every stored document, in key order (checks that nothing changed). */
   dump(): Promise<{ collection: string; id: string; data: string }[]>;
   /** The plan the database picks for a query (checks that queries use their indexes). */
@@ -41,7 +56,10 @@ export interface AccountStore {
   /** False when the e-mail is taken. */
   insert(row: AccountRow): Promise<boolean>;
   setPasswordHash(uid: string, hash: string): Promise<void>;
+  countSessions(): Promise<number>;
   insertSession(row: SessionRow): Promise<void>;
+  /** The account's sessions, most recently used first. */
+  listSessions(uid: string): Promise<SessionRow[]>;
   touchSession(tokenHash: string, at: number): Promise<void>;
   /** Deletes the sessions created at or before `createdBefore` or unused since `seenBefore`; returns them. */
   deleteExpiredSessions(createdBefore: number, seenBefore: number): Promise<string[]>;
@@ -83,6 +101,59 @@ export interface CounterStore {
   add(name: string, key: string, now: number, windowMs: number): Promise<void>;
 }
 
+/** Console sign-ins by the hash of their token. */
+export interface ConsoleSessionStore {
+  open(tokenHash: string, operator: string, now: number): Promise<void>;
+  find(tokenHash: string): Promise<{ operator: string; lastSeen: number } | undefined>;
+  touch(tokenHash: string, now: number): Promise<void>;
+  end(tokenHash: string): Promise<void>;
+  endOperator(operator: string): Promise<void>;
+  /** Ends the sessions unused since `seenBefore`. */
+  sweep(seenBefore: number): Promise<void>;
+}
+
+/** Operators' named keys (digests only). */
+export interface StoredKey {
+  name: string;
+  /** SHA-256 of the key, hex. */
+  hash: string;
+  createdAt: string;
+}
+
+export interface OperatorKeyStore {
+  all(): Promise<StoredKey[]>;
+  /** False when the name is taken. */
+  add(key: StoredKey): Promise<boolean>;
+  /** False when there is no key of that name. */
+  remove(name: string): Promise<boolean>;
+}
+
+/** Audit lines (JSON texts), in order. */
+export interface AuditStore {
+  /** Stored in the background, in the order given; a failure is reported, never thrown at the caller. */
+  append(line: string): void;
+  /** Stores a change's line before the change, after the lines appended so far; fails when it cannot. */
+  begin(line: string): Promise<string>;
+  /** Replaces a begun line (by the key `begin` gave) with the change's outcome. */
+  end(key: string, line: string): Promise<void>;
+  /** The newest `limit` lines, newest first. */
+  tail(limit: number): Promise<string[]>;
+}
+
+/** Mails kept for operators to read, as .eml texts. */
+export interface OutboxStore {
+  add(name: string, raw: string): Promise<void>;
+  all(): Promise<{ name: string; raw: string }[]>;
+}
+
+export interface ChangeEvents {
+  /** Documents committed, in commit order; several per call when they came together. */
+  changes(keys: { collection: string; id: string; version: number }[]): void;
+  /** Listening again after a lost connection: whatever changed meanwhile was not announced. */
+  resync(): void;
+  error(e: Error): void;
+}
+
 /** Everything the server keeps, behind one interface per kind; SQLite (embedded) or PostgreSQL. */
 export interface Backend {
   readonly kind: 'sqlite' | 'postgres';
@@ -90,5 +161,22 @@ export interface Backend {
   readonly accounts: AccountStore;
   readonly files: FileStore;
   readonly counters: CounterStore;
+  readonly consoleSessions: ConsoleSessionStore;
+  /** Absent: in the data dir's files (`operator-keys.json`, `audit.log`, `outbox/`). */
+  readonly operatorKeys?: OperatorKeyStore;
+  readonly audit?: AuditStore;
+  readonly outbox?: OutboxStore;
+  /**
+   * Present where several processes share the store: announces every committed document of any of them
+   * (its own included) until closed, and reads many documents at once.
+   */
+  readonly announcements?: {
+    listen(events: ChangeEvents): Promise<void>;
+    readMany(
+      keys: readonly { collection: string; id: string }[],
+    ): Promise<{ collection: string; id: string; data: string; version: number }[]>;
+    /** The database process of the listening connection. */
+    readonly listenerPid: number | null;
+  };
   close(): Promise<void>;
 }

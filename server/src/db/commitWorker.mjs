@@ -41,6 +41,12 @@ parentPort.on('message', (msg) => {
       setTimeout(() => checkpointWhenIdle(seen), 5);
     }
   } catch (e) {
-    parentPort.postMessage({ type: 'done', seq: msg.seq, ok: false, message: String(e?.message ?? e) });
+    parentPort.postMessage({
+      type: 'done',
+      seq: msg.seq,
+      ok: false,
+      message: String(e?.message ?? e),
+      code: typeof e?.code === 'string' ? e.code : undefined,
+    });
   }
 });

@@ -26,7 +26,9 @@ const SCHEMA = [
      uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
      created_at INTEGER NOT NULL,
      auth_at INTEGER NOT NULL,
-     last_seen INTEGER NOT NULL DEFAULT 0
+     last_seen INTEGER NOT NULL DEFAULT 0,
+     device TEXT NOT NULL DEFAULT '',
+     place TEXT NOT NULL DEFAULT ''
    )`,
   'CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid)',
   `CREATE TABLE IF NOT EXISTS signin_failures (
@@ -47,6 +49,24 @@ const SCHEMA = [
      expires_at INTEGER NOT NULL,
      used_at INTEGER
    )`,
+  `CREATE TABLE IF NOT EXISTS console_sessions (
+     token_hash TEXT PRIMARY KEY,
+     operator TEXT NOT NULL,
+     last_seen INTEGER NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS rate_buckets (
+     name TEXT NOT NULL,
+     key TEXT NOT NULL,
+     tokens REAL NOT NULL,
+     at INTEGER NOT NULL,
+     PRIMARY KEY (name, key)
+   ) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS window_events (
+     name TEXT NOT NULL,
+     key TEXT NOT NULL,
+     at INTEGER NOT NULL
+   )`,
+  'CREATE INDEX IF NOT EXISTS window_events_key ON window_events (name, key, at)',
   `CREATE TABLE IF NOT EXISTS files (
      path TEXT PRIMARY KEY,
      content_type TEXT NOT NULL,
@@ -70,6 +90,8 @@ export function openDatabase(dataDir: string): Db {
     // Columns added since the first release; CREATE TABLE IF NOT EXISTS leaves older tables as they were.
     addColumn(db, 'sessions', 'last_seen', 'INTEGER NOT NULL DEFAULT 0');
     addColumn(db, 'signin_failures', 'client', "TEXT NOT NULL DEFAULT ''");
+    addColumn(db, 'sessions', 'device', "TEXT NOT NULL DEFAULT ''");
+    addColumn(db, 'sessions', 'place', "TEXT NOT NULL DEFAULT ''");
     db.exec('UPDATE sessions SET last_seen = max(created_at, auth_at) WHERE last_seen = 0');
   })();
   return db;

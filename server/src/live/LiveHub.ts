@@ -45,6 +45,8 @@ interface QueryResult {
   json: string;
 }
 
+type DocKey = { collection: string; id: string };
+
 export type LiveTarget = { kind: 'doc'; ref: DocRef } | { kind: 'query'; query: QuerySpec };
 
 const DENIED = 'Missing or insufficient permissions.';
@@ -87,11 +89,99 @@ export class LiveHub {
   private readonly tasks: Task[] = [];
   private waiting = false;
 
+  /** Remote mode: the query listeners holding each document, as changes come without their old value. */
+  private readonly holders: Map<string, Set<QuerySub>> | null;
+
   constructor(
     private readonly store: DocumentStore,
     /** Told when a task fails (a read the store could not answer). */
     private readonly onError: (e: unknown) => void = () => {},
-  ) {}
+    /**
+     * Given where the store is shared by several processes: changes then come as announcements of
+     * documents (`announced`), which the hub reads once and hands on to `publish` after its listeners.
+     */
+    private readonly remote?: {
+      readMany(keys: readonly DocKey[]): Promise<(DocKey & { data: string; version: number })[]>;
+      publish(change: DocChange): void;
+    },
+  ) {
+    this.holders = remote ? new Map() : null;
+  }
+
+  /**
+   * Documents committed by any process: read (once for all their listeners) and delivered in turn. The
+   * reads run in the hub's order with its first snapshots, so no listener gets an older state after a newer.
+   */
+  announced(keys: readonly DocKey[]): void {
+    this.run(() => this.readAndDeliver(keys));
+  }
+
+  /** After announcements were lost: every listener gets the current state (when it differs from the last sent). */
+  resync(): void {
+    this.run(() => this.resend());
+  }
+
+  private async readAndDeliver(announced: readonly DocKey[]): Promise<void> {
+    const remote = this.remote;
+    if (!remote) return;
+    const keys = new Map<string, DocKey>();
+    for (const k of announced) keys.set(docKey(k.collection, k.id), { collection: k.collection, id: k.id });
+    let found: Awaited<ReturnType<typeof remote.readMany>>;
+    try {
+      found = await remote.readMany([...keys.values()]);
+    } catch (e) {
+      // Nothing was delivered: everything is read again once the store answers.
+      this.onError(e);
+      setTimeout(() => this.resync(), 1000).unref();
+      return;
+    }
+    const byKey = new Map(found.map((f) => [docKey(f.collection, f.id), f]));
+    for (const [key, k] of keys) {
+      const doc = byKey.get(key);
+      const text = doc?.data ?? null;
+      const change: DocChange = {
+        collection: k.collection as CollectionName,
+        id: k.id,
+        before: null,
+        beforeUnknown: true,
+        after: text === null ? null : (JSON.parse(text) as WireData),
+        afterText: text,
+        version: doc?.version ?? 0,
+      };
+      const pending = this.deliver(change);
+      if (pending) await pending;
+      remote.publish(change);
+    }
+  }
+
+  private async resend(): Promise<void> {
+    const docs = new Map<string, DocSub[]>();
+    const queries = new Map<string, QuerySub[]>();
+    for (const set of this.docSubs.values())
+      for (const sub of set)
+        docs.set(docKey(sub.ref.collection, sub.ref.id), [
+          ...(docs.get(docKey(sub.ref.collection, sub.ref.id)) ?? []),
+          sub,
+        ]);
+    for (const fields of this.querySubs.values())
+      for (const values of fields.values())
+        for (const set of values.values())
+          for (const sub of set) queries.set(sub.key, [...(queries.get(sub.key) ?? []), sub]);
+    try {
+      const refs = [...docs.values()].map((subs) => subs[0]!.ref);
+      const found = this.remote ? await this.remote.readMany(refs) : [];
+      const byKey = new Map(found.map((f) => [docKey(f.collection, f.id), f.data]));
+      for (const [key, subs] of docs) {
+        for (const sub of subs)
+          if (sub.client.subs.get(sub.id) === sub) this.sendDoc(sub, byKey.get(key) ?? null, undefined);
+      }
+      for (const subs of queries.values())
+        await this.requery(subs.filter((s) => s.client.subs.get(s.id) === s));
+    } catch (e) {
+      this.onError(e);
+      setTimeout(() => this.resync(), 1000).unref();
+    }
+  }
 
   /** Resolves once everything queued so far has run (tests, closing). */
   settled(): Promise<void> {
@@ -212,7 +302,7 @@ export class LiveHub {
     }
     const fields = this.querySubs.get(change.collection);
     if (!fields) return;
-    const hit = new Set<QuerySub>();
+    const hit = new Set<QuerySub>(this.holders?.get(docKey(change.collection, change.id)));
     for (const [field, values] of fields) {
       for (const data of [change.before, change.after]) {
         const key = data ? valueKey(data[field]) : undefined;
@@ -314,6 +404,11 @@ export class LiveHub {
   }
 
   private sendRows(sub: QuerySub, result: QueryResult): void {
+    if (this.holders) {
+      this.hold(sub, false);
+      sub.rows = result.rows;
+      this.hold(sub, true);
+    }
     sub.rows = result.rows;
     const docs = result.json;
     if (docs === sub.lastSent) return;
@@ -326,7 +421,21 @@ export class LiveHub {
     sub.client.send(JSON.stringify({ type: 'sub-error', sub: sub.id, code, message }));
   }
 
+  private hold(sub: QuerySub, add: boolean): void {
+    const holders = this.holders;
+    if (!holders) return;
+    for (const row of sub.rows) {
+      const key = docKey(sub.query.collection, row.id);
+      const set = holders.get(key) ?? new Set();
+      if (add) set.add(sub);
+      else set.delete(sub);
+      if (set.size) holders.set(key, set);
+      else holders.delete(key);
+    }
+  }
+
   private index(sub: Sub, add: boolean): void {
+    if (sub.kind === 'query' && !add) this.hold(sub, false);
     if (sub.kind === 'doc') {
       const key = docKey(sub.ref.collection, sub.ref.id);
       const set = this.docSubs.get(key) ?? new Set();

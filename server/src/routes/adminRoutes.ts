@@ -1,12 +1,15 @@
 import { type AdminUser, ServiceError } from '@orvanta/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
-import { readOutbox } from '../accounts/Mailer';
-import type { AuditLog } from '../admin/AuditLog';
+import type { OutboxReader } from '../accounts/Mailer';
+import type { AuditEntry, AuditLog } from '../admin/AuditLog';
+import type { Refusals } from '../admin/Refusals';
 import { adminExtraRoutes } from '../console/adminExtraRoutes';
+import type { SignInThrottle } from '../console/ConsoleSessions';
 import type { OperatorActions } from '../console/OperatorActions';
 import type { OperatorKeys } from '../console/OperatorKeys';
 import type { AccountRow } from '../db/AccountRepository';
+import { failureCode } from '../diskFull';
 import { type DocumentService, operator } from '../store/DocumentService';
 import { bearer } from './identity';
 import { adminSchemas } from './schemas';
@@ -18,7 +21,10 @@ export interface AdminRouteOptions {
   accounts: AccountService;
   docs: DocumentService;
   audit: AuditLog;
-  outboxDir: string;
+  /** Failed key checks per client address, shared with the console's sign-in. */
+  throttle: SignInThrottle;
+  refusals: Refusals;
+  readOutbox: OutboxReader;
 }
 
 const emailQuery = {
@@ -34,16 +40,25 @@ const outboxQuery = {
   properties: { to: { type: 'string', maxLength: 320 } },
 } as const;
 
-const codeOf = (e: unknown): string => (e instanceof ServiceError ? e.code : 'internal');
+const READS = new Set(['get', 'query']);
+
+const outcome = (error: unknown): Pick<AuditEntry, 'ok' | 'code'> =>
+  error === undefined ? { ok: true } : { ok: false, code: failureCode(error) };
 
 /** Operators' API under /admin: the operator key instead of a session, and no access rules. */
 export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): Promise<void> {
   const names = new WeakMap<FastifyRequest, string>();
   const who = (req: FastifyRequest): string => names.get(req) ?? '';
   app.addHook('onRequest', async (req) => {
-    const name = o.keys.nameOf(bearer(req));
+    if (await o.throttle.blocked(req.ip)) {
+      o.refusals.refused('admin');
+      throw new ServiceError('too-many-requests', 'Too many wrong operator keys; try again later');
+    }
+    const presented = bearer(req);
+    const name = await o.keys.nameOf(presented);
     if (!name) {
-      o.audit.append({ action: 'auth', ok: false, target: req.url.split('?')[0], code: 'unauthenticated' });
+      if (presented !== null) await o.throttle.failed(req.ip);
+      o.refusals.refused('admin');
       throw new ServiceError('unauthenticated', 'An operator key is required');
     }
     names.set(req, name);
@@ -62,7 +77,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
 
   app.get('/users', { schema: adminSchemas.users }, async (req) => {
     const users = await Promise.all((await o.accounts.accounts()).map(adminUser));
-    o.audit.append({ operator: who(req), action: 'users.list', ok: true });
+    o.audit.note({ operator: who(req), action: 'users.list', ok: true });
     return { users };
   });
 
@@ -71,7 +86,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
     { schema: { querystring: emailQuery, ...adminSchemas.userByEmail } },
     async (req) => {
       const row = await o.accounts.findByEmail(req.query.email);
-      o.audit.append({
+      o.audit.note({
         operator: who(req),
         action: 'users.byEmail',
         ok: !!row,
@@ -87,8 +102,8 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
     '/outbox',
     { schema: { querystring: outboxQuery, ...adminSchemas.outbox } },
     async (req) => {
-      o.audit.append({ operator: who(req), action: 'outbox.read', ok: true, target: req.query.to });
-      return { mails: readOutbox(o.outboxDir, req.query.to) };
+      o.audit.note({ operator: who(req), action: 'outbox.read', ok: true, target: req.query.to });
+      return { mails: await o.readOutbox(req.query.to) };
     },
   );
 
@@ -96,15 +111,17 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
     prefix: '/store',
     docs: o.docs,
     actor: () => operator,
-    after: (req: FastifyRequest, op: string, target: string, fields: string[], error?: unknown) =>
-      o.audit.append({
+    track: async (req: FastifyRequest, op: string, target: string, fields: string[]) => {
+      const entry = {
         operator: who(req),
         action: `store.${op}`,
-        ok: error === undefined,
         target,
         fields: fields.length ? fields : undefined,
-        code: error === undefined ? undefined : codeOf(error),
-      }),
+      };
+      if (READS.has(op)) return (at, error) => o.audit.note({ ...entry, target: at, ...outcome(error) });
+      const record = await o.audit.begin(entry);
+      return (at, error) => record.end({ ...entry, target: at, ...outcome(error) });
+    },
   });
   await app.register(adminExtraRoutes, { keys: o.keys, actions: o.actions, who });
 }

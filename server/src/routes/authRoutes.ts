@@ -1,4 +1,5 @@
 import type { CredentialsBody, PasswordBody, ResetBody, WireDoc } from '@orvanta/protocol';
+import type { EndSessionBody } from '@orvanta/protocol/bodies';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountService, Session } from '../accounts/AccountService';
 import { requireSession, sessionOf } from './identity';
@@ -14,13 +15,35 @@ export interface AuthRouteOptions {
 
 export async function authRoutes(app: FastifyInstance, o: AuthRouteOptions): Promise<void> {
   const { accounts } = o;
+  // Clients may send no body at all to the sign-out routes.
+  const noBodyIsEmpty = async (req: FastifyRequest): Promise<void> => {
+    if (req.body === undefined || req.body === null) req.body = {};
+  };
 
   app.post<{ Body: CredentialsBody }>('/api/auth/signup', { schema: authSchemas.signUp }, (req) =>
-    accounts.signUp(req.body.email, req.body.password),
+    accounts.signUp(req.body.email, req.body.password, req.ip, req.headers['user-agent']),
   );
 
   app.post<{ Body: CredentialsBody }>('/api/auth/signin', { schema: authSchemas.signIn }, (req) =>
-    accounts.signIn(req.body.email, req.body.password, req.ip),
+    accounts.signIn(req.body.email, req.body.password, req.ip, req.headers['user-agent']),
+  );
+
+  // The devices list: the account's sessions, one ended by its id, or all but the asking one.
+  app.get('/api/auth/sessions', { schema: authSchemas.sessions }, async (req) => ({
+    sessions: await accounts.sessionsOf(await requireSession(accounts, req)),
+  }));
+  app.post<{ Body: EndSessionBody }>(
+    '/api/auth/sessions/end',
+    { schema: authSchemas.endSession },
+    async (req) => {
+      await accounts.endSession(await requireSession(accounts, req), req.body.id);
+      return {};
+    },
+  );
+  app.post(
+    '/api/auth/sessions/end-others',
+    { schema: authSchemas.endOtherSessions, preValidation: noBodyIsEmpty },
+    async (req) => ({ ended: await accounts.endOtherSessions(await requireSession(accounts, req)) }),
   );
 
   app.get('/api/auth/session', { schema: authSchemas.session }, async (req) => {
@@ -36,10 +59,6 @@ export async function authRoutes(app: FastifyInstance, o: AuthRouteOptions): Pro
     return user ? { account, user } : { account };
   });
 
-  // Clients may send no body at all here.
-  const noBodyIsEmpty = async (req: FastifyRequest): Promise<void> => {
-    if (req.body === undefined || req.body === null) req.body = {};
-  };
   app.post(
     '/api/auth/signout',
     { schema: authSchemas.signOut, preValidation: noBodyIsEmpty },

@@ -38,6 +38,9 @@ export const authSchemas = {
   reset: route(wire.emptyReply, wire.resetBody),
   reauthenticate: route(wire.emptyReply, wire.credentialsBody),
   password: route(wire.emptyReply, wire.passwordBody),
+  sessions: route(wire.sessionsReply),
+  endSession: route(wire.emptyReply, wire.endSessionBody),
+  endOtherSessions: route(wire.endedReply, wire.emptyBody),
 };
 
 export const storeSchemas = {

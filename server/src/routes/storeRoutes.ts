@@ -8,8 +8,16 @@ export interface StoreRouteOptions {
   docs: DocumentService;
   /** Who performs the request: a client under the rules, or (under /admin) the operator. */
   actor: (request: FastifyRequest) => Actor | Promise<Actor>;
-  /** Told about each operation after it ran (the admin audit log). */
-  after?: (request: FastifyRequest, op: string, target: string, fields: string[], error?: unknown) => void;
+  /**
+   * Told about each operation before it runs (the admin audit log; it may refuse by throwing), and through
+   * the function it returns, of its outcome once stored or failed, with the target as it then stands.
+   */
+  track?: (
+    request: FastifyRequest,
+    op: string,
+    target: string,
+    fields: string[],
+  ) => Promise<(target: string, error?: unknown) => void>;
 }
 
 /** get | set | update | delete | add | query, mounted under /api/store and /admin/store. */
@@ -21,12 +29,13 @@ export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): P
     fields: string[],
     fn: () => Promise<T>,
   ): Promise<T> => {
+    const done = await o.track?.(req, op, safe(target), fields);
     try {
       const result = await fn();
-      o.after?.(req, op, target(), fields);
+      done?.(safe(target));
       return result;
     } catch (e) {
-      o.after?.(req, op, safe(target), fields, e);
+      done?.(safe(target), e);
       throw e;
     }
   };

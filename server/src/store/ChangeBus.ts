@@ -5,9 +5,13 @@ export interface DocChange {
   collection: CollectionName;
   id: string;
   before: WireData | null;
+  /** Set when the change was announced by the store without its old value (`before` is then null). */
+  beforeUnknown?: boolean;
   after: WireData | null;
   /** The stored JSON text of `after`, ready to be sent as is. */
   afterText: string | null;
+  /** The document's version after the change (0 where one process owns the store). */
+  version?: number;
 }
 
 export type ChangeListener = (change: DocChange) => void;

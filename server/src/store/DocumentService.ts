@@ -10,7 +10,7 @@ import {
 } from '@orvanta/protocol';
 import type { DocumentStore } from '../db/backend';
 import { canQuery, canRead, canWrite, type Identity, type WriteKind } from '../rules/rules';
-import type { GroupCommit } from './GroupCommit';
+import { type Base, type GroupCommit, WriteConflict } from './GroupCommit';
 import { randomId } from './ids';
 import { KeyedLock } from './KeyedLock';
 import { parseWriteData, serialise, toStoredFields } from './validate';
@@ -40,6 +40,30 @@ const keyOf = (ref: DocRef): string => `${ref.collection}/${ref.id}`;
 /** Resolves once queued; `committed` settles after the commit (a bare promise would be awaited through). */
 interface Queued {
   committed: Promise<void>;
+}
+
+/** Times a write is worked out again after losing a race with another process before it gives up. */
+const ATTEMPTS = 30;
+
+/**
+ * Runs a write again when another process changed its document between its read and its commit, after a
+ * short random wait that grows with each loss, so two processes pressing on one document take turns.
+ */
+async function retried<T>(attempt: () => Promise<T>): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await attempt();
+    } catch (e) {
+      if (!(e instanceof WriteConflict)) throw e;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(50, 2 * i)));
+      if (i >= ATTEMPTS) {
+        throw new ServiceError(
+          'unavailable',
+          'The document kept changing; the write was not stored. Try again.',
+        );
+      }
+    }
+  }
 }
 
 /** The store's operations: rules, server time, commit, then the change bus. */
@@ -87,9 +111,14 @@ export class DocumentService {
     return id;
   }
 
-  async delete(actor: Actor, ref: DocRef): Promise<void> {
+  delete(actor: Actor, ref: DocRef): Promise<void> {
+    return retried(() => this.deleteOnce(actor, ref));
+  }
+
+  private async deleteOnce(actor: Actor, ref: DocRef): Promise<void> {
     const queued = await this.locks.run([keyOf(ref)], async (): Promise<Queued | null> => {
-      const before = parse(await this.current(ref.collection, ref.id));
+      const current = await this.current(ref.collection, ref.id);
+      const before = parse(current.text);
       if (actor.kind === 'client') {
         const request = { kind: 'delete' as const, ...ref, before, after: null, sent: null };
         if (!canWrite(actor.who, request)) throw denied();
@@ -99,6 +128,7 @@ export class DocumentService {
         committed: this.commits.write(
           { kind: 'remove', ...ref },
           { ...ref, before, after: null, afterText: null },
+          current.base,
         ),
       };
     });
@@ -108,7 +138,7 @@ export class DocumentService {
   /** An id no stored or queued document of the collection has. */
   async freshId(collection: CollectionName): Promise<string> {
     let id = randomId();
-    while ((await this.current(collection, id)) !== null) id = randomId();
+    while ((await this.current(collection, id)).text !== null) id = randomId();
     return id;
   }
 
@@ -116,14 +146,18 @@ export class DocumentService {
    * Operator writes stored in one transaction: all of them or none. Each sees its document as later writes
    * must (queued writes included), so a raise cannot lose a change queued just before it.
    */
-  async writeTogether(writes: readonly TogetherWrite[]): Promise<void> {
+  writeTogether(writes: readonly TogetherWrite[]): Promise<void> {
+    return retried(() => this.writeTogetherOnce(writes));
+  }
+
+  private async writeTogetherOnce(writes: readonly TogetherWrite[]): Promise<void> {
     const keys = writes.map((w) => keyOf(w.ref));
     if (new Set(keys).size !== writes.length) throw new Error('writeTogether takes each document once');
     const queued = await this.locks.run(keys, async (): Promise<Queued> => {
       const befores = await Promise.all(writes.map((w) => this.current(w.ref.collection, w.ref.id)));
       const millis = this.clock();
       const items = writes.map((w, i) => {
-        const before = parse(befores[i]!);
+        const before = parse(befores[i]!.text);
         if (w.merge && !before) {
           throw new ServiceError('not-found', `No document to update: ${w.ref.collection}/${w.ref.id}`);
         }
@@ -133,6 +167,7 @@ export class DocumentService {
         return {
           op: { kind: 'put' as const, ...w.ref, data: text, time: millis },
           change: { ...w.ref, before, after, afterText: text },
+          base: befores[i]!.base,
         };
       });
       return { committed: this.commits.writeAll(items) };
@@ -141,15 +176,34 @@ export class DocumentService {
   }
 
   /** `base` gives the fields the write starts from: {} for a whole-document write, the old ones for update. */
-  private async write(
+  private write(
     actor: Actor,
     ref: DocRef,
     sent: WriteData,
     base: (before: WireData | null) => WireData,
   ): Promise<void> {
+    // One write takes one token of the write rate, however often it is worked out again.
+    let rated = false;
+    return retried(() =>
+      this.writeOnce(actor, ref, sent, base, () => {
+        const first = !rated;
+        rated = true;
+        return first;
+      }),
+    );
+  }
+
+  private async writeOnce(
+    actor: Actor,
+    ref: DocRef,
+    sent: WriteData,
+    base: (before: WireData | null) => WireData,
+    firstAdmission: () => boolean,
+  ): Promise<void> {
     let admitted = (): void => {};
     const queued = await this.locks.run([keyOf(ref)], async (): Promise<Queued> => {
-      const before = parse(await this.current(ref.collection, ref.id));
+      const current = await this.current(ref.collection, ref.id);
+      const before = parse(current.text);
       const millis = this.clock();
       const after: WireData = { ...base(before), ...toStoredFields(sent, Timestamp.fromMillis(millis)) };
       const text = serialise(after);
@@ -157,12 +211,13 @@ export class DocumentService {
         const kind: WriteKind = before ? 'update' : 'create';
         if (!canWrite(actor.who, { kind, ...ref, before, after, sent })) throw denied();
         if (this.limits && actor.who)
-          admitted = await this.limits.admit(actor.who, ref.collection, before, text);
+          admitted = await this.limits.admit(actor.who, ref.collection, before, text, firstAdmission());
       }
       return {
         committed: this.commits.write(
           { kind: 'put', ...ref, data: text, time: millis },
           { ...ref, before, after, afterText: text },
+          current.base,
         ),
       };
     });
@@ -170,8 +225,13 @@ export class DocumentService {
   }
 
   /** The document as later writes must see it: the newest queued value, else the stored one. */
-  private async current(collection: CollectionName, id: string): Promise<string | null> {
+  private async current(
+    collection: CollectionName,
+    id: string,
+  ): Promise<{ text: string | null; base: Base }> {
     const queued = this.commits.peek(collection, id);
-    return queued !== undefined ? queued : this.store.get(collection, id);
+    if (queued) return { text: queued.text, base: { after: queued.write } };
+    const stored = await this.store.read(collection, id);
+    return { text: stored.data, base: { version: stored.version } };
   }
 }

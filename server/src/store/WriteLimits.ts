@@ -34,6 +34,8 @@ export class WriteLimits {
     collection: CollectionName,
     before: WireData | null,
     text: string,
+    /** False when the same write is admitted again after losing a race: its token is already taken. */
+    takesRate = true,
   ): Promise<() => void> {
     const creates = before === null && OWNED.has(collection);
     const key = `${collection}/${who.uid}`;
@@ -55,7 +57,7 @@ export class WriteLimits {
           );
         }
       }
-      if (!(await this.rate.take(who.uid))) {
+      if (takesRate && !(await this.rate.take(who.uid))) {
         throw exhausted(
           `Too many writes: at most ${this.limits.writesPerSecond} a second. Try again shortly.`,
         );

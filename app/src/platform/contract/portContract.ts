@@ -265,7 +265,10 @@ export function describePortContract(name: string, setup: ContractSetup): void {
           coinAmount: '0.00020000',
           date: '2024-05-01T13:45:12.345',
           networkFee: '0.00001000',
-          sender: 'addr',
+          sender:
+            coin === 'ETH'
+              ? '0xdAC17F958D2ee523a2206206994597C13D831ec7'
+              : '1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNa',
           status: 'Pending',
           timestamp: new Timestamp(1_700_000_000 + seconds, 500_000),
           transactionType: 'Send',

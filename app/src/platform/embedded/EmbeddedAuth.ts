@@ -1,6 +1,7 @@
 import type { DocSnapshot, ServiceError, SessionInfoReply, SessionReply, WireDoc } from '@orvanta/protocol';
+import type { EndedReply, SessionsReply } from '@orvanta/protocol/bodies';
 import { debugLog } from '../log';
-import type { Account, AuthService, Unsubscribe } from '../ports';
+import type { Account, AuthService, DeviceSessions, Unsubscribe } from '../ports';
 import { toSnapshot } from './EmbeddedStore';
 import type { HttpApi } from './HttpApi';
 import type { SessionPersistence, StoredSession } from './SessionStore';
@@ -146,6 +147,15 @@ export class EmbeddedAuth implements AuthService {
   async updatePassword(newPassword: string): Promise<void> {
     await this.api.request('POST', '/api/auth/password', { body: { password: newPassword } });
   }
+
+  readonly devices: DeviceSessions = {
+    list: async () => (await this.api.request<SessionsReply>('GET', '/api/auth/sessions')).sessions,
+    end: async (id) => {
+      await this.api.request('POST', '/api/auth/sessions/end', { body: { id } });
+    },
+    endOthers: async () =>
+      (await this.api.request<EndedReply>('POST', '/api/auth/sessions/end-others', { body: {} })).ended,
+  };
 
   /** Signs out here at once; ending the session on the server follows and may fail quietly. */
   async signOut(): Promise<void> {

@@ -6,6 +6,8 @@ export interface Route {
   readonly element: ReactElement;
   /** For logs and tests. */
   readonly name: string;
+  /** Its address in the browser's bar; undefined for the first page until one is known ("/"). */
+  readonly address?: string;
   /** Settles the promise `push` returned. */
   readonly settle: (result: unknown) => void;
 }
@@ -33,7 +35,7 @@ export class NavigationStack {
   private nextKey = 1;
   private nextCloser = 1;
 
-  constructor(home?: ReactElement, name = 'home') {
+  constructor(home?: ReactElement, name = 'home', address?: string) {
     makeObservable(this, {
       routes: observableShallow,
       push: action,
@@ -41,10 +43,11 @@ export class NavigationStack {
       replaceAll: action,
       pop: action,
       remove: action,
+      readdress: action,
       closers: observableShallow,
       onBack: action,
     });
-    if (home) this.routes.push(this.route(home, name, () => {}));
+    if (home) this.routes.push(this.route(home, name, () => {}, address));
   }
 
   get top(): Route | undefined {
@@ -56,23 +59,23 @@ export class NavigationStack {
   }
 
   /** Opens a page on top; resolves with the value it is popped with (undefined for back). */
-  push<T = unknown>(element: ReactElement, name = nameOf(element)): Promise<T | undefined> {
+  push<T = unknown>(element: ReactElement, name = nameOf(element), address?: string): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.routes.push(this.route(element, name, resolve as (r: unknown) => void));
+      this.routes.push(this.route(element, name, resolve as (r: unknown) => void, address));
     });
   }
 
   /** Puts a page in the place of the top one. */
-  replace(element: ReactElement, name = nameOf(element)): void {
+  replace(element: ReactElement, name = nameOf(element), address?: string): void {
     const old = this.routes.pop();
-    this.routes.push(this.route(element, name, () => {}));
+    this.routes.push(this.route(element, name, () => {}, address));
     old?.settle(undefined);
   }
 
   /** Removes every page and shows `element` alone. */
-  replaceAll(element: ReactElement, name = nameOf(element)): void {
+  replaceAll(element: ReactElement, name = nameOf(element), address?: string): void {
     const old = this.routes;
-    this.routes = [this.route(element, name, () => {})];
+    this.routes = [this.route(element, name, () => {}, address)];
     for (const r of old) r.settle(undefined);
   }
 
@@ -125,7 +128,19 @@ export class NavigationStack {
     r?.settle(undefined);
   }
 
-  private route(element: ReactElement, name: string, settle: (r: unknown) => void): Route {
-    return { key: this.nextKey++, element, name, settle };
+  /** Gives a page another address (a page with a stack of its own shows what is on top of it). */
+  readdress(key: number, address: string): void {
+    const i = this.routes.findIndex((r) => r.key === key);
+    const r = this.routes[i];
+    if (r && r.address !== address) this.routes[i] = { ...r, address };
+  }
+
+  private route(
+    element: ReactElement,
+    name: string,
+    settle: (r: unknown) => void,
+    address: string | undefined,
+  ): Route {
+    return { key: this.nextKey++, element, name, settle, address };
   }
 }

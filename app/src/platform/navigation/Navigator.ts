@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import type { NavigationStack, Route } from './NavigationStack';
+import { PageLinks } from './PageLinks';
 import type { Pages } from './Pages';
+import { addressOf, type PageRequest } from './pageAddresses';
 import type { PageName, PageProps, PropsArg } from './pageNames';
 
 /**
@@ -8,6 +10,9 @@ import type { PageName, PageProps, PropsArg } from './pageNames';
  * table of the composition root says what it is. A page this build lacks shows the "not available" notice.
  */
 export class Navigator {
+  /** Addresses that open pages (a refresh, a link, the phone's app-url event). */
+  readonly links = new PageLinks(this);
+
   constructor(
     readonly stack: NavigationStack,
     readonly pages: Pages,
@@ -18,19 +23,19 @@ export class Navigator {
   open<N extends PageName>(name: N, ...[props]: PropsArg<PageProps[N]>): Promise<unknown> {
     const element = this.element(name, props);
     if (!element) return Promise.resolve(undefined);
-    return this.stack.push(element, name);
+    return this.stack.push(element, name, this.address(name, props));
   }
 
   /** Puts a page in the place of the top one. */
   replace<N extends PageName>(name: N, ...[props]: PropsArg<PageProps[N]>): void {
     const element = this.element(name, props);
-    if (element) this.stack.replace(element, name);
+    if (element) this.stack.replace(element, name, this.address(name, props));
   }
 
   /** Removes every page and shows this one alone. */
   replaceAll<N extends PageName>(name: N, ...[props]: PropsArg<PageProps[N]>): void {
     const element = this.element(name, props);
-    if (element) this.stack.replaceAll(element, name);
+    if (element) this.stack.replaceAll(element, name, this.address(name, props));
   }
 
   pop(result?: unknown): boolean {
@@ -52,6 +57,10 @@ export class Navigator {
 
   get routes(): readonly Route[] {
     return this.stack.routes;
+  }
+
+  private address<N extends PageName>(name: N, props: PageProps[N] | undefined): string {
+    return addressOf({ name, props: props ?? {} } as PageRequest);
   }
 
   private element<N extends PageName>(name: N, props: PageProps[N] | undefined): ReactElement | null {

@@ -1,6 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { bindBrowserBack } from './backNavigation';
+import { bindBrowserHistory } from './backNavigation';
 import { NavigationStack } from './NavigationStack';
 
 const page = (name: string): ReactElement => createElement('div', null, name);
@@ -80,22 +80,42 @@ describe('back with sheets, dialogs and tabs open', () => {
   });
 });
 
+/** A browser's history of one document: entries with their states and addresses; popstate comes later. */
 class FakeHistory {
-  entries = 1;
+  entries: { state: unknown; url: string }[];
   index = 0;
   private listener: (() => void) | null = null;
-  pushState(): void {
-    this.entries = this.index + 2;
+  constructor(url = '/', state: unknown = null) {
+    this.entries = [{ state, url }];
+  }
+  get state(): unknown {
+    return this.entries[this.index]?.state ?? null;
+  }
+  get url(): string {
+    return this.entries[this.index]?.url ?? '';
+  }
+  get urls(): string[] {
+    return this.entries.map((e) => e.url);
+  }
+  pushState(state: unknown, _: string, url?: string): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), { state, url: url ?? this.url }];
     this.index++;
   }
-  back(): void {
-    if (this.index === 0) return;
-    this.index--;
-    queueMicrotask(() => this.listener?.());
+  replaceState(state: unknown, _: string, url?: string): void {
+    this.entries[this.index] = { state, url: url ?? this.url };
   }
-  /** The person presses the browser's back button. */
+  go(delta: number): void {
+    const to = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+    if (to === this.index) return;
+    this.index = to;
+    setTimeout(() => this.listener?.(), 0);
+  }
+  /** The person presses the browser's back or forward button. */
   userBack(): void {
-    this.back();
+    this.go(-1);
+  }
+  userForward(): void {
+    this.go(1);
   }
   addEventListener(_: 'popstate', l: () => void): void {
     this.listener = l;
@@ -105,68 +125,155 @@ class FakeHistory {
   }
 }
 
-const tick = () => new Promise<void>((r) => queueMicrotask(r));
+const settled = () => new Promise<void>((r) => setTimeout(r, 5));
 
-describe('browser back', () => {
-  it('pops the top page and stays in the app while pages are open', async () => {
-    const nav = new NavigationStack(page('home'), 'home');
-    const h = new FakeHistory();
-    const stop = bindBrowserBack(nav, h, h);
+/** Opens pages by address as `PageLinks` does, without a page table: the address is the page's name. */
+function opener(nav: NavigationStack) {
+  const named = (address: string) => address.slice(1);
+  return {
+    pushAddress: (address: string) => {
+      void nav.push(page(named(address)), named(address), address);
+      return true;
+    },
+    showAddress: (address: string) => {
+      while (nav.depth > 1) nav.pop();
+      if (address !== '/') void nav.push(page(named(address)), named(address), address);
+      return true;
+    },
+  };
+}
+
+function bound(h = new FakeHistory()) {
+  const nav = new NavigationStack(page('home'), 'home');
+  const stop = bindBrowserHistory(nav, h, h, opener(nav));
+  const open = (name: string) => void nav.push(page(name), name, `/${name}`);
+  return { nav, h, stop, open };
+}
+
+describe('browser history', () => {
+  it('pops the top page and stays in the app while pages are open; the bar shows the top page', async () => {
+    const { nav, h, stop, open } = bound();
     expect(h.index).toBe(0);
-    nav.push(page('a'), 'a');
-    nav.push(page('b'), 'b');
-    await tick();
-    expect(h.index).toBe(1);
+    open('a');
+    open('b');
+    await settled();
+    expect([h.index, h.url]).toEqual([2, '/b']);
     h.userBack();
-    await tick();
+    await settled();
     expect(names(nav)).toEqual(['home', 'a']);
-    expect(h.index).toBe(1);
+    expect([h.index, h.url]).toEqual([1, '/a']);
     h.userBack();
-    await tick();
+    await settled();
     expect(names(nav)).toEqual(['home']);
-    expect(h.index).toBe(0);
+    expect([h.index, h.url]).toEqual([0, '/']);
     stop();
   });
 
-  it('keeps the guard while a sheet is open on the first page, and back closes only the sheet', async () => {
-    const nav = new NavigationStack(page('home'), 'home');
-    const h = new FakeHistory();
-    bindBrowserBack(nav, h, h);
+  it('forward opens again the pages back closed, in order', async () => {
+    const { nav, h, open } = bound();
+    open('a');
+    open('b');
+    await settled();
+    h.userBack();
+    await settled();
+    h.userBack();
+    await settled();
+    expect(names(nav)).toEqual(['home']);
+    h.userForward();
+    await settled();
+    expect(names(nav)).toEqual(['home', 'a']);
+    h.userForward();
+    await settled();
+    expect(names(nav)).toEqual(['home', 'a', 'b']);
+    expect([h.index, h.url, h.entries.length]).toEqual([2, '/b', 3]);
+  });
+
+  it("a page's own back button goes back in the history too, and a new page drops what was ahead", async () => {
+    const { nav, h, open } = bound();
+    open('a');
+    open('b');
+    await settled();
+    nav.pop();
+    await settled();
+    expect([h.index, h.url]).toEqual([1, '/a']);
+    open('c');
+    await settled();
+    expect(h.urls).toEqual(['/', '/a', '/c']);
+  });
+
+  it('a replaced page changes the address in place', async () => {
+    const { nav, h, open } = bound();
+    open('a');
+    await settled();
+    nav.replace(page('b'), 'b', '/b');
+    await settled();
+    expect(h.urls).toEqual(['/', '/b']);
+  });
+
+  it('keeps an entry while a sheet is open on the first page, and back closes only the sheet', async () => {
+    const { nav, h } = bound();
     let release = () => {};
     release = nav.onBack(nav.top!.key, () => release());
-    await tick();
+    await settled();
     expect(h.index).toBe(1);
     h.userBack();
-    await tick();
+    await settled();
     expect(names(nav)).toEqual(['home']);
     expect(nav.canGoBack).toBe(false);
-    await tick();
     expect(h.index).toBe(0);
+    // A sheet cannot be opened again: forward is turned back.
+    h.userForward();
+    await settled();
+    await settled();
+    expect([h.index, nav.closers.length]).toEqual([0, 0]);
   });
 
   it('a closer released and registered again at once leaves the history alone', async () => {
-    const nav = new NavigationStack(page('home'), 'home');
-    const h = new FakeHistory();
-    bindBrowserBack(nav, h, h);
+    const { nav, h } = bound();
     const first = nav.onBack(nav.top!.key, () => {});
-    await tick();
+    await settled();
     first();
     nav.onBack(nav.top!.key, () => {});
-    await tick();
-    await tick();
+    await settled();
     expect(h.index).toBe(1);
-    expect(h.entries).toBe(2);
+    expect(h.entries.length).toBe(2);
   });
 
-  it('after replaceAll the guard entry goes and back does not bring old pages back', async () => {
-    const nav = new NavigationStack(page('home'), 'home');
-    const h = new FakeHistory();
-    bindBrowserBack(nav, h, h);
-    nav.push(page('main'), 'main');
-    nav.push(page('settings'), 'settings');
-    nav.replaceAll(page('login'), 'login');
-    await tick();
-    expect(h.index).toBe(0);
+  it('after replaceAll the entries go, and neither back nor forward brings old pages back', async () => {
+    const { nav, h, open } = bound();
+    open('main');
+    open('settings');
+    await settled();
+    nav.replaceAll(page('login'), 'login', '/login');
+    await settled();
+    expect([h.index, h.url]).toEqual([0, '/login']);
     expect(names(nav)).toEqual(['login']);
+    h.userForward();
+    await settled();
+    await settled();
+    expect(names(nav)).toEqual(['login']);
+    expect(h.index).toBe(0);
+  });
+
+  it('after a reload, back from the page kept goes to the entries of the earlier load, each above the first page', async () => {
+    const h = new FakeHistory();
+    const before = bound(h);
+    before.open('a');
+    before.open('b');
+    await settled();
+    before.stop();
+    // The reload: a fresh stack, the page at the address opened again over the first page.
+    const { nav } = bound(h);
+    void nav.push(page('b'), 'b', '/b');
+    await settled();
+    expect([h.index, h.url]).toEqual([2, '/b']);
+    h.userBack();
+    await settled();
+    expect(names(nav)).toEqual(['home', 'a']);
+    expect(h.url).toBe('/a');
+    h.userBack();
+    await settled();
+    expect(names(nav)).toEqual(['home']);
+    expect(h.index).toBe(0);
   });
 });

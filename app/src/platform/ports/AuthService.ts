@@ -8,6 +8,27 @@ export interface Account {
   readonly email: string | null;
 }
 
+/** One signed-in session of the account, as its devices list shows it. */
+export interface SignedInDevice {
+  readonly id: string;
+  /** "Chrome on Android". */
+  readonly device: string;
+  /** A rough place by network address. */
+  readonly place: string;
+  /** Milliseconds since 1970. */
+  readonly lastActive: number;
+  /** The session of this app. */
+  readonly current: boolean;
+}
+
+/** The account's signed-in sessions: listed, one ended, or all but this one ended. */
+export interface DeviceSessions {
+  list(): Promise<SignedInDevice[]>;
+  end(id: string): Promise<void>;
+  /** Resolves with how many ended. */
+  endOthers(): Promise<number>;
+}
+
 /** E-mail/password accounts. Every failure is a ServiceError whose `code` the screens compare. */
 export interface AuthService {
   /**
@@ -31,4 +52,6 @@ export interface AuthService {
    * instead of reading the document again. Services that send none leave this out.
    */
   startSnapshot?(uid: string): DocSnapshot | null;
+  /** The signed-in devices; a service that cannot list sessions leaves this out (the list is not shown). */
+  readonly devices?: DeviceSessions;
 }

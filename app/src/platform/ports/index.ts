@@ -1,4 +1,4 @@
-export type { Account, AuthService, Unsubscribe } from './AuthService';
+export type { Account, AuthService, DeviceSessions, SignedInDevice, Unsubscribe } from './AuthService';
 export type { Backend, ConnectionStatus, CreateBackend } from './Backend';
 export type { DocumentStore } from './DocumentStore';
 export type { FileStorage } from './FileStorage';

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { SignedInAccount } from '../account/SignedInAccount';
-import type { Device } from '../device/Device';
+import type { Device, SavedFile } from '../device/Device';
 import type { HttpClient } from '../http/HttpClient';
 import type { MarketData, Portfolio } from '../marketData/MarketData';
 import { NavigationStack } from '../navigation/NavigationStack';
@@ -48,6 +48,14 @@ export class FakeDevice implements Device {
   }
   async share(text: string) {
     this.shared.push(text);
+  }
+  /** Files handed over, newest last; `saveFails` makes the next one fail. */
+  saved: SavedFile[] = [];
+  saveFails: Error | null = null;
+  async saveFile(file: SavedFile): Promise<'shared' | 'downloaded'> {
+    if (this.saveFails) throw this.saveFails;
+    this.saved.push(file);
+    return this.shareSheet ? 'shared' : 'downloaded';
   }
 }
 

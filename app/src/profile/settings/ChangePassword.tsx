@@ -6,6 +6,7 @@ import { useServices } from '../../platform/services';
 import { AppBar } from '../../platform/ui/AppBar';
 import { FilledButton } from '../../platform/ui/FilledButton';
 import { _ChangePasswordState, type PasswordField } from './ChangePasswordState';
+import { SignedInDevices } from './SignedInDevices';
 import { signOutToLogin } from './signOut';
 import '../../platform/ui/page.css';
 import '../../platform/ui/ui.css';
@@ -59,6 +60,7 @@ export const ChangePassword = observer(function ChangePassword() {
               )}
             </FilledButton>
           </form>
+          {services.backend.auth.devices && <SignedInDevices devices={services.backend.auth.devices} />}
         </div>
       </IonContent>
     </main>

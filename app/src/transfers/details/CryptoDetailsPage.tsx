@@ -1,5 +1,6 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { downloadOutline, sendOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
 import { useMemo, useState } from 'react';
 import { snapshotOf, useDocument } from '../../platform/data/useDocument';
 import { useQuery } from '../../platform/data/useQuery';
@@ -32,7 +33,7 @@ export function CryptoDetailsPage({ coinKey, coinName, coinImage }: CryptoDetail
       <AppBar title={coinName.toUpperCase()} back centerTitle />
       <IonContent>
         <div className="details-page">
-          <div className="details-logo">{coinImage && <img src={coinImage} alt={coinName} />}</div>
+          <CoinLogo coinName={coinName} coinImage={coinImage} />
           <BalanceHeader uid={uid} coinKey={coinKey} />
           <div className="details-actions">
             <RoundAction label="Send" icon={sendOutline} onClick={() => open('SendCryptoPage')} />
@@ -76,3 +77,17 @@ function RoundAction({ label, icon, onClick }: { label: string; icon: string; on
     </button>
   );
 }
+
+/** The logo it was opened with; opened from an address (a refresh, a link), the market list's picture. */
+const CoinLogo = observer(function CoinLogo({
+  coinName,
+  coinImage,
+}: {
+  coinName: string;
+  coinImage: string;
+}) {
+  const { market } = useServices();
+  const name = coinName.toLowerCase();
+  const image = coinImage || market.coins.find((c) => c.name.toLowerCase() === name)?.image || '';
+  return <div className="details-logo">{image && <img src={image} alt={coinName} />}</div>;
+});

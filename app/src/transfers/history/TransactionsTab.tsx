@@ -1,12 +1,15 @@
+import { downloadOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useQuery } from '../../platform/data/useQuery';
 import { formatUsd } from '../../platform/formats';
 import { useServices } from '../../platform/services';
 import { AppBar } from '../../platform/ui/AppBar';
+import { Icon } from '../../platform/ui/Icon';
 import { PullToRefresh } from '../../platform/ui/PullToRefresh';
 import { transactionsOfUser } from '../../records';
 import { readTransactions } from './fetchTransactions';
+import { HistoryExport } from './HistoryExport';
 import { TransactionsBody } from './TransactionsBody';
 import { useTabVisits } from './useTabVisits';
 import '../transfers.css';
@@ -24,7 +27,8 @@ export interface TransactionsTabProps {
  * each pull-to-refresh (the list stays in view while it is read again).
  */
 export const TransactionsTab = observer(function TransactionsTab({ active }: TransactionsTabProps) {
-  const { account } = useServices();
+  const { account, backend, device, snackBar } = useServices();
+  const [exporter] = useState(() => new HistoryExport({ store: backend.store, account, device, snackBar }));
   const section = useRef<HTMLElement>(null);
   const panelVisits = useTabVisits(section);
   const [propVisits, setPropVisits] = useState(0);
@@ -73,7 +77,22 @@ export const TransactionsTab = observer(function TransactionsTab({ active }: Tra
 
   return (
     <section ref={section} className="tx-tab" aria-label="Transactions">
-      <AppBar title="Transactions" centerTitle />
+      <AppBar
+        title="Transactions"
+        centerTitle
+        actions={
+          <button
+            type="button"
+            className="app-icon-button"
+            aria-label="Export history"
+            title="Export history (CSV)"
+            disabled={exporter.isExporting || !uid}
+            onClick={() => void exporter.run()}
+          >
+            <Icon icon={downloadOutline} />
+          </button>
+        }
+      />
       <PullToRefresh className="tx-tab-body" onRefresh={refresh}>
         <div className="tx-tab-scroll">
           <TransactionsBody

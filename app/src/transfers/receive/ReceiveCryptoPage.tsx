@@ -2,10 +2,13 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { copyOutline, qrCodeOutline, shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { debugLog } from '../../platform/log';
+import { errorMessage } from '../../platform/plainErrors';
 import { useServices } from '../../platform/services';
 import { AppBar } from '../../platform/ui/AppBar';
 import type { WalletAddress } from '../../records';
 import { copyAddress, shareAddress } from './addressActions';
+import { addressQrImage } from './addressQr';
 import { PLACEHOLDER_IMAGE } from './placeholder';
 import { type AddressState, watchReceiveAddress } from './receiveAddress';
 import '../transfers.css';
@@ -71,15 +74,11 @@ function WalletContent({
         <strong>{coinKey.toUpperCase()}</strong>
         <span className="receive-chip">{coinName}</span>
       </div>
-      <div className="receive-picture">
-        <img
-          src={address.image ?? PLACEHOLDER_IMAGE}
-          alt={`${coinName} wallet address code`}
-          onError={(e) => {
-            if (e.currentTarget.src !== PLACEHOLDER_IMAGE) e.currentTarget.src = PLACEHOLDER_IMAGE;
-          }}
-        />
-      </div>
+      <AddressPicture
+        coinName={coinName}
+        address={address}
+        onCopy={() => void copyAddress(device, snackBar, address.walletAddress)}
+      />
       <div className="receive-address" data-testid="wallet-address">
         {address.walletAddress}
       </div>
@@ -97,5 +96,60 @@ function WalletContent({
         </button>
       </div>
     </div>
+  );
+}
+
+/**
+ * The operator's picture of the address; where there is none, or it fails to load, a QR code drawn from the
+ * address itself (the grey placeholder only when there is no address either). Tapping it copies the address.
+ */
+function AddressPicture({
+  coinName,
+  address,
+  onCopy,
+}: {
+  coinName: string;
+  address: WalletAddress;
+  onCopy: () => void;
+}) {
+  const [failed, setFailed] = useState<string | null>(null);
+  // undefined while the code is being drawn; null when there is no address to draw.
+  const [qr, setQr] = useState<string | null | undefined>(undefined);
+  const own = address.image && address.image !== failed ? address.image : null;
+  const text = address.walletAddress;
+  useEffect(() => {
+    if (own) return undefined;
+    let live = true;
+    setQr(undefined);
+    addressQrImage(text).then(
+      (image) => live && setQr(image),
+      (e: unknown) => {
+        debugLog(`Error drawing the address code: ${errorMessage(e)}`);
+        if (live) setQr(null);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [own, text]);
+
+  const src = own ?? (qr === null ? PLACEHOLDER_IMAGE : qr);
+  return (
+    <button type="button" className="receive-picture" onClick={onCopy}>
+      {src && (
+        <img
+          src={src}
+          alt={
+            own || qr === null
+              ? `${coinName} wallet address code`
+              : `QR code of the ${coinName} wallet address`
+          }
+          data-testid={own ? undefined : qr ? 'address-qr' : undefined}
+          onError={() => {
+            if (own) setFailed(own);
+          }}
+        />
+      )}
+    </button>
   );
 }

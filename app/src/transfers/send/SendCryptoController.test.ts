@@ -6,6 +6,10 @@ import { SendCryptoController } from './SendCryptoController';
 
 process.env.TZ = 'UTC';
 
+/** A real Bitcoin address (segwit), and the same with its last letter changed. */
+const TO = 'bc1qxy2kgdygjrsqtzq2n0yrf2493p83kkfjhx0wlh';
+const TO_MISTYPED = 'bc1qxy2kgdygjrsqtzq2n0yrf2493p83kkfjhx0wlm';
+
 const NOW = Date.UTC(2024, 4, 1, 13, 45, 12, 345) * 1000 + 678;
 
 function setup(opts: { btc?: unknown; price?: number; user?: string | null } = {}) {
@@ -69,11 +73,11 @@ describe('SendCryptoController', () => {
   });
 
   it.each<[string, string, string, boolean, string, string]>([
-    ['', 'addr', 'Submit', true, '0.00', '0.000000'],
-    ['1,5', 'addr', 'Submit', true, '0.00', '0.000000'],
-    ['0.5', 'addr', 'Submit', true, '25000.00', '0.002500'],
+    ['', TO, 'Submit', true, '0.00', '0.000000'],
+    ['1,5', TO, 'Submit', true, '0.00', '0.000000'],
+    ['0.5', TO, 'Submit', true, '25000.00', '0.002500'],
     ['0.5', '   ', 'Submit', false, '25000.00', '0.002500'],
-    ['1', 'addr', 'Insufficient balance', false, '50000.00', '0.005000'],
+    ['1', TO, 'Insufficient balance', false, '50000.00', '0.005000'],
   ])('amount %j, address %j: %s', async (amount, address, text, enabled, usd, fee) => {
     const { c } = setup({ btc: 1 });
     await c.loadCoinBalance();
@@ -91,16 +95,16 @@ describe('SendCryptoController', () => {
     const { c } = setup({ btc: 1.005 });
     await c.loadCoinBalance();
     c.fillMax();
-    c.setAddress('addr');
+    c.setAddress(TO);
     expect([c.amountText, c.feeAmount.toFixed(6), c.canSubmit]).toEqual(['1.000000', '0.005000', true]);
   });
 
   it.each([
-    ['', 'addr', 'Please enter a valid address and amount'],
-    ['1,5', 'addr', 'Please enter a valid address and amount'],
+    ['', TO, 'Please enter a valid address and amount'],
+    ['1,5', TO, 'Please enter a valid address and amount'],
     ['0.1', '  ', 'Please enter a valid address and amount'],
-    ['-1', 'addr', 'Please enter a valid address and amount'],
-    ['0.9999', 'addr', 'Insufficient balance for this transaction'],
+    ['-1', TO, 'Please enter a valid address and amount'],
+    ['0.9999', TO, 'Insufficient balance for this transaction'],
   ])('refuses amount %j to %j', async (amount, address, message) => {
     const { c, store, snacks } = setup({ btc: 1 });
     await c.loadCoinBalance();
@@ -114,7 +118,7 @@ describe('SendCryptoController', () => {
   it('writes one pending request, changes no balance and empties the fields', async () => {
     const { c, store, snacks } = setup({ btc: 1 });
     await c.loadCoinBalance();
-    c.setAddress('  bc1qrecipient  ');
+    c.setAddress(`  ${TO}  `);
     c.setAmountText('0.1');
     const sending = c.sendCrypto();
     expect(c.buttonText).toBe('Sending...');
@@ -127,7 +131,7 @@ describe('SendCryptoController', () => {
         coinAmount: '0.10000000',
         date: '2024-05-01T13:45:12.345678',
         networkFee: '0.00050000',
-        sender: 'bc1qrecipient',
+        sender: TO,
         status: 'Pending',
         timestamp: Timestamp.fromMicros(NOW),
         transactionType: 'Send',
@@ -139,15 +143,34 @@ describe('SendCryptoController', () => {
     expect([c.address, c.amountText, c.isSending, c.coinBalance]).toEqual(['', '', false, 1]);
   });
 
+  it('says under the field that the address is not one of the coin, writes nothing, and forgets it on a change', async () => {
+    const { c, store, snacks } = setup({ btc: 1 });
+    await c.loadCoinBalance();
+    c.setAddress(TO_MISTYPED);
+    c.setAmountText('0.1');
+    await c.sendCrypto();
+    expect(c.addressError).toBe('This is not a valid Bitcoin address');
+    expect([snacks, store.all('transactions'), c.address, c.amountText]).toEqual([
+      [],
+      [],
+      TO_MISTYPED,
+      '0.1',
+    ]);
+    c.setAddress(TO);
+    expect(c.addressError).toBeNull();
+    await c.sendCrypto();
+    expect(store.all('transactions')).toHaveLength(1);
+  });
+
   it('keeps the fields and says why when the write fails', async () => {
     const { c, store, snacks } = setup({ btc: 1 });
     await c.loadCoinBalance();
-    c.setAddress('addr');
+    c.setAddress(TO);
     c.setAmountText('0.1');
     store.failWith = new Error('permission-denied');
     await c.sendCrypto();
     expect(snacks).toEqual(['Transaction failed: permission-denied (4000)']);
-    expect([c.address, c.amountText, c.isSending]).toEqual(['addr', '0.1', false]);
+    expect([c.address, c.amountText, c.isSending]).toEqual([TO, '0.1', false]);
   });
 
   it('pastes only text that is there', () => {

@@ -1,3 +1,4 @@
+import { invalidAddressText, isValidAddressForCoin } from '@orvanta/protocol/addresses';
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { clockMicros } from '../../platform/formats';
 import { debugLog } from '../../platform/log';
@@ -32,6 +33,8 @@ export class SendCryptoController {
   isSending = false;
   address = '';
   amountText = '';
+  /** The message under the address field after a submit with an address the coin cannot be sent to. */
+  addressError: string | null = null;
   private shown = true;
 
   constructor(
@@ -45,6 +48,7 @@ export class SendCryptoController {
       isSending: observable,
       address: observable,
       amountText: observable,
+      addressError: observable,
       amount: computed,
       livePrice: computed,
       feeAmount: computed,
@@ -92,6 +96,7 @@ export class SendCryptoController {
 
   setAddress(text: string): void {
     this.address = text;
+    this.addressError = null;
   }
   setAmountText(text: string): void {
     this.amountText = text;
@@ -137,6 +142,12 @@ export class SendCryptoController {
     }
     if (!isBalanceSufficient(this.coinBalance, this.amountText)) {
       snackBar.showSnackBar('Insufficient balance for this transaction', SNACK_REQUEST_MS);
+      return;
+    }
+    if (!isValidAddressForCoin(this.coinKey.toUpperCase(), address)) {
+      runInAction(() => {
+        this.addressError = invalidAddressText(this.coinName);
+      });
       return;
     }
     runInAction(() => {

@@ -45,6 +45,7 @@ export const SendCryptoPage = observer(function SendCryptoPage({ coinKey, coinNa
   const upper = coinKey.toUpperCase();
   const addressId = useId();
   const amountId = useId();
+  const addressErrorId = useId();
   const paste = () => {
     device.readText().then(
       (text) => c.paste(text),
@@ -66,6 +67,8 @@ export const SendCryptoPage = observer(function SendCryptoPage({ coinKey, coinNa
                   type="text"
                   autoComplete="off"
                   spellCheck={false}
+                  aria-invalid={c.addressError ? true : undefined}
+                  aria-describedby={c.addressError ? addressErrorId : undefined}
                   value={c.address}
                   onChange={(e) => c.setAddress(e.target.value)}
                 />
@@ -73,6 +76,11 @@ export const SendCryptoPage = observer(function SendCryptoPage({ coinKey, coinNa
                   <IonIcon icon={clipboardOutline} aria-hidden="true" />
                 </button>
               </div>
+              {c.addressError && (
+                <div id={addressErrorId} className="send-field-error" role="alert">
+                  {c.addressError}
+                </div>
+              )}
             </div>
             <div className="send-field">
               <label htmlFor={amountId}>{`${upper} Amount`}</label>

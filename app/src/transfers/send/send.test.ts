@@ -84,7 +84,7 @@ describe('buildSendDocument', () => {
       buildSendDocument({
         userId: 'u1',
         coinKey: 'dogeCoin',
-        address: 'DAddr123',
+        address: 'DEa7damK8MsbdCJztidBasZKVsDLJifWfE',
         amount: 1234.5,
         price: 0.123456,
         nowMicros,
@@ -95,7 +95,7 @@ describe('buildSendDocument', () => {
       coinAmount: '1234.50000000',
       date,
       networkFee: '6.17250000',
-      sender: 'DAddr123',
+      sender: 'DEa7damK8MsbdCJztidBasZKVsDLJifWfE',
       status: 'Pending',
       timestamp: Timestamp.fromMicros(nowMicros),
       transactionType: 'Send',

@@ -1,5 +1,6 @@
+import { isValidAddressForCoin } from '@orvanta/protocol/addresses';
 import { deny, queryOwnUserId, readByUserId, sentOwnUserId } from '../ruleHelpers';
-import type { CollectionRules } from '../types';
+import type { CollectionRules, WriteRequest } from '../types';
 import {
   exactly,
   isClientTime,
@@ -22,11 +23,17 @@ export const TRANSACTION_CHECKS = {
   ...textChecks(TRANSACTION_TEXT_LIMITS),
 };
 
+/** The address is one the request's coin can be sent to, as the send page checks before writing. */
+const sendsToItsCoin = (sent: WriteRequest['sent']): boolean =>
+  typeof sent?.coin === 'string' &&
+  typeof sent.sender === 'string' &&
+  isValidAddressForCoin(sent.coin, sent.sender);
+
 /** Send requests: the owner files them pending; only operators change them afterwards. */
 export const transactions: CollectionRules = {
   read: readByUserId,
   query: queryOwnUserId,
-  create: (who, w) => sentOwnUserId(who, w) && exactly(w.sent, TRANSACTION_CHECKS),
+  create: (who, w) => sentOwnUserId(who, w) && exactly(w.sent, TRANSACTION_CHECKS) && sendsToItsCoin(w.sent),
   update: deny,
   delete: deny,
 };
