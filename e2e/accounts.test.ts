@@ -22,20 +22,60 @@ import {
 
 const PENDING = 'Account approval is in progress. Please wait 24 hours.';
 
-test('cold start with nobody signed in shows the splash, then the log-in page', async ({ page }) => {
-  // Remember whether the splash was ever drawn, however briefly.
+test('cold start with nobody signed in: the log-in page from the first painted frame, never the splash', async ({
+  page,
+}) => {
+  // What each frame is about to paint, from the page's first frame until the log-in page is up.
   await page.addInitScript(() => {
-    const w = window as unknown as { __sawSplash: boolean };
-    w.__sawSplash = false;
-    new MutationObserver(() => {
-      if (document.body?.textContent?.includes('Powered by Orvanta')) w.__sawSplash = true;
-    }).observe(document, { childList: true, subtree: true, characterData: true });
+    const w = window as unknown as { __frames: string[] };
+    w.__frames = [];
+    const shown = (selector: string) =>
+      [...document.querySelectorAll(selector)].some((el) =>
+        el.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+      );
+    const sample = () => {
+      const splash = shown('.boot__splash') || shown('.splash');
+      const login = shown('.boot__login') || shown('.account-forgot');
+      w.__frames.push(splash ? 'splash' : login ? 'login' : 'blank');
+      if (!shown('.account-forgot')) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
   });
   await page.goto('/');
   await expectLoginPage(page);
-  expect(await page.evaluate(() => (window as unknown as { __sawSplash: boolean }).__sawSplash)).toBe(true);
-  await expect(page.getByText('Powered by Orvanta')).toBeHidden();
+  const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+  expect(frames.length).toBeGreaterThan(0);
+  expect(frames.filter((f) => f !== 'login')).toEqual([]);
   await expect(page).toHaveTitle('Orvanta');
+});
+
+test('a start with a remembered session: the splash, then the main screen, never a frame of the log-in page', async ({
+  page,
+}) => {
+  const acc = await createAccount({ approved: 'verified' });
+  await page.goto('/');
+  await expectLoginPage(page);
+  await logIn(page, acc.email, acc.password);
+  await expectMainScreen(page, acc.fullName);
+  await page.addInitScript(() => {
+    const w = window as unknown as { __frames: string[] };
+    w.__frames = [];
+    const shown = (selector: string) =>
+      [...document.querySelectorAll(selector)].some((el) =>
+        el.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+      );
+    const sample = () => {
+      const main = shown('[role="tab"]');
+      w.__frames.push(shown('.boot__login') || shown('.account-forgot') ? 'login' : main ? 'main' : 'other');
+      if (!main) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await page.reload();
+  await expectMainScreen(page, acc.fullName);
+  const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+  expect(frames.at(-1)).toBe('main');
+  expect(frames).not.toContain('login');
 });
 
 test('sign up, then log in at once: approval is pending', async ({ page }) => {
