@@ -103,7 +103,7 @@ export const SendCryptoPage = observer(function SendCryptoPage({ coinKey, coinNa
               <span>{`≈ ${formatUsd(c.equivalentUsd)}`}</span>
               <span>{`Fee: ${c.feeText} ${upper}`}</span>
             </div>
-            <FilledButton dimWhenDisabled disabled={!c.canSubmit} onClick={() => void c.sendCrypto()}>
+            <FilledButton disabled={!c.canSubmit} onClick={() => void c.sendCrypto()}>
               {c.buttonText}
             </FilledButton>
           </div>
