@@ -214,3 +214,58 @@ for (const scheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('the keyboard moves into a sheet, stays inside it, and comes back where it was when it closes', async ({
+  page,
+}) => {
+  const acc = await createAccount({ approved: 'verified' });
+  await page.goto('/');
+  await expectLoginPage(page);
+  await logIn(page, acc.email, acc.password);
+  await expectMainScreen(page, acc.fullName);
+  await button(page, 'Assets').click();
+  const opener = button(page, 'Send');
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Send' });
+  await expect(sheet).toBeVisible();
+  const inSheet = () => sheet.evaluate((el) => el.contains(document.activeElement));
+  expect(await inSheet()).toBe(true);
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+    expect(await inSheet()).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await expect(opener).toBeFocused();
+});
+
+test.describe('with reduced motion asked for', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the flame stands still and the demo balance shows its figure without counting up', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __figures: string[] };
+      w.__figures = [];
+      new MutationObserver(() => {
+        const text = document.querySelector('.demo-balance__figure')?.textContent;
+        if (text && w.__figures.at(-1) !== text) w.__figures.push(text);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    const acc = await createAccount({ approved: 'verified' });
+    await page.goto('/');
+    await expectLoginPage(page);
+    await logIn(page, acc.email, acc.password);
+    await expectMainScreen(page, acc.fullName);
+    const flame = page.getByRole('region', { name: 'Market activity' }).locator('.market-fire').first();
+    await expect(flame).toBeVisible({ timeout: 20_000 });
+    expect(await flame.evaluate((el) => el.getAnimations().length)).toBe(0);
+    await button(page, 'Demo Trade').click();
+    await expect(page.locator('.demo-balance__figure')).toHaveText('$1,000,000');
+    expect(await page.evaluate(() => (window as unknown as { __figures: string[] }).__figures)).toEqual([
+      '$1,000,000',
+    ]);
+  });
+});

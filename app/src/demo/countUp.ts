@@ -25,8 +25,10 @@ export function easeOut(t: number): number {
  * once when the system asks for reduced motion.
  */
 export function useCountUp(target: number): number {
-  const [shown, setShown] = useState(0);
-  const shownRef = useRef(0);
+  // Without motion the figure starts at its value rather than at 0.
+  const [start] = useState(() => (prefersReducedMotion() ? target : 0));
+  const [shown, setShown] = useState(start);
+  const shownRef = useRef(start);
   useEffect(() => {
     const from = shownRef.current;
     if (from === target) return undefined;
