@@ -16,6 +16,9 @@ const signInMessage: Record<string, string> = {
   'wrong-password': 'Wrong password',
 };
 
+const emailRule = (v: string) => (v.includes('@') ? null : 'Enter a valid email');
+const passwordRule = (v: string) => (v.length >= 6 ? null : 'Password must be at least 6 characters');
+
 /** The log-in form: two fields, validated on submit, and a busy flag while `_login` runs. */
 export class _LoginPageState {
   email = '';
@@ -37,18 +40,21 @@ export class _LoginPageState {
     });
   }
 
+  // A field's message goes as soon as its text is valid; new messages come only with the next submit.
   setEmail(v: string): void {
     this.email = v;
+    if (this.emailError && emailRule(v) === null) this.emailError = null;
   }
 
   setPassword(v: string): void {
     this.password = v;
+    if (this.passwordError && passwordRule(v) === null) this.passwordError = null;
   }
 
   /** Looks at the texts as typed. */
   validate(): boolean {
-    this.emailError = this.email.includes('@') ? null : 'Enter a valid email';
-    this.passwordError = this.password.length >= 6 ? null : 'Password must be at least 6 characters';
+    this.emailError = emailRule(this.email);
+    this.passwordError = passwordRule(this.password);
     return !this.emailError && !this.passwordError;
   }
 

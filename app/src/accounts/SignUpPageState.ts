@@ -19,6 +19,13 @@ const createMessage: Record<string, string> = {
 
 type FieldName = 'fullName' | 'userName' | 'email' | 'password';
 
+const RULES: Record<FieldName, (v: string) => string | null> = {
+  fullName: (v) => (v.length > 0 ? null : 'Enter full name'),
+  userName: (v) => (v.length > 0 ? null : 'Enter userName'),
+  email: (v) => (v.includes('@') ? null : 'Enter valid email'),
+  password: (v) => (v.length >= 6 ? null : 'Password too short'),
+};
+
 /** The sign-up form: four fields, validated on submit, and a busy flag while `_signUp` runs. */
 export class _SignUpPageState {
   fullName = '';
@@ -43,15 +50,17 @@ export class _SignUpPageState {
 
   set(field: FieldName, value: string): void {
     this[field] = value;
+    // The message goes as soon as the text is valid; new messages come only with the next submit.
+    if (this.errors[field] && RULES[field](value) === null) this.errors = { ...this.errors, [field]: null };
   }
 
   /** Looks at the texts as typed; spaces count. */
   validate(): boolean {
     this.errors = {
-      fullName: this.fullName.length > 0 ? null : 'Enter full name',
-      userName: this.userName.length > 0 ? null : 'Enter userName',
-      email: this.email.includes('@') ? null : 'Enter valid email',
-      password: this.password.length >= 6 ? null : 'Password too short',
+      fullName: RULES.fullName(this.fullName),
+      userName: RULES.userName(this.userName),
+      email: RULES.email(this.email),
+      password: RULES.password(this.password),
     };
     return Object.values(this.errors).every((e) => e === null);
   }
