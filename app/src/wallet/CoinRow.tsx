@@ -3,6 +3,7 @@ import { snapshotOf, useDocument } from '../platform/data/useDocument';
 import { formatPrice, formatUsd } from '../platform/formats';
 import type { MarketCoin } from '../platform/marketData/MarketData';
 import { useServices } from '../platform/services';
+import { CoinImage } from '../platform/ui/CoinImage';
 import { userRef } from '../records';
 import type { CoinRowSpec } from './coinRows';
 import { rowValues } from './rowValues';
@@ -32,7 +33,7 @@ export const CoinRow = observer(function CoinRow({ spec }: { spec: CoinRowSpec }
       }
     >
       <span className="wallet-coin-logo">
-        <img src={coin.image} alt="" loading="lazy" />
+        <CoinImage src={coin.image} name={coin.name} />
       </span>
       <span className="wallet-coin-market">
         <span className="wallet-coin-name">{coin.name}</span>

@@ -7,6 +7,7 @@ import { useQuery } from '../../platform/data/useQuery';
 import { doubleToString, formatUsd } from '../../platform/formats';
 import { useServices } from '../../platform/services';
 import { AppBar } from '../../platform/ui/AppBar';
+import { CoinImage } from '../../platform/ui/CoinImage';
 import { coinTransactionsOfUser, parseToDouble, userRef } from '../../records';
 import { TransactionsBody } from '../history/TransactionsBody';
 import { readCryptoTransactions } from './cryptoTransactions';
@@ -89,5 +90,9 @@ const CoinLogo = observer(function CoinLogo({
   const { market } = useServices();
   const name = coinName.toLowerCase();
   const image = coinImage || market.coins.find((c) => c.name.toLowerCase() === name)?.image || '';
-  return <div className="details-logo">{image && <img src={image} alt={coinName} />}</div>;
+  return (
+    <div className="details-logo">
+      <CoinImage src={image} name={coinName} alt={coinName} />
+    </div>
+  );
 });
