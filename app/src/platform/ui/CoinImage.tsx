@@ -8,10 +8,13 @@ import './ui.css';
 export function CoinImage({ src, name, alt = '' }: { src: string; name: string; alt?: string }) {
   const [failed, setFailed] = useState<string | null>(null);
   if (!src || failed === src) {
-    return (
-      <span className="app-coin-placeholder" role={alt ? 'img' : undefined} aria-label={alt || undefined}>
-        <span aria-hidden="true">{name.trim().charAt(0).toUpperCase() || '?'}</span>
+    const letter = <span aria-hidden="true">{name.trim().charAt(0).toUpperCase() || '?'}</span>;
+    return alt ? (
+      <span className="app-coin-placeholder" role="img" aria-label={alt}>
+        {letter}
       </span>
+    ) : (
+      <span className="app-coin-placeholder">{letter}</span>
     );
   }
   return <img className="app-coin-image" src={src} alt={alt} loading="lazy" onError={() => setFailed(src)} />;
