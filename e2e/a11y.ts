@@ -128,3 +128,73 @@ export async function settle(page: Page): Promise<void> {
   );
   await page.waitForTimeout(150);
 }
+
+/**
+ * Text at 200 %, as a phone's text-size setting scales it (the app's sizes are in px, which a browser's
+ * default font size would not change): every element's font size doubled, now and for what comes later.
+ */
+export async function doubleTextSize(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const doubled = new WeakSet<Element>();
+    const all = (root: ParentNode) => [...root.querySelectorAll<HTMLElement>('*')];
+    const grow = (els: HTMLElement[]) => {
+      const sizes = els
+        .filter((el) => !doubled.has(el))
+        .map((el) => [el, getComputedStyle(el).fontSize] as const);
+      for (const [el, size] of sizes) {
+        doubled.add(el);
+        el.style.setProperty('font-size', `${Number.parseFloat(size) * 2}px`, 'important');
+      }
+    };
+    grow(all(document));
+    new MutationObserver((changes) => {
+      const added = changes.flatMap((c) =>
+        [...c.addedNodes].filter((n): n is HTMLElement => n instanceof HTMLElement),
+      );
+      grow(added.flatMap((n) => [n, ...all(n)]));
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/**
+ * Text cut off or pushed past the screen: an element whose text reaches past the viewport's sides, or
+ * is cut by its box (more content than room, with the rest hidden), unless it ends in an ellipsis on purpose.
+ */
+export function clippedText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const width = document.documentElement.clientWidth;
+    if (document.scrollingElement && document.scrollingElement.scrollWidth > width + 1) {
+      found.push(`the page scrolls sideways (${document.scrollingElement.scrollWidth} > ${width})`);
+    }
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!own) continue;
+      const style = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+      if (r.left < -1 || r.right > width + 1) {
+        // Inside a sideways scroller (a carousel, chips) running past the edge is the design.
+        let scroller: Element | null = el.parentElement;
+        while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowX))
+          scroller = scroller.parentElement;
+        if (!scroller || scroller === document.scrollingElement || scroller === document.body) {
+          found.push(`${name} runs past the screen (${Math.round(r.left)}..${Math.round(r.right)})`);
+        }
+      }
+      const hides = style.overflowX !== 'visible' || style.overflowY !== 'visible';
+      if (
+        hides &&
+        style.textOverflow !== 'ellipsis' &&
+        !/(auto|scroll)/.test(style.overflowX + style.overflowY)
+      ) {
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+          found.push(`${name} is cut`);
+      }
+    }
+    return found;
+  });
+}

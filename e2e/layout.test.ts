@@ -1,6 +1,6 @@
 import { serverTimestamp } from '@orvanta/protocol';
 import type { Locator, Page } from '@playwright/test';
-import { settle } from './a11y';
+import { clippedText, doubleTextSize, settle } from './a11y';
 import {
   adminClient,
   createAccount,
@@ -152,4 +152,37 @@ test('long values stay on the screen: balance, bank cards and their swipe, names
     expect(await lines(l)).toBe(1);
     await expectInside(l, screen);
   }
+});
+
+test('at 200 % text the dashboard, send page, withdraw form and settings keep all their text on the screen', async ({
+  page,
+}) => {
+  const acc = await longAccount();
+  await page.goto('/');
+  await expectLoginPage(page);
+  await logIn(page, acc.email, acc.password);
+  await expectMainScreen(page, LONG_NAME);
+  await doubleTextSize(page);
+  const found: string[] = [];
+  const measure = async (where: string) => {
+    await settle(page);
+    found.push(...(await clippedText(page)).map((f) => `${where}: ${f}`));
+  };
+  await page.getByRole('button', { name: 'Show balance' }).filter({ visible: true }).click();
+  await measure('dashboard');
+  await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
+  await expect(page.getByRole('combobox', { name: 'Select Bank Account' })).toBeVisible();
+  await measure('withdraw form');
+  await back(page);
+  await page.getByRole('button', { name: 'Assets' }).click();
+  await page.locator('.wallet-assets [data-coin="btc"]').click();
+  await page.getByRole('button', { name: 'Send', exact: true }).filter({ visible: true }).click();
+  await page.getByRole('textbox', { name: 'BTC Amount' }).fill('0.5');
+  await measure('send page');
+  await back(page);
+  await back(page);
+  await back(page);
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await measure('settings');
+  expect(found).toEqual([]);
 });
