@@ -1,13 +1,14 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { clipboardOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { formatUsd } from '../../platform/formats';
 import { debugLog } from '../../platform/log';
 import { errorMessage } from '../../platform/plainErrors';
 import { useServices } from '../../platform/services';
 import { AppBar } from '../../platform/ui/AppBar';
 import { FilledButton } from '../../platform/ui/FilledButton';
+import { TextField } from '../../platform/ui/TextField';
 import { SendCryptoController } from './SendCryptoController';
 import '../transfers.css';
 
@@ -43,9 +44,6 @@ export const SendCryptoPage = observer(function SendCryptoPage({ coinKey, coinNa
   }, [c, services.backend.connection]);
 
   const upper = coinKey.toUpperCase();
-  const addressId = useId();
-  const amountId = useId();
-  const addressErrorId = useId();
   const paste = () => {
     device.readText().then(
       (text) => c.paste(text),
@@ -59,46 +57,32 @@ export const SendCryptoPage = observer(function SendCryptoPage({ coinKey, coinNa
       <IonContent>
         <div className="send-page">
           <div className="send-card">
-            <div className="send-field">
-              <label htmlFor={addressId}>Recipient Wallet Address</label>
-              <div className="send-field-row">
-                <input
-                  id={addressId}
-                  type="text"
-                  autoComplete="off"
-                  spellCheck={false}
-                  aria-invalid={c.addressError ? true : undefined}
-                  aria-describedby={c.addressError ? addressErrorId : undefined}
-                  value={c.address}
-                  onChange={(e) => c.setAddress(e.target.value)}
-                />
+            <TextField
+              label="Recipient Wallet Address"
+              autoComplete="off"
+              spellCheck={false}
+              value={c.address}
+              onChange={(v) => c.setAddress(v)}
+              error={c.addressError}
+              trailing={
                 <button type="button" className="send-field-button" aria-label="Paste" onClick={paste}>
                   <IonIcon icon={clipboardOutline} aria-hidden="true" />
                 </button>
-              </div>
-              {c.addressError && (
-                <div id={addressErrorId} className="send-field-error" role="alert">
-                  {c.addressError}
-                </div>
-              )}
-            </div>
-            <div className="send-field">
-              <label htmlFor={amountId}>{`${upper} Amount`}</label>
-              <div className="send-field-row">
-                <input
-                  id={amountId}
-                  type="text"
-                  inputMode="decimal"
-                  autoComplete="off"
-                  placeholder={`Max: ${c.maxAmountText}`}
-                  value={c.amountText}
-                  onChange={(e) => c.setAmountText(e.target.value)}
-                />
+              }
+            />
+            <TextField
+              label={`${upper} Amount`}
+              inputMode="decimal"
+              autoComplete="off"
+              placeholder={`Max: ${c.maxAmountText}`}
+              value={c.amountText}
+              onChange={(v) => c.setAmountText(v)}
+              trailing={
                 <button type="button" className="send-field-button send-max" onClick={() => c.fillMax()}>
                   MAX
                 </button>
-              </div>
-            </div>
+              }
+            />
             <div className="send-summary">
               <span>{`≈ ${formatUsd(c.equivalentUsd)}`}</span>
               <span>{`Fee: ${c.feeText} ${upper}`}</span>
