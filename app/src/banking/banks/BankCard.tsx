@@ -4,6 +4,9 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { ConfirmPort } from './confirmDelete';
 import { defineSlidingItem } from './ionSliding';
 
+/** Ionic's own settle after a release: its open or close animation. */
+const SETTLE_MS = 400;
+
 export interface BankCardProps {
   bankName: string;
   accountNumber: string;
@@ -51,14 +54,20 @@ export function BankCard({
       // After Ionic's own settle: it opens a card let go past half of the option.
       timer = setTimeout(() => {
         if (!asking.current) void el.close?.();
-      }, 400);
+      }, SETTLE_MS);
     };
+    // A new drag is the finger's again: the spring-back of the last one must not cut into it.
+    const pressed = () => clearTimeout(timer);
     el.addEventListener('pointerup', released);
     el.addEventListener('touchend', released);
+    el.addEventListener('pointerdown', pressed);
+    el.addEventListener('touchstart', pressed, { passive: true });
     return () => {
       clearTimeout(timer);
       el.removeEventListener('pointerup', released);
       el.removeEventListener('touchend', released);
+      el.removeEventListener('pointerdown', pressed);
+      el.removeEventListener('touchstart', pressed);
     };
   }, []);
 
