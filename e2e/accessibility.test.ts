@@ -6,11 +6,10 @@ import {
   createAccount,
   expect,
   expectLoginPage,
-  expectMainScreen,
   field,
-  logIn,
   loginPage,
   operator,
+  signedIn,
   test,
 } from './fixtures';
 
@@ -95,10 +94,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await settle(page);
         found.push(...(await checkScreen(page, where)));
       };
-      await page.goto('/');
-      await expectLoginPage(page);
-      await logIn(page, acc.email, acc.password);
-      await expectMainScreen(page, acc.fullName);
+      await signedIn(page, acc);
       await expect(
         page.getByRole('region', { name: 'Market activity' }).getByRole('listitem').first(),
       ).toBeVisible({
@@ -219,10 +215,7 @@ test('the keyboard moves into a sheet, stays inside it, and comes back where it 
   page,
 }) => {
   const acc = await createAccount({ approved: 'verified' });
-  await page.goto('/');
-  await expectLoginPage(page);
-  await logIn(page, acc.email, acc.password);
-  await expectMainScreen(page, acc.fullName);
+  await signedIn(page, acc);
   await button(page, 'Assets').click();
   const opener = button(page, 'Send');
   await opener.focus();
@@ -255,10 +248,7 @@ test.describe('with reduced motion asked for', () => {
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
     const acc = await createAccount({ approved: 'verified' });
-    await page.goto('/');
-    await expectLoginPage(page);
-    await logIn(page, acc.email, acc.password);
-    await expectMainScreen(page, acc.fullName);
+    await signedIn(page, acc);
     const flame = page.getByRole('region', { name: 'Market activity' }).locator('.market-fire').first();
     await expect(flame).toBeVisible({ timeout: 20_000 });
     expect(await flame.evaluate((el) => el.getAnimations().length)).toBe(0);

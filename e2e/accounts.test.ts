@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { findResetLink } from '../operator/src/commands';
 import {
   adminClient,
@@ -22,11 +23,12 @@ import {
 
 const PENDING = 'Account approval is in progress. Please wait 24 hours.';
 
-test('cold start with nobody signed in: the log-in page from the first painted frame, never the splash', async ({
-  page,
-}) => {
-  // What each frame is about to paint, from the page's first frame until the log-in page is up.
-  await page.addInitScript(() => {
+/**
+ * What each frame is about to paint, from the page's first frame until `until` shows: the splash (the
+ * page's or the app's), the log-in page (the page's first frame of it or the app's), the main screen.
+ */
+function recordFrames(page: Page, until: string) {
+  return page.addInitScript((stop) => {
     const w = window as unknown as { __frames: string[] };
     w.__frames = [];
     const shown = (selector: string) =>
@@ -34,16 +36,31 @@ test('cold start with nobody signed in: the log-in page from the first painted f
         el.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
       );
     const sample = () => {
-      const splash = shown('.boot__splash') || shown('.splash');
-      const login = shown('.boot__login') || shown('.account-forgot');
-      w.__frames.push(splash ? 'splash' : login ? 'login' : 'blank');
-      if (!shown('.account-forgot')) requestAnimationFrame(sample);
+      const frame =
+        shown('.boot__splash') || shown('.splash')
+          ? 'splash'
+          : shown('.boot__login') || shown('.account-forgot')
+            ? 'login'
+            : shown('[role="tab"]')
+              ? 'main'
+              : 'blank';
+      w.__frames.push(frame);
+      if (!shown(stop)) requestAnimationFrame(sample);
     };
     requestAnimationFrame(sample);
-  });
+  }, until);
+}
+
+const framesSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+
+test('cold start with nobody signed in: the log-in page from the first painted frame, never the splash', async ({
+  page,
+}) => {
+  await recordFrames(page, '.account-forgot');
   await page.goto('/');
   await expectLoginPage(page);
-  const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+  const frames = await framesSeen(page);
   expect(frames.length).toBeGreaterThan(0);
   expect(frames.filter((f) => f !== 'login')).toEqual([]);
   await expect(page).toHaveTitle('Orvanta');
@@ -53,27 +70,11 @@ test('a start with a remembered session: the splash, then the main screen, never
   page,
 }) => {
   const acc = await createAccount({ approved: 'verified' });
-  await page.goto('/');
-  await expectLoginPage(page);
-  await logIn(page, acc.email, acc.password);
-  await expectMainScreen(page, acc.fullName);
-  await page.addInitScript(() => {
-    const w = window as unknown as { __frames: string[] };
-    w.__frames = [];
-    const shown = (selector: string) =>
-      [...document.querySelectorAll(selector)].some((el) =>
-        el.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
-      );
-    const sample = () => {
-      const main = shown('[role="tab"]');
-      w.__frames.push(shown('.boot__login') || shown('.account-forgot') ? 'login' : main ? 'main' : 'other');
-      if (!main) requestAnimationFrame(sample);
-    };
-    requestAnimationFrame(sample);
-  });
+  await signedIn(page, acc);
+  await recordFrames(page, '[role="tab"]');
   await page.reload();
   await expectMainScreen(page, acc.fullName);
-  const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+  const frames = await framesSeen(page);
   expect(frames.at(-1)).toBe('main');
   expect(frames).not.toContain('login');
 });

@@ -1,15 +1,7 @@
 import { serverTimestamp } from '@orvanta/protocol';
 import type { Locator, Page } from '@playwright/test';
 import { clippedText, doubleTextSize, settle } from './a11y';
-import {
-  adminClient,
-  createAccount,
-  expect,
-  expectLoginPage,
-  expectMainScreen,
-  logIn,
-  test,
-} from './fixtures';
+import { adminClient, createAccount, expect, signedIn, test } from './fixtures';
 
 /**
  * Nothing leaves the screen with the longest values a person may have: a balance of fourteen digits, a
@@ -84,10 +76,7 @@ test('long values stay on the screen: balance, bank cards and their swipe, names
   page,
 }) => {
   const acc = await longAccount();
-  await page.goto('/');
-  await expectLoginPage(page);
-  await logIn(page, acc.email, acc.password);
-  await expectMainScreen(page, LONG_NAME);
+  await signedIn(page, acc);
   const screen = { x: 0, y: 0, ...page.viewportSize()! };
 
   const card = page.getByRole('region', { name: 'Wallet balance' }).filter({ visible: true });
@@ -158,10 +147,7 @@ test('at 200 % text the dashboard, send page, withdraw form and settings keep al
   page,
 }) => {
   const acc = await longAccount();
-  await page.goto('/');
-  await expectLoginPage(page);
-  await logIn(page, acc.email, acc.password);
-  await expectMainScreen(page, LONG_NAME);
+  await signedIn(page, acc);
   await doubleTextSize(page);
   const found: string[] = [];
   const measure = async (where: string) => {
