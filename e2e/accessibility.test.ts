@@ -259,3 +259,25 @@ test.describe('with reduced motion asked for', () => {
     ]);
   });
 });
+
+test('tiles, rows and chips shade while a finger is on them', async ({ page }) => {
+  const acc = await createAccount({ approved: 'verified' });
+  await signedIn(page, acc);
+  const shadeWhilePressed = async (target: ReturnType<Page['locator']>) => {
+    const b = await target.boundingBox();
+    if (!b) throw new Error('not on screen');
+    const before = await target.evaluate((el) => getComputedStyle(el).backgroundImage);
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    const during = await target.evaluate((el) => getComputedStyle(el).backgroundImage);
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height + 200);
+    await page.mouse.up();
+    return [before, during === before ? 'unchanged' : 'shaded'];
+  };
+  const board = page.getByRole('region', { name: 'Market activity' });
+  await expect(board.getByRole('listitem').first()).toBeVisible({ timeout: 20_000 });
+  expect(await shadeWhilePressed(button(page, 'My Bank'))).toEqual(['none', 'shaded']);
+  expect(await shadeWhilePressed(board.getByRole('tab', { name: 'Gainers' }))).toEqual(['none', 'shaded']);
+  await tab(page, 'Settings').click();
+  expect(await shadeWhilePressed(settingsItem(page, 'Wallet'))).toEqual(['none', 'shaded']);
+});
