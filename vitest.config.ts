@@ -1,12 +1,15 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath } from 'node:url';
+import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
-import { reactOnPreact } from './app/build/reactRuntime';
+import { packagesOnReact, preactTestOptions } from './app/build/reactRuntime';
+
+const escapeRegExp = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 export default defineConfig({
+  plugins: [preact(preactTestOptions)],
   resolve: {
     alias: [
-      ...reactOnPreact,
       // Their ES builds, whose imports go through the aliases (the CommonJS ones require React itself).
       {
         find: /^@testing-library\/react$/,
@@ -40,16 +43,18 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,
-    // Run through the aliases above, so they meet the same Preact as the code under test.
+    // Child processes, not threads: tests set `TZ` before their imports, which a worker thread ignores.
+    pool: 'forks',
+    setupFiles: ['./app/build/testSetup.ts'],
+    // Every package that imports React runs through the aliases, so it meets the same Preact as the code
+    // under test (the setup fails a test that loads React itself).
     server: {
       deps: {
         inline: [
-          /@testing-library\/react/,
-          /mobx-react-lite/,
-          /@ionic\/react/,
+          ...packagesOnReact(fileURLToPath(new URL('./node_modules', import.meta.url))).map(
+            (name) => new RegExp(`[\\\\/]node_modules[\\\\/]${escapeRegExp(name)}[\\\\/]`),
+          ),
           /@lit\/react/,
-          /@stencil\/react-output-target/,
-          /@tanstack\/react-virtual/,
         ],
       },
     },

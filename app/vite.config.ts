@@ -3,12 +3,21 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import {
+  filePattern,
+  IONIC_CHUNK,
+  IONIC_REACT_INDEX,
+  MAIN_SCREEN_CHUNK,
+  SIDE_EFFECT_FREE,
+} from './build/buildFiles';
 import { compileHints } from './build/compileHints';
 import { entryAfterFirstFrame } from './build/entryAfterFirstFrame';
 import { firstFrameInline } from './build/firstFrameInline';
 import { mainScreenPreloads } from './build/mainScreenPreloads';
-import { reactOnPreact } from './build/reactRuntime';
+import { prefreshMemo } from './build/prefreshMemo';
+import { preactOptions } from './build/reactRuntime';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const server = process.env.ORVANTA_DEV_SERVER ?? 'http://127.0.0.1:8080';
@@ -20,8 +29,7 @@ const proxied = ['/api', '/config.json', '/sim', '/fwd', '/files'];
  * that @ionic/react's index imports. Those modules only register anything when their `defineCustomElement`
  * is called, so declaring them side-effect free lets unused components drop out.
  */
-const sideEffectFree =
-  /node_modules[\\/](@ionic[\\/](core[\\/]components|react[\\/]dist)|ionicons[\\/]components)[\\/]/;
+const sideEffectFree = filePattern(SIDE_EFFECT_FREE);
 
 /**
  * @ionic/react builds some wrappers with un-annotated factory calls at the top level (`createForwardRef`,
@@ -29,13 +37,15 @@ const sideEffectFree =
  * keeps ion-nav, ion-tabs, ion-router-outlet, ion-back-button and friends in every build. The calls are pure
  * and the classes inert; saying so lets unused ones drop out.
  */
+const ionicReactIndex = filePattern(IONIC_REACT_INDEX);
+
 function ionicPureAnnotations(): Plugin {
   const factories = /= (createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/g;
   return {
     name: 'orvanta:ionic-pure-annotations',
     apply: 'build',
     transform(code, id) {
-      if (!/node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      if (!ionicReactIndex.test(id)) return null;
       // `extends React.Component` reads a property, which the bundler must assume has effects; a named
       // import of the same class does not.
       const annotated = code
@@ -53,18 +63,7 @@ function ionicPureAnnotations(): Plugin {
  * The main screen's own code and the shared pieces its first view needs, as one file: a browser keeps about
  * six connections per server, so twenty small files cost several round trips more than one larger one.
  */
-const mainScreenModules = new RegExp(
-  [
-    /app[\\/]src[\\/](accounts[\\/]Main|platform[\\/](DisplayNameController|formats|ui[\\/](AppBar|PullToRefresh)|navigation[\\/]useBackClose|data[\\/]))/,
-    // The balance card and the records it reads.
-    /app[\\/]src[\\/](records[\\/]|wallet[\\/](MainMenuWidget|Balance(Controller|Header)|balance(Line)?|textColor|obscurePreference|useKeepDollarValues|wallet)\.|platform[\\/]ui[\\/]page\.css|accounts[\\/](mainScreen|dashboard)\.css)/,
-    // The strips' shared hooks and the dashboard's scrolling body.
-    /app[\\/]src[\\/]platform[\\/](isoDateTime|ui[\\/](useScreenVisible|idleQueue|useStaged))\./,
-    /node_modules[\\/]ionicons[\\/]icons[\\/]/,
-  ]
-    .map((r) => r.source)
-    .join('|'),
-);
+const mainScreenModules = filePattern(MAIN_SCREEN_CHUNK);
 
 /**
  * Writes `.br` and `.gz` next to every text file of the build, so the server can send them compressed
@@ -102,6 +101,8 @@ export default defineConfig({
   root: here('.'),
   publicDir: here('public'),
   plugins: [
+    preact(preactOptions),
+    prefreshMemo(),
     ionicPureAnnotations(),
     mainScreenPreloads(),
     entryAfterFirstFrame(),
@@ -111,7 +112,6 @@ export default defineConfig({
   ],
   resolve: {
     alias: [
-      ...reactOnPreact,
       { find: /^@orvanta\/protocol$/, replacement: here('../protocol/src/index.ts') },
       // A module of its own keeps what only a later chunk uses out of the first screen.
       { find: /^@orvanta\/protocol\/(.+)$/, replacement: here('../protocol/src/$1') },
@@ -138,7 +138,7 @@ export default defineConfig({
             // as the main screen's files share the link and its six connections with the entry.
             {
               name: 'ionic',
-              test: /app[\\/]src[\\/]platform[\\/]ionic[\\/]ionicSetup\.ts$|node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-content\.js$/,
+              test: filePattern(IONIC_CHUNK),
               priority: 1.5,
             },
             // Not what those modules import besides: Ionic's start-up modules (ion-app loads some after the

@@ -6,13 +6,15 @@
  *
  *   npm run bench:fanout -- --clients 1000 --rate 200 --seconds 10
  */
-import { fork } from 'node:child_process';
+import { execFileSync, fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import perfHooks from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import WebSocket from 'ws';
 import { helpOnRequest } from './help';
 import { ask } from './lib/child';
@@ -20,30 +22,55 @@ import { jsonPoster } from './lib/http';
 import { percentile } from './lib/stats';
 
 helpOnRequest(`
-npm run bench:fanout -- [--clients N] [--rate R] [--seconds S]
+npm run bench:fanout -- [--clients N] [--rate R] [--seconds S] [--backend sqlite|postgres] [--processes P]
+                        [--compare]
 
-Live-listener fan-out of the embedded server (a child process on 127.0.0.1, temp data dir): N signed-in
-WebSocket clients (default 1000), each with a live user document and a live query of its transactions; an
-operator writes R times a second (default 200) for S seconds (default 10). Prints write-to-snapshot latency,
-writes/s held and the server's memory. BENCH_CPU_PROF=<file> writes a CPU profile of the server there.
+Live-listener fan-out of the server (child processes on 127.0.0.1, temp data dirs): N signed-in WebSocket
+clients (default 1000), each with a live user document and a live query of its transactions, spread over P
+server processes (default 1; PostgreSQL only); an operator writes R times a second (default 200) for S
+seconds (default 10), through the processes in turn. Prints write-to-snapshot latency, writes/s held and each
+server's memory and busy share. --backend postgres starts a throwaway PostgreSQL (scripts/pg-cluster.sh)
+unless BENCH_DATABASE_URL names one. --compare runs SQLite x 1 and PostgreSQL x 1, 2, 4, 8 and prints them
+side by side. BENCH_CPU_PROF=<file> writes a CPU profile of the (first) server there.
 `);
 
 interface Args {
   clients: number;
   rate: number;
   seconds: number;
+  processes: number;
+  backend: 'sqlite' | 'postgres';
+  compare: boolean;
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { clients: 1000, rate: 200, seconds: 10 };
+  const args: Args = {
+    clients: 1000,
+    rate: 200,
+    seconds: 10,
+    processes: 1,
+    backend: 'sqlite',
+    compare: false,
+  };
   for (let i = 0; i < argv.length; i++) {
-    const name = argv[i]?.replace(/^--/, '') as keyof Args;
-    if (name in args) {
+    const name = argv[i]?.replace(/^--/, '');
+    if (name === 'compare') {
+      args.compare = true;
+      continue;
+    }
+    if (name === 'backend') {
+      const value = argv[++i];
+      if (value !== 'sqlite' && value !== 'postgres') throw new Error('--backend is sqlite or postgres');
+      args.backend = value;
+      continue;
+    }
+    if (name === 'clients' || name === 'rate' || name === 'seconds' || name === 'processes') {
       const value = Number(argv[++i]);
       if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
       args[name] = value;
     }
   }
+  if (args.backend === 'sqlite' && args.processes > 1) throw new Error('SQLite serves from one process');
   return args;
 }
 
@@ -53,11 +80,16 @@ async function serve(): Promise<void> {
   const { buildApp } = await import('../server/src/app');
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
   // A cheap hash cost so thousands of accounts can be made quickly; sign-up is not what is measured.
-  const app = await buildApp({ dataDir, scryptN: 2 ** 10 });
+  const app = await buildApp({
+    dataDir,
+    scryptN: 2 ** 10,
+    databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
+    operatorKey: process.env.BENCH_OPERATOR_KEY || undefined,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as { port: number }).port;
   // BENCH_CPU_PROF=<file> writes a CPU profile of the server process there.
-  const profile = process.env.BENCH_CPU_PROF;
+  const profile = process.env.BENCH_PROFILE_THIS === '1' ? process.env.BENCH_CPU_PROF : undefined;
   const inspector = profile ? new (await import('node:inspector')).Session() : null;
   if (inspector) {
     inspector.connect();
@@ -110,20 +142,81 @@ async function inBatches<T>(count: number, width: number, fn: (i: number) => Pro
   return out;
 }
 
-async function run(args: Args): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
-    execArgv: process.execArgv,
-    stdio: 'inherit',
-  });
-  const ready = await new Promise<{ port: number; key: string }>((resolve) =>
-    child.once('message', (m) => resolve(m as { port: number; key: string })),
-  );
-  const base = `http://127.0.0.1:${ready.port}`;
+interface Server {
+  child: ReturnType<typeof fork>;
+  port: number;
+  key: string;
+  post: ReturnType<typeof jsonPoster>;
+}
+
+/** A throwaway PostgreSQL for one run (scripts/pg-cluster.sh), or the one BENCH_DATABASE_URL names. */
+async function database(): Promise<{ url: string; stop: () => void }> {
+  const name = `orvanta_bench_${Date.now().toString(36)}`;
+  let admin = process.env.BENCH_DATABASE_URL;
+  let stopCluster = () => {};
+  if (!admin) {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-pg-'));
+    const script = fileURLToPath(new URL('../scripts/pg-cluster.sh', import.meta.url));
+    admin = execFileSync('bash', [script, 'start', dir], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+    stopCluster = () => {
+      execFileSync('bash', [script, 'stop', dir], { stdio: 'ignore' });
+      rmSync(dir, { recursive: true, force: true });
+    };
+  }
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    stop: () => {
+      if (process.env.BENCH_DATABASE_URL) {
+        execFileSync(process.execPath, [
+          '-e',
+          `const pg=require('pg');const c=new pg.Client({connectionString:process.argv[1]});c.connect().then(()=>c.query('DROP DATABASE IF EXISTS ${name} WITH (FORCE)')).then(()=>c.end())`,
+          admin!,
+        ]);
+      }
+      stopCluster();
+    },
+  };
+}
+
+async function run(args: Args): Promise<Record<string, unknown>> {
+  const db = args.backend === 'postgres' ? await database() : null;
+  const operatorKey = randomBytes(24).toString('hex');
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
-  const post = jsonPoster(base, agent);
+  const servers: Server[] = [];
+  for (let p = 0; p < args.processes; p++) {
+    const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
+      execArgv: process.execArgv,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        BENCH_DATABASE_URL: db?.url ?? '',
+        BENCH_OPERATOR_KEY: operatorKey,
+        BENCH_PROFILE_THIS: p === 0 ? '1' : '0',
+      },
+    });
+    const ready = await new Promise<{ port: number; key: string }>((resolve) =>
+      child.once('message', (m) => resolve(m as { port: number; key: string })),
+    );
+    servers.push({ child, ...ready, post: jsonPoster(`http://127.0.0.1:${ready.port}`, agent) });
+  }
+  const ready = servers[0]!;
+  const post = ready.post;
+  const serverOf = (i: number): Server => servers[i % servers.length]!;
+  const askAll = <T>(message: { type: string }) => Promise.all(servers.map((s) => ask<T>(s.child, message)));
 
   try {
-    console.log(`fan-out: ${args.clients} clients, ${args.rate} writes/s for ${args.seconds} s`);
+    console.log(
+      `fan-out: ${args.clients} clients, ${args.rate} writes/s for ${args.seconds} s, ${args.backend} x ${args.processes}`,
+    );
     let t = performance.now();
     const users = await inBatches(args.clients, 64, async (i) => {
       const r = await post('/api/auth/signup', { email: `bench${i}@bench.test`, password: 'bench-pass' }, '');
@@ -140,19 +233,33 @@ async function run(args: Args): Promise<void> {
 
     const sentAt = new Map<number, number>();
     const latencies: number[] = [];
+    let superseded = 0;
+    const settle = (seq: number, now: number): boolean => {
+      const t0 = sentAt.get(seq);
+      if (t0 === undefined) return false;
+      sentAt.delete(seq);
+      latencies.push(now - t0);
+      return true;
+    };
     const onSnapshot = (seq: unknown) => {
       if (typeof seq !== 'number') return;
-      const t0 = sentAt.get(seq);
-      if (t0 === undefined) return;
-      sentAt.delete(seq);
-      latencies.push(performance.now() - t0);
+      const now = performance.now();
+      settle(seq, now);
+      // A user document's snapshot shows its newest state: earlier updates of it are on screen with it
+      // (where several processes share the store, states committed together arrive as the last one).
+      if (seq % 2 === 0) {
+        const step = users.length % 2 === 0 ? users.length : 2 * users.length;
+        for (let earlier = seq - step; earlier >= 0; earlier -= step) {
+          if (settle(earlier, now)) superseded++;
+        }
+      }
     };
 
     t = performance.now();
     const sockets = await inBatches(users.length, 200, (i) => {
       const { uid, token } = users[i]!;
       return new Promise<WebSocket>((resolve, reject) => {
-        const ws = new WebSocket(`ws://127.0.0.1:${ready.port}/api/live`);
+        const ws = new WebSocket(`ws://127.0.0.1:${serverOf(i).port}/api/live`);
         let initial = 0;
         ws.on('message', (raw) => {
           const msg = JSON.parse(raw.toString());
@@ -182,9 +289,10 @@ async function run(args: Args): Promise<void> {
         });
       });
     });
-    const idle = await ask<{ rss: number; heapUsed: number; subs: number }>(child, { type: 'memory' });
+    const idleAll = await askAll<{ rss: number; heapUsed: number; subs: number }>({ type: 'memory' });
+    const idle = idleAll[0]!;
     console.log(
-      `  ${sockets.length} sockets subscribed in ${((performance.now() - t) / 1000).toFixed(1)} s (${idle.subs} subscriptions)`,
+      `  ${sockets.length} sockets subscribed in ${((performance.now() - t) / 1000).toFixed(1)} s (${idleAll.reduce((n, m) => n + m.subs, 0)} subscriptions)`,
     );
 
     const confirms: number[] = [];
@@ -211,13 +319,15 @@ async function run(args: Args): Promise<void> {
           const t0 = performance.now();
           sentAt.set(seq, t0);
           inFlight.push(
-            post(seq % 2 === 0 ? '/admin/store/update' : '/admin/store/add', body, ready.key).then(
-              (r) => {
-                confirms.push(performance.now() - t0);
-                return r.status === 200 ? completed++ : failed++;
-              },
-              () => failed++,
-            ) as Promise<never>,
+            serverOf(seq)
+              .post(seq % 2 === 0 ? '/admin/store/update' : '/admin/store/add', body, ready.key)
+              .then(
+                (r) => {
+                  confirms.push(performance.now() - t0);
+                  return r.status === 200 ? completed++ : failed++;
+                },
+                () => failed++,
+              ) as Promise<never>,
           );
         }
         if (now >= end) {
@@ -231,7 +341,8 @@ async function run(args: Args): Promise<void> {
     const heldSeconds = (performance.now() - start) / 1000;
     const waitUntil = performance.now() + 5000;
     while (sentAt.size && performance.now() < waitUntil) await new Promise((r) => setTimeout(r, 20));
-    const busy = await ask<{ rss: number; heapUsed: number; busy: number }>(child, { type: 'memory' });
+    const busyAll = await askAll<{ rss: number; heapUsed: number; busy: number }>({ type: 'memory' });
+    const busy = busyAll[0]!;
 
     latencies.sort((a, b) => a - b);
     confirms.sort((a, b) => a - b);
@@ -245,7 +356,7 @@ async function run(args: Args): Promise<void> {
     const missing = [...sentAt.keys()];
     const missingUpdates = missing.filter((seq) => seq % 2 === 0).length;
     console.log(
-      `  snapshots: ${latencies.length} received, ${missing.length} missing (${missingUpdates} document, ${missing.length - missingUpdates} query)`,
+      `  snapshots: ${latencies.length} on screen (${superseded} of them within a newer state), ${missing.length} missing (${missingUpdates} document, ${missing.length - missingUpdates} query)`,
     );
     console.log(
       `  write-to-snapshot latency: p50 ${fmt(percentile(latencies, 50))}, p99 ${fmt(percentile(latencies, 99))}, max ${fmt(latencies.at(-1) ?? Number.NaN)}`,
@@ -253,14 +364,20 @@ async function run(args: Args): Promise<void> {
     console.log(
       `  write confirmed (HTTP reply): p50 ${fmt(percentile(confirms, 50))}, p99 ${fmt(percentile(confirms, 99))}`,
     );
-    console.log(`  server event loop busy during the writes: ${(busy.busy * 100).toFixed(0)} %`);
+    console.log(
+      `  server event loop busy during the writes: ${busyAll.map((b) => `${(b.busy * 100).toFixed(0)} %`).join(', ')}`,
+    );
     console.log(
       `  server memory: rss ${(idle.rss / MB).toFixed(0)} MB idle / ${(busy.rss / MB).toFixed(0)} MB after writes, heap ${(busy.heapUsed / MB).toFixed(0)} MB`,
     );
     mkdirSync(RESULTS, { recursive: true });
     const result = {
       at: new Date().toISOString(),
-      ...args,
+      clients: args.clients,
+      rate: args.rate,
+      seconds: args.seconds,
+      backend: args.backend,
+      processes: args.processes,
       writesConfirmed: completed,
       writesFailed: failed,
       writesPerSecondHeld: Math.round(completed / Math.max(heldSeconds, writeSeconds)),
@@ -271,23 +388,50 @@ async function run(args: Args): Promise<void> {
       maxMs: latencies.at(-1) ?? null,
       serverRssMb: Math.round(busy.rss / MB),
       serverHeapMb: Math.round(busy.heapUsed / MB),
-      serverLoopBusy: Number(busy.busy.toFixed(2)),
+      serverLoopBusy: busyAll.map((b) => Number(b.busy.toFixed(2))),
     };
+    const suffix = args.backend === 'sqlite' ? '' : `-pg${args.processes}`;
     writeFileSync(
-      join(RESULTS, `fanout-${args.clients}x${args.rate}.json`),
+      join(RESULTS, `fanout-${args.clients}x${args.rate}${suffix}.json`),
       `${JSON.stringify(result, null, 2)}\n`,
     );
     for (const ws of sockets) ws.terminate();
-    agent.destroy();
+    return result;
   } finally {
-    const exited = new Promise((r) => child.once('exit', r));
-    child.send({ type: 'stop' });
-    await exited;
+    agent.destroy();
+    await Promise.all(
+      servers.map((s) => {
+        const exited = new Promise((r) => s.child.once('exit', r));
+        s.child.send({ type: 'stop' });
+        return exited;
+      }),
+    );
+    db?.stop();
+  }
+}
+
+/** SQLite x 1 and PostgreSQL x 1, 2, 4, 8 with the same clients and rate, side by side. */
+async function compare(args: Args): Promise<void> {
+  const rows: Record<string, unknown>[] = [];
+  const runs: Pick<Args, 'backend' | 'processes'>[] = [
+    { backend: 'sqlite', processes: 1 },
+    ...[1, 2, 4, 8].map((processes) => ({ backend: 'postgres' as const, processes })),
+  ];
+  for (const r of runs) rows.push(await run({ ...args, ...r }));
+  console.log('\nbackend     processes  writes/s  p50 ms  p99 ms  missing  busy');
+  for (const r of rows) {
+    console.log(
+      `${String(r.backend).padEnd(11)} ${String(r.processes).padStart(9)} ${String(r.writesPerSecondHeld).padStart(9)} ` +
+        `${Number(r.p50Ms).toFixed(1).padStart(7)} ${Number(r.p99Ms).toFixed(1).padStart(7)} ${String(r.snapshotsMissing).padStart(8)}  ` +
+        `${(r.serverLoopBusy as number[]).map((b) => `${Math.round(b * 100)}%`).join(' ')}`,
+    );
   }
 }
 
 if (process.argv.includes('--serve')) {
   await serve();
 } else {
-  await run(parseArgs(process.argv.slice(2)));
+  const args = parseArgs(process.argv.slice(2));
+  if (args.compare) await compare(args);
+  else await run(args);
 }

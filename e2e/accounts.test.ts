@@ -14,7 +14,6 @@ import {
   logIn,
   loginPage,
   pageBackground,
-  serverUrl,
   signedIn,
   TABS,
   test,
@@ -115,15 +114,11 @@ test('after the operator approves, log-in opens the main screen and back does no
   await expectMainScreen(page, 'Katherine Johnson');
   await expect(loginPage(page).loginButton).toBeHidden();
 
-  await page.goBack().catch(() => null);
-  await page.waitForTimeout(500);
-  // The browser may leave the app altogether; it must never show the log-in page again.
-  if (page.url().startsWith(serverUrl())) {
-    await expect(loginPage(page).loginButton).toBeHidden();
-    await expectMainScreen(page, 'Katherine Johnson');
-  } else {
-    await expect(loginPage(page).loginButton).toHaveCount(0);
-  }
+  // Nothing is left to close on the main screen: back leaves the app, as a phone's does, and never
+  // lands on the log-in page.
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+  await expect(loginPage(page).loginButton).toHaveCount(0);
 });
 
 test('a remembered approved account opens the main screen without typing', async ({ page }) => {

@@ -5,9 +5,9 @@ import {
   expect,
   expectLoginPage,
   expectMainScreen,
-  field,
   logIn,
   openCoin,
+  sendFromDetails,
   serverUrl,
   setUserFields,
   signedIn,
@@ -116,13 +116,7 @@ test("a send and a withdrawal reach the queue live, the one over the holding fla
   // A send of 0.1 BTC from the coin's page.
   await signedIn(page, acc);
   await openCoin(page, 'btc', 'BITCOIN');
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await field(page, 'Recipient Wallet Address').fill('3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy');
-  await field(page, 'BTC Amount').fill('0.1');
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await expect(
-    page.getByText('Your transaction has been submitted and is pending confirmation.'),
-  ).toBeVisible();
+  await sendFromDetails(page, 'BTC', '3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy', '0.1');
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();

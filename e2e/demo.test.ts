@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { demoAssets } from '../app/src/demo/assets';
 import type { ControlRequest } from '../simulator/src/simulator';
 import { createAccount, expect, expectLoginPage, expectMainScreen, logIn, test as shared } from './fixtures';
 import { type RunningServer, startServer } from './server-process';
@@ -47,6 +48,25 @@ async function openDemo(page: Page): Promise<void> {
   await expectMainScreen(page, acc.fullName);
   await page.getByRole('button', { name: 'Demo Trade', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Demo Trading' })).toBeVisible();
+}
+
+const STOCKS = demoAssets({ coingeckoImages: '', companyLogos: '' })
+  .filter((a) => a.type === 'Stock')
+  .map((a) => a.priceKey);
+
+/**
+ * Whether a refresh that began after `since` has asked for every stock, by the simulator's request log, and
+ * the next one has begun: the tickers are asked one after the other, and the next refresh starts with the
+ * coin prices, after the earlier one's reply was stored.
+ */
+async function refreshedSince(server: RunningServer, since: number): Promise<boolean> {
+  const log = (await new SimControl(server.url).requests()).filter((r) => r.at >= since);
+  const search = (ticker: string | undefined, from: number) =>
+    log.findIndex((r, i) => i > from && r.endpoint === 'tradingview.symbolSearch' && r.query.text === ticker);
+  const first = search(STOCKS[0], -1);
+  const last = first < 0 ? -1 : search(STOCKS.at(-1), first);
+  const scan = last < 0 ? -1 : log.findIndex((r, i) => i > last && r.endpoint === 'tradingview.scan');
+  return scan >= 0 && log.some((r, i) => i > scan && r.endpoint === 'coingecko.simplePrice');
 }
 
 const figure = (page: Page) => page.locator('.demo-balance__figure').filter({ visible: true });
@@ -166,9 +186,10 @@ test('a ticker whose scan fails stays on "Loading..." or keeps its price, never 
   await expect(row(page, 'AAPL')).toContainText('$190', { timeout: 15_000 });
 
   // Every scan breaks now: Apple keeps $190 though its price has moved, and no row shows $100.
+  const broken = Date.now();
   await control(ownServer, { endpoint: 'tradingview.scan', malformed: true });
   await pin(ownServer, 'AAPL', 200);
-  await page.waitForTimeout(11_000);
+  await expect.poll(() => refreshedSince(ownServer, broken), { timeout: 20_000 }).toBe(true);
   await expect(row(page, 'AAPL')).toContainText('$190');
   await expect(page.locator('[data-asset]').filter({ visible: true, hasText: '$100' })).toHaveCount(0);
   await control(ownServer, { endpoint: 'tradingview.scan' });

@@ -52,6 +52,22 @@ export async function openCoin(page: Page, coinKey: string, title: string): Prom
   await openRow(page, coinKey, title);
 }
 
+/** On a coin's details page: "Send", the address and amount, "Submit", and the confirmation. */
+export async function sendFromDetails(
+  page: Page,
+  coin: string,
+  address: string,
+  amount: string,
+): Promise<void> {
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await field(page, 'Recipient Wallet Address').fill(address);
+  await field(page, `${coin} Amount`).fill(amount);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(
+    page.getByText('Your transaction has been submitted and is pending confirmation.'),
+  ).toBeVisible();
+}
+
 /** On the assets page: the coin's row → its details page. */
 export async function openRow(page: Page, coinKey: string, title: string): Promise<void> {
   await page.locator(`.wallet-assets [data-coin="${coinKey}"]`).click({ timeout: 20_000 });

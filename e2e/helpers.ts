@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { type AccountInfo, type ErrorReply, encodeData, type SessionReply } from '@orvanta/protocol';
+import { type AccountInfo, encodeData, type SessionReply } from '@orvanta/protocol';
+import { requestJson } from '@orvanta/protocol/replies';
 import { newUserDocument } from '../app/src/records/userDocument';
 import { AdminClient } from '../operator/src/AdminClient';
 import { ROOT } from './server-process';
@@ -27,16 +28,13 @@ export const adminClient = (): AdminClient => new AdminClient(serverUrl(), env('
 /** An address nobody else in this run uses. */
 export const uniqueEmail = (tag = 'user'): string => `${tag}-${randomBytes(5).toString('hex')}@orvanta.test`;
 
-async function api<T>(path: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(`${serverUrl()}${path}`, {
+const api = <T>(path: string, body: unknown, token?: string): Promise<T> =>
+  requestJson<T>(`${serverUrl()}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
+    timeoutMs: 15_000,
   });
-  const json = (await res.json()) as T | ErrorReply;
-  if (!res.ok) throw new Error(`${path}: ${(json as ErrorReply).error?.code ?? res.status}`);
-  return json as T;
-}
 
 /**
  * Creates an account the way the sign-up page does (the account, then its "unverified" user document),

@@ -162,6 +162,8 @@ test.describe('activity board', () => {
     market,
     sim,
   }) => {
+    // The page's timers on a clock the test moves: the board's ticks come at once instead of in 7 s.
+    await page.clock.install();
     await signedIn(page, market);
     await expect(rows(page)).toHaveCount(10, { timeout: 20_000 });
     const strips = new Set([
@@ -171,11 +173,19 @@ test.describe('activity board', () => {
       'corsProxy.get',
     ]);
     const stripRequests = async () => (await sim.requests()).filter((r) => strips.has(r.endpoint)).length;
+    const fromPage: string[] = [];
+    page.on('request', (req) => {
+      if (/\/sim\/(binance|cryptocompare|cors-proxy)/.test(req.url())) fromPage.push(req.url());
+    });
 
     await page.getByRole('tab', { name: 'Transactions' }).click();
-    await page.waitForTimeout(500);
+    await expect(board(page)).toBeHidden();
+    fromPage.length = 0;
     await sim.reset();
-    await page.waitForTimeout(7_000);
+    // Two of the board's ticks and more pass with the dashboard out of sight.
+    await page.clock.runFor(7_000);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+    expect(fromPage).toEqual([]);
     expect(await stripRequests()).toBe(0);
 
     await page.getByRole('tab', { name: 'Dashboard' }).click();

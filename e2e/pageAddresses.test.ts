@@ -30,6 +30,8 @@ test('a refresh on the Bitcoin details page keeps it, above the main screen; bac
   await back(page);
   await expectMainScreen(page, acc.fullName);
   await expect(page).toHaveURL(/\/$/);
+  // Gone once its leaving slide has ended; forward any sooner would show two titles for a moment.
+  await expect(page.getByText('BITCOIN', { exact: true })).toHaveCount(0);
 
   // The browser's forward opens it again, and back closes it.
   await page.goForward();

@@ -10,8 +10,10 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: 2,
-  // One retry under CI, reported as flaky in the summary, so a rare timing hiccup doesn't hide the rest.
+  // One retry under CI, only to tell a flaky test from a broken one: a test that passed on its retry fails
+  // the run all the same, and the test command names it (scripts/test.sh), so it is fixed, not hidden.
   retries: process.env.CI ? 1 : 0,
+  failOnFlakyTests: !!process.env.CI,
   forbidOnly: !!process.env.CI,
   reporter: [['list'], ['json', { outputFile: '../test-results/e2e.json' }]],
   use: {

@@ -17,6 +17,8 @@ export interface RunningServer {
   halt(): Promise<void>;
   /** Starts the process again on the same port and data. */
   resume(): Promise<void>;
+  /** The server's process id; null while halted. */
+  pid(): number | null;
 }
 
 export function freePort(): Promise<number> {
@@ -103,5 +105,5 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     await stop();
     throw err;
   }
-  return { url, operatorKey, dataDir, stop, halt, resume };
+  return { url, operatorKey, dataDir, stop, halt, resume, pid: () => child?.pid ?? null };
 }

@@ -1,15 +1,19 @@
 // Fails when the scripts a first visit loads (the entry and its static imports) carry Firebase code:
 // Firebase must stay in the chunk that is imported only when the settings name it. Also fails when they
 // weigh more than the first screen's budget, gzipped as the server sends them at best. And when any script
-// of the build carries React DOM, which the app replaces with Preact's layer (app/build/reactRuntime.ts):
-// one import that slips past the aliases brings it back, and a second React with it.
+// of the app's build, or of the other builds named after it (the operator console), carries React DOM,
+// which they replace with Preact's layer (app/build/reactRuntime.ts): one import that slips past the
+// aliases brings it back, and a second React with it.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET_GZ = 120 * 1024;
+// Near what the first screen weighs (41.8 KB in January 2027), so a slip shows at once, not after 80 KB.
+const BUDGET_GZ = 50 * 1024;
 
-const dist = resolve(process.argv[2] ?? 'app/dist');
+const [dist, ...others] = (process.argv.length > 2 ? process.argv.slice(2) : ['app/dist']).map((d) =>
+  resolve(d),
+);
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 // The entry is a module preload the page's loader imports after the first frame (or a plain module script).
 const entries = [
@@ -43,9 +47,12 @@ if (offending.length > 0) {
   process.exit(1);
 }
 // React DOM's production build links its errors to this page; Preact has no such link.
-const reactDom = readdirSync(join(dist, 'assets'))
-  .filter((f) => f.endsWith('.js'))
-  .filter((f) => readFileSync(join(dist, 'assets', f), 'utf8').includes('react.dev/errors/'));
+const reactDom = [dist, ...others].flatMap((d) =>
+  readdirSync(join(d, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => join(d, 'assets', f))
+    .filter((f) => readFileSync(f, 'utf8').includes('react.dev/errors/')),
+);
 if (reactDom.length > 0) {
   console.error(`React DOM in the build, which runs on Preact's layer:\n  ${reactDom.join('\n  ')}`);
   process.exit(1);
@@ -56,5 +63,5 @@ if (gzipped > BUDGET_GZ) {
   process.exit(1);
 }
 console.log(
-  `First screen: ${seen.size} scripts, ${kb(gzipped)} gzipped (budget ${kb(BUDGET_GZ)}), no Firebase code, no React DOM.`,
+  `First screen: ${seen.size} scripts, ${kb(gzipped)} gzipped (budget ${kb(BUDGET_GZ)}), no Firebase code; no React DOM in ${[dist, ...others].length} builds.`,
 );

@@ -37,7 +37,18 @@ case $cmd in
     fi
     mkdir -p "$dir"
     dir=$(cd "$dir" && pwd)
-    if [ "$(id -u)" = "0" ]; then chown postgres "$dir"; fi
+    if [ "$(id -u)" = "0" ]; then
+      chown postgres "$dir"
+      # The postgres user must be able to pass through the folders above (search only, not list).
+      up=$(dirname "$dir")
+      while [ "$up" != "/" ]; do
+        if ! runuser -u postgres -- test -x "$up"; then
+          echo "Letting the postgres user pass through $up (chmod o+x)" >&2
+          chmod o+x "$up"
+        fi
+        up=$(dirname "$up")
+      done
+    fi
     chmod 700 "$dir"
     password=${3:-}
     if [ ! -f "$dir/pgdata/PG_VERSION" ]; then
@@ -53,7 +64,8 @@ case $cmd in
         { cat "$dir/initdb.log" >&2; rm -f "$pwfile"; exit 1; }
       rm -f "$pwfile"
     fi
-    port=$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')
+    # PG_PORT: start again on the port it had (a restart keeps the address its clients know).
+    port=${PG_PORT:-$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')}
     as_owner "$bin/pg_ctl" -D "$dir/pgdata" -l "$dir/postgres.log" -w -t 60 \
       -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c max_connections=400 -c fsync=${PG_FSYNC:-on}" start >&2
     echo "$port" >"$dir/port"

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm start`: installs what is missing, builds the app when needed, runs the embedded server and says where
-// to open the app.
+// `npm start`: installs what is missing, builds the app and compiles the server when needed, runs the compiled
+// server (NODE_ENV=production, no TypeScript loader) and says where to open the app.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -54,20 +54,24 @@ if (stale) {
   run(npm, ['run', 'build']);
 }
 
+// The build above compiles the server too; server changes alone need only this quick step.
+const { SERVER_SOURCES, buildServer } = await import('./build-server.mjs');
+const compiled = join(root, 'server/dist/server.mjs');
+if (!existsSync(compiled) || SERVER_SOURCES.some((p) => newest(join(root, p)) > statSync(compiled).mtimeMs)) {
+  console.log('Compiling the server...');
+  await buildServer();
+}
+
 const host = process.env.ORVANTA_HOST || '127.0.0.1';
 const port = process.env.ORVANTA_PORT || '8080';
 const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 const url = `http://${shownHost}:${port}/`;
 
-const server = spawn(
-  process.execPath,
-  [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/server.ts'],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: process.env,
-  },
-);
+const server = spawn(process.execPath, ['--enable-source-maps', compiled], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, NODE_ENV: 'production' },
+});
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }
@@ -78,7 +82,7 @@ const deadline = Date.now() + 60_000;
 async function announce() {
   while (Date.now() < deadline && server.exitCode === null) {
     try {
-      const res = await fetch(`${url}config.json`, { signal: AbortSignal.timeout(2000) });
+      const res = await fetch(`${url}healthz`, { signal: AbortSignal.timeout(2000) });
       if (res.ok) {
         // The server has printed the address; this only adds what to do with it.
         console.log("\nOrvanta is running: a narrow window or the browser's device mode shows it best.");

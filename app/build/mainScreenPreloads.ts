@@ -1,16 +1,13 @@
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
+import { filePattern, MAIN_SCREEN_PRELOADS } from './buildFiles';
 import { pageRewrite } from './pageRewrite';
 
 /**
  * The main screen's first view, and Ionic's setup it waits for: preloaded by the page of a remembered
  * account, while the entry runs.
  */
-const MAIN_SCREEN_MODULES = [
-  /[\\/]accounts[\\/]MainScreen\.tsx$/,
-  /[\\/]wallet[\\/]MainMenuWidget\.tsx$/,
-  /[\\/]platform[\\/]ionic[\\/]ionicSetup\.ts$/,
-];
+const MAIN_SCREEN_MODULES = MAIN_SCREEN_PRELOADS.map((entry) => filePattern([entry]));
 
 /** Every chunk `first` loads statically, itself included, dependencies first. */
 function staticClosure(first: OutputChunk, byFile: Map<string, OutputChunk>): OutputChunk[] {

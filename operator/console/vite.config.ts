@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
+import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
-import { reactOnPreact } from '../../app/build/reactRuntime';
+import { preactOptions } from '../../app/build/reactRuntime';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const server = process.env.ORVANTA_DEV_SERVER ?? 'http://127.0.0.1:8080';
@@ -10,9 +11,9 @@ export default defineConfig({
   root: here('.'),
   base: '/operator/',
   publicDir: false,
+  plugins: [preact(preactOptions)],
   resolve: {
     alias: [
-      ...reactOnPreact,
       { find: /^@orvanta\/protocol$/, replacement: here('../../protocol/src/index.ts') },
       { find: /^@orvanta\/protocol\/(.+)$/, replacement: here('../../protocol/src/$1') },
     ],

@@ -5,7 +5,6 @@ import {
   type DocRef,
   type DocSnapshot,
   decodeDocData,
-  type ErrorReply,
   encodeData,
   type OutboxMail,
   type QueryReply,
@@ -14,6 +13,7 @@ import {
   type WireDoc,
   type WriteData,
 } from '@orvanta/protocol';
+import { readReplyBody, replyError, requestJson } from '@orvanta/protocol/replies';
 
 type Fetch = typeof fetch;
 
@@ -47,39 +47,38 @@ export class AdminClient {
   }
 
   private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    return requestJson<T>(`${this.baseUrl}${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${this.key}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      timeoutMs: this.timeoutMs,
+      fetch: this.fetchImpl,
+      unreachable: (reason) => `Cannot reach the server at ${this.baseUrl} (${reason})`,
+    });
+  }
+
+  /**
+   * A backup archive of the server's data (a gzipped tar) as it streams in, with what it holds. Backups of
+   * large data take a while: the time limit is an hour, not the usual seconds.
+   */
+  async backup(): Promise<{ body: ReadableStream<Uint8Array>; holds: string | null }> {
     let res: Response;
     try {
-      res = await this.fetchImpl(`${this.baseUrl}${path}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${this.key}`,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(this.timeoutMs),
+      res = await this.fetchImpl(`${this.baseUrl}/admin/backup`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${this.key}` },
+        signal: AbortSignal.timeout(3_600_000),
       });
     } catch (err) {
       const reason = err instanceof Error ? err.message : String(err);
       throw new ServiceError('unavailable', `Cannot reach the server at ${this.baseUrl} (${reason})`);
     }
-    const text = await res.text();
-    let json: unknown = null;
-    try {
-      json = text ? JSON.parse(text) : {};
-    } catch {
-      // handled below
-    }
-    if (!res.ok) {
-      const error = (json as Partial<ErrorReply> | null)?.error;
-      if (error && typeof error.code === 'string') throw new ServiceError(error.code, error.message);
-      if (res.status === 401 || res.status === 403) {
-        throw new ServiceError('permission-denied', 'The server refused the operator key');
-      }
-      throw new ServiceError('internal', `The server answered ${res.status} to ${method} ${path}`);
-    }
-    if (json === null)
-      throw new ServiceError('internal', `The server sent a reply that is not JSON (${path})`);
-    return json as T;
+    if (!res.ok) throw replyError(res.status, readReplyBody(await res.text().catch(() => '')));
+    if (!res.body) throw new ServiceError('internal', 'The server sent no backup archive');
+    return { body: res.body as ReadableStream<Uint8Array>, holds: res.headers.get('x-orvanta-backup') };
   }
 
   async users(): Promise<AdminUser[]> {

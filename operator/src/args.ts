@@ -29,7 +29,11 @@ export type Command =
       usd: number | null;
     }
   | { name: 'keys'; action: 'list' }
-  | { name: 'keys'; action: 'add' | 'revoke'; keyName: string };
+  | { name: 'keys'; action: 'add' | 'revoke'; keyName: string }
+  | { name: 'backup'; file: string }
+  | { name: 'verify'; file: string }
+  /** dataDir null: ORVANTA_DATA_DIR, else ./data. */
+  | { name: 'restore'; file: string; dataDir: string | null };
 
 /** Bad command-line input; its message is shown to the operator as is. */
 export class UsageError extends Error {
@@ -59,6 +63,16 @@ export const USAGE = `Usage: npm run operator -- <command>
   keys list                                named operator keys (the default key only)
   keys add <name>                          make a key for an operator; printed once
   keys revoke <name>                       end a named key
+<<<<<<< HEAD
+  backup <file>                            save a consistent backup of the server's data (it keeps serving)
+  verify <file>                            check a backup: its files, checksums and database integrity
+  restore <file> [--data-dir <dir>]        restore a backup into a new or empty data directory
+                                           (default $ORVANTA_DATA_DIR or ./data); no server needed
+=======
+  migrate --to <postgres url> [--data <dir>]
+                                           copy an embedded data dir (server stopped) into an empty
+                                           PostgreSQL database, checking every table's rows and checksum
+>>>>>>> main
   help                                     this text
 
 Fields for "set": ${SETTABLE_FIELDS.join(', ')}
@@ -235,6 +249,28 @@ export function parseArgs(argv: readonly string[]): Command {
         return { name: 'keys', action, keyName: nonEmpty(names[0]!, 'The name') };
       }
       throw new UsageError('Usage: keys list | keys add <name> | keys revoke <name>');
+    }
+    case 'backup':
+    case 'verify':
+      need(rest, 1, `${name} <file>`);
+      return { name, file: nonEmpty(rest[0]!, 'The file') };
+    case 'restore': {
+      const usage = 'restore <file> [--data-dir <dir>]';
+      const positional: string[] = [];
+      let dataDir: string | null = null;
+      for (let i = 0; i < rest.length; i++) {
+        const a = rest[i]!;
+        if (a === '--data-dir') {
+          const v = rest[++i];
+          if (v === undefined) throw new UsageError(`--data-dir needs a folder. Usage: ${usage}`);
+          dataDir = nonEmpty(v, 'The --data-dir');
+        } else if (a.startsWith('--data-dir='))
+          dataDir = nonEmpty(a.slice('--data-dir='.length), 'The --data-dir');
+        else if (a.startsWith('--')) throw new UsageError(`Unknown option ${a}. Usage: ${usage}`);
+        else positional.push(a);
+      }
+      need(positional, 1, usage);
+      return { name: 'restore', file: nonEmpty(positional[0]!, 'The file'), dataDir };
     }
     default:
       throw new UsageError(`Unknown command "${name}". Run "npm run operator -- help" for the list.`);

@@ -29,10 +29,13 @@ export type ErrorCode = (typeof AUTH_ERROR_CODES)[number] | (typeof STORE_ERROR_
 /** Every port operation fails with this. `code` is what callers compare. */
 export class ServiceError extends Error {
   readonly code: string;
-  constructor(code: string, message?: string) {
+  /** The HTTP status of the reply that carried it, when one did. */
+  readonly status: number | undefined;
+  constructor(code: string, message?: string, status?: number) {
     super(message ?? code);
     this.name = 'ServiceError';
     this.code = code;
+    this.status = status;
   }
 }
 

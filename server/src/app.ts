@@ -12,18 +12,27 @@ import { loadOperatorKey } from './admin/operatorKey';
 import { Refusals } from './admin/Refusals';
 import { consoleRoutes, createOperators } from './console/index';
 import type { Backend, DocumentStore } from './db/backend';
+import { DATABASE_FILE } from './db/database';
 import { openBackend } from './db/openBackend';
 import { installErrorHandling } from './errors';
 import { EventCounts } from './eventCounts';
 import { installCommonHeaders, installStrictJson } from './http/hardening';
 import { LIMITS, type Limits, RateLimiter } from './limits';
 import { LiveHub } from './live/LiveHub';
+import { type Drain, installGracefulStop } from './ops/gracefulStop';
+import { healthRoutes } from './ops/healthRoutes';
+import { installRequestLog, REQUEST_ID_OPTIONS } from './ops/logging';
+import { metrics } from './ops/metrics';
+import { installRequestMetrics, metricsRoute } from './ops/metricsRoutes';
+import { installHsts } from './ops/proxy';
+import { dataDirTakesWrites } from './ops/readiness';
 import type { AppOptions } from './options';
 import { adminRoutes } from './routes/adminRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { configRoute } from './routes/configRoute';
 import { identityOf } from './routes/identity';
 import { liveRoute } from './routes/liveRoute';
+import { operatorKeyCheck } from './routes/operatorKeyCheck';
 import { resetRoutes } from './routes/resetRoutes';
 import { storageRoutes } from './routes/storageRoutes';
 import { storeRoutes } from './routes/storeRoutes';
@@ -48,6 +57,8 @@ declare module 'fastify' {
       backend: Backend;
       hub: LiveHub;
       operatorKey: string;
+      /** Graceful stop: call before `close` (server.ts does on SIGTERM). */
+      drain: Drain;
       events: EventCounts;
       refusals: Refusals;
     };
@@ -61,14 +72,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const operatorKey = loadOperatorKey(dataDir, options.operatorKey);
   const clock = options.clock ?? Date.now;
   const app = Fastify({
-    logger: options.logger
-      ? {
-          serializers: {
-            // Paths only: query strings may carry reset tokens.
-            req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
-          },
-        }
-      : false,
+    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    ...REQUEST_ID_OPTIONS,
+    trustProxy: options.trustProxy ?? false,
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     forceCloseConnections: true,
@@ -76,8 +82,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dist = options.appDist ? resolve(options.appDist) : null;
   const serveApp = dist !== null && existsSync(join(dist, 'index.html'));
   let serving: AppServing | null = null;
+  const drain = installGracefulStop(app);
+  installRequestLog(app);
+  installRequestMetrics(app);
   installStrictJson(app);
   installCommonHeaders(app);
+  installHsts(app);
   installErrorHandling(app, (req, reply) => {
     const path = req.url.split('?')[0] ?? '/';
     if (!serving || req.method !== 'GET' || NO_FALLBACK_PREFIXES.some((p) => path.startsWith(p))) return null;
@@ -120,15 +130,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const hub = new LiveHub(
     documents,
     (e) => app.log.error(e, 'live update failed'),
-    announced && { readMany: (keys) => announced.readMany(keys), publish: (change) => bus.emit(change) },
+    announced && {
+      readMany: (keys) => announced.readMany(keys),
+      publish: (change) => bus.emit(change),
+      published: () => bus.wanted(),
+    },
   );
   if (announced) {
     await announced.listen({
       changes: (keys) => hub.announced(keys),
-      resync: () => hub.resync(),
+      sessionsEnded: (hashes) => hub.sessionsEnded(hashes),
+      resync: () => {
+        hub.resync();
+        // Sessions ended while nobody listened: their sockets here are signed out now.
+        void Promise.all(
+          hub
+            .signedInTokens()
+            .map(async (hash) => ((await backend.accounts.findSession(hash)) ? [] : [hash])),
+        ).then(
+          (ended) => hub.sessionsEnded(ended.flat()),
+          (e) => app.log.warn(e, 'sessions not checked again'),
+        );
+      },
       error: (e) => app.log.warn(e, "the store's announcements were cut off; listening again"),
     });
   } else bus.on((change) => hub.onChange(change));
+  const unwatch = [metrics.watchHub(hub), metrics.watchEvents(events)];
+  app.addHook('onClose', async () => {
+    for (const stop of unwatch) stop();
+  });
 
   const outboxDir = join(dataDir, 'outbox');
   const mailer: Mailer = options.smtpUrl
@@ -151,7 +181,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const storage = new StorageService(backend.files, clock);
   const audit = new AuditLog(dataDir, clock, { store: backend.audit, events, warn });
-  app.decorate('orvanta', { docs, documents, backend, hub, operatorKey, events, refusals });
+  app.decorate('orvanta', { docs, documents, backend, hub, operatorKey, events, refusals, drain });
   const market = options.market?.settings ?? null;
   const operators = createOperators({
     app,
@@ -165,6 +195,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     market,
     keyStore: backend.operatorKeys,
   });
+
+  await app.register(healthRoutes, {
+    checks: [
+      // A read of a document nobody has: a round trip through whichever store the server runs on.
+      { name: 'store', run: async () => void (await documents.get('users', '(readiness)')) },
+      { name: 'data directory', run: () => dataDirTakesWrites(dataDir) },
+    ],
+  });
+  await app.register(metricsRoute, { authorize: operatorKeyCheck({ ...operators, refusals }, 'metrics') });
 
   // Download addresses never come from the request's Host header either: without a configured address they
   // are paths, which the app resolves against the server it talks to.
@@ -209,6 +248,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     docs,
     audit,
     readOutbox,
+    backup: { dataDir, database: backend.kind === 'sqlite' ? DATABASE_FILE : null },
   });
   await app.register(consoleRoutes, {
     ...operators,

@@ -1,6 +1,8 @@
 import { type ErrorReply, ServiceError } from '@orvanta/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { diskFull, isDiskFull } from './diskFull';
+import { routeOf } from './ops/logging';
+import { metrics } from './ops/metrics';
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,
@@ -79,7 +81,10 @@ export function installErrorHandling(
       request.log.error(error, 'request failed');
       return reply.code(500).send(errorReply('internal', 'Internal server error'));
     }
-    return reply.code(statusOf(known.code)).send(errorReply(known.code, known.message));
+    const status = statusOf(known.code);
+    if (status >= 500) request.log.error(error, 'request failed');
+    metrics.refused(routeOf(request), known.code);
+    return reply.code(status).send(errorReply(known.code, known.message));
   });
   app.setNotFoundHandler((request, reply) => {
     const answered = fallback?.(request, reply);

@@ -1,4 +1,5 @@
 import type { BackendSettings } from '@orvanta/protocol';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Limits } from './limits';
 import type { ResolvedMarket } from './market/index';
 
@@ -19,7 +20,13 @@ export interface AppOptions {
   consoleDist?: string;
   /** What /config.json names as the backend; default: this server, same origin. */
   backend?: BackendSettings;
-  logger?: boolean;
+  /** Where the request, error and start lines go (ops/logging.ts); none: the server logs nothing. */
+  logger?: FastifyBaseLogger;
+  /**
+   * Reverse proxies (addresses or ranges) whose X-Forwarded-For and X-Forwarded-Proto name the client's
+   * address and scheme; from anyone else those headers are ignored.
+   */
+  trustProxy?: string[];
   /** Mails go through SMTP when set, else into <dataDir>/outbox as .eml files. */
   smtpUrl?: string;
   /** Milliseconds since 1970; injectable for tests. */

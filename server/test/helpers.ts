@@ -63,7 +63,8 @@ export async function freshDatabase(): Promise<{ url: string; drop: () => Promis
 
 export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orvanta-test-'));
-  const database = TEST_DATABASE_URL && !options.databaseUrl ? await freshDatabase() : null;
+  // A test that names `databaseUrl` (even as undefined: the embedded SQLite) chooses the store itself.
+  const database = TEST_DATABASE_URL && !('databaseUrl' in options) ? await freshDatabase() : null;
   const opts: AppOptions = {
     scryptN: TEST_SCRYPT_N,
     ...(database ? { databaseUrl: database.url } : {}),
@@ -209,6 +210,22 @@ export class LiveTestClient {
 }
 
 export const forSub = (sub: string) => (m: ServerMessage) => 'sub' in m && m.sub === sub;
+
+/** The `btcBal` of a document snapshot (a field the tests count up with), else undefined. */
+export const btcOf = (m: ServerMessage): unknown =>
+  m.type === 'snapshot' && 'doc' in m ? m.doc.data?.btcBal : undefined;
+
+/** A socket signed in with `token` and listening to the user document `uid` as subscription "u". */
+export async function watchUser(client: LiveTestClient, token: string, uid: string): Promise<LiveTestClient> {
+  await client.auth(token);
+  client.send({
+    type: 'subscribe',
+    sub: 'u',
+    target: { kind: 'doc', ref: { collection: 'users', id: uid } },
+  });
+  await client.next(forSub('u'));
+  return client;
+}
 
 /** The user document the app writes at sign-up, so the rules are tested against what the app really sends. */
 export function newUserDoc(uid: string, email: string): WriteData {

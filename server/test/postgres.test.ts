@@ -1,10 +1,11 @@
-import type { ServerMessage, SessionReply } from '@orvanta/protocol';
+import type { SessionReply } from '@orvanta/protocol';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer as startProcess } from '../../e2e/server-process';
 import { LOCK_AFTER_FAILURES } from '../src/accounts/AccountService';
 import {
   appDocs,
+  btcOf,
   forSub,
   freshDatabase,
   LiveTestClient,
@@ -12,6 +13,7 @@ import {
   startServer,
   TEST_DATABASE_URL,
   type TestServer,
+  watchUser,
 } from './helpers';
 
 // Two servers on one database, as two processes (or machines) behind a proxy would run.
@@ -71,8 +73,12 @@ describe.skipIf(!TEST_DATABASE_URL)('two servers on one PostgreSQL database', ()
     const check = (s: TestServer) =>
       fetch(`${s.base}/api/auth/session`, { headers: { authorization: `Bearer ${me.token}` } });
     expect((await check(b)).status).toBe(200);
+    const socket = await a.live();
+    await socket.auth(me.token);
     expect((await b.post('/api/auth/signout', {}, me.token)).status).toBe(200);
     expect((await check(a)).status).toBe(401);
+    // Its live socket on the other server is signed out at once, unasked.
+    await socket.next((m) => m.type === 'authed' && m.account === null);
   });
 
   it('holds a lockout earned on one server on the other', async () => {
@@ -177,9 +183,6 @@ describe.skipIf(!TEST_DATABASE_URL)('live updates across server processes', () =
       body: JSON.stringify(body),
     });
 
-  const btcOf = (m: ServerMessage): unknown =>
-    m.type === 'snapshot' && 'doc' in m ? m.doc.data?.btcBal : undefined;
-
   it('shows a write through one process live on the other, within a second', async () => {
     const me = await signUpWithUserDoc(a, 'live@test.io');
     const uid = me.account.uid;
@@ -252,14 +255,7 @@ describe.skipIf(!TEST_DATABASE_URL)('live updates across server processes', () =
   it('keeps its listeners current when its listening connection is cut', async () => {
     const me = await signUpWithUserDoc(a, 'cut@test.io');
     const uid = me.account.uid;
-    const phone = await a.live();
-    await phone.auth(me.token);
-    phone.send({
-      type: 'subscribe',
-      sub: 'u',
-      target: { kind: 'doc', ref: { collection: 'users', id: uid } },
-    });
-    await phone.next(forSub('u'));
+    const phone = await watchUser(await a.live(), me.token, uid);
     const pid = a.app.orvanta.backend.announcements?.listenerPid;
     expect(pid).toBeTypeOf('number');
     const admin = new pg.Client({ connectionString: dbUrl });

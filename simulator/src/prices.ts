@@ -1,5 +1,5 @@
 import { hash32 } from './rng';
-import { COINS, COINS_BY_ID, FIAT_QUOTES, STOCKS, STOCKS_BY_TICKER } from './universe';
+import { COINS_BY_ID, FIAT_QUOTES, STOCKS_BY_TICKER } from './universe';
 
 /**
  * Prices as a seeded random walk: the log-price is a sum of smoothly interpolated random values over time
@@ -79,15 +79,6 @@ function turnoverOf(key: string, cap: number): number {
   const share = (hash32(`turnover:${key}`) / 0x1_0000_0000) * 0.25 + 0.02;
   return key === 'tether' ? cap * 0.5 : cap * share;
 }
-
-export const knownAsset = (key: string): boolean => restOf(key) !== null;
-
-/** Every asset key the simulator prices. */
-export const ASSET_KEYS: readonly string[] = [
-  ...COINS.map((c) => c.id),
-  ...STOCKS.map((s) => s.ticker),
-  ...Object.keys(FIAT_QUOTES).map((f) => `fiat:${f}`),
-];
 
 /** The market at one moment; pins hold an asset's current price still. */
 export class MarketMoment {

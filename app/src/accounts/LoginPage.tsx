@@ -30,18 +30,18 @@ export const LoginPage = observer(function LoginPage() {
         type="email"
         inputMode="email"
         autoComplete="email"
-        value={state.email}
-        onChange={(v) => state.setEmail(v)}
-        error={state.emailError}
+        value={state.values.email}
+        onChange={(v) => state.set('email', v)}
+        error={state.errors.email}
       />
       <TextField
         label="Password"
         icon={lockClosedOutline}
         type="password"
         autoComplete="current-password"
-        value={state.password}
-        onChange={(v) => state.setPassword(v)}
-        error={state.passwordError}
+        value={state.values.password}
+        onChange={(v) => state.set('password', v)}
+        error={state.errors.password}
       />
       <div className="account-forgot">
         <TextLink onClick={() => void state._resetPassword()}>Forgot Password?</TextLink>

@@ -1,4 +1,5 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
+import { TextForm } from '../platform/forms/TextForm';
 import { SNACK_ACCOUNT_MS } from '../platform/overlays/SnackBarService';
 import { plainErrorText } from '../platform/plainErrors';
 import type { Account } from '../platform/ports';
@@ -16,46 +17,21 @@ const signInMessage: Record<string, string> = {
   'wrong-password': 'Wrong password',
 };
 
-const emailRule = (v: string) => (v.includes('@') ? null : 'Enter a valid email');
-const passwordRule = (v: string) => (v.length >= 6 ? null : 'Password must be at least 6 characters');
-
 /** The log-in form: two fields, validated on submit, and a busy flag while `_login` runs. */
-export class _LoginPageState {
-  email = '';
-  password = '';
-  emailError: string | null = null;
-  passwordError: string | null = null;
+export class _LoginPageState extends TextForm<'email' | 'password'> {
   busy = false;
 
   constructor(private readonly deps: LoginPageDeps) {
-    makeObservable(this, {
-      email: observable,
-      password: observable,
-      emailError: observable,
-      passwordError: observable,
-      busy: observable,
-      setEmail: action,
-      setPassword: action,
-      validate: action,
-    });
-  }
-
-  // A field's message goes as soon as its text is valid; new messages come only with the next submit.
-  setEmail(v: string): void {
-    this.email = v;
-    if (this.emailError && emailRule(v) === null) this.emailError = null;
-  }
-
-  setPassword(v: string): void {
-    this.password = v;
-    if (this.passwordError && passwordRule(v) === null) this.passwordError = null;
+    super(['email', 'password']);
+    makeObservable(this, { busy: observable });
   }
 
   /** Looks at the texts as typed. */
   validate(): boolean {
-    this.emailError = emailRule(this.email);
-    this.passwordError = passwordRule(this.password);
-    return !this.emailError && !this.passwordError;
+    return this.check({
+      email: (t) => (t.includes('@') ? null : 'Enter a valid email'),
+      password: (t) => (t.length >= 6 ? null : 'Password must be at least 6 characters'),
+    });
   }
 
   async _login(): Promise<void> {
@@ -64,7 +40,7 @@ export class _LoginPageState {
     this.setBusy(true);
     let account: Account | null;
     try {
-      account = await auth.signIn(this.email.trim(), this.password.trim());
+      account = await auth.signIn(this.values.email.trim(), this.values.password.trim());
     } catch (e) {
       if (isShown()) {
         const code = errorCode(e);
@@ -103,7 +79,7 @@ export class _LoginPageState {
   /** "Forgot Password?": independent of the form's validation and of the busy flag. */
   async _resetPassword(): Promise<void> {
     const { auth, snackBar, isShown } = this.deps;
-    const email = this.email.trim();
+    const email = this.values.email.trim();
     if (email === '' || !email.includes('@')) {
       snackBar.showSnackBar('Please enter a valid email to reset password.', SNACK_ACCOUNT_MS);
       return;

@@ -29,7 +29,7 @@ export const SignUpPage = observer(function SignUpPage() {
         label="Full Name"
         icon={person}
         autoComplete="name"
-        value={state.fullName}
+        value={state.values.fullName}
         onChange={(v) => state.set('fullName', v)}
         error={errors.fullName}
       />
@@ -37,7 +37,7 @@ export const SignUpPage = observer(function SignUpPage() {
         label="User Name"
         icon={personCircle}
         autoComplete="username"
-        value={state.userName}
+        value={state.values.userName}
         onChange={(v) => state.set('userName', v)}
         error={errors.userName}
       />
@@ -47,7 +47,7 @@ export const SignUpPage = observer(function SignUpPage() {
         type="email"
         inputMode="email"
         autoComplete="email"
-        value={state.email}
+        value={state.values.email}
         onChange={(v) => state.set('email', v)}
         error={errors.email}
       />
@@ -56,7 +56,7 @@ export const SignUpPage = observer(function SignUpPage() {
         icon={lockClosed}
         type="password"
         autoComplete="new-password"
-        value={state.password}
+        value={state.values.password}
         onChange={(v) => state.set('password', v)}
         error={errors.password}
       />

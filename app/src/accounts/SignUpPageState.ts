@@ -1,4 +1,5 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
+import { TextForm } from '../platform/forms/TextForm';
 import { debugLog } from '../platform/log';
 import { SNACK_ACCOUNT_MS } from '../platform/overlays/SnackBarService';
 import { errorMessage } from '../platform/plainErrors';
@@ -19,60 +20,33 @@ const createMessage: Record<string, string> = {
 
 type FieldName = 'fullName' | 'userName' | 'email' | 'password';
 
-const RULES: Record<FieldName, (v: string) => string | null> = {
-  fullName: (v) => (v.length > 0 ? null : 'Enter full name'),
-  userName: (v) => (v.length > 0 ? null : 'Enter userName'),
-  email: (v) => (v.includes('@') ? null : 'Enter valid email'),
-  password: (v) => (v.length >= 6 ? null : 'Password too short'),
-};
-
 /** The sign-up form: four fields, validated on submit, and a busy flag while `_signUp` runs. */
-export class _SignUpPageState {
-  fullName = '';
-  userName = '';
-  email = '';
-  password = '';
-  errors: Record<FieldName, string | null> = { fullName: null, userName: null, email: null, password: null };
+export class _SignUpPageState extends TextForm<FieldName> {
   busy = false;
 
   constructor(private readonly deps: SignUpPageDeps) {
-    makeObservable(this, {
-      fullName: observable,
-      userName: observable,
-      email: observable,
-      password: observable,
-      errors: observable,
-      busy: observable,
-      set: action,
-      validate: action,
-    });
-  }
-
-  set(field: FieldName, value: string): void {
-    this[field] = value;
-    // The message goes as soon as the text is valid; new messages come only with the next submit.
-    if (this.errors[field] && RULES[field](value) === null) this.errors = { ...this.errors, [field]: null };
+    super(['fullName', 'userName', 'email', 'password']);
+    makeObservable(this, { busy: observable });
   }
 
   /** Looks at the texts as typed; spaces count. */
   validate(): boolean {
-    this.errors = {
-      fullName: RULES.fullName(this.fullName),
-      userName: RULES.userName(this.userName),
-      email: RULES.email(this.email),
-      password: RULES.password(this.password),
-    };
-    return Object.values(this.errors).every((e) => e === null);
+    return this.check({
+      fullName: (t) => (t.length > 0 ? null : 'Enter full name'),
+      userName: (t) => (t.length > 0 ? null : 'Enter userName'),
+      email: (t) => (t.includes('@') ? null : 'Enter valid email'),
+      password: (t) => (t.length >= 6 ? null : 'Password too short'),
+    });
   }
 
   async _signUp(): Promise<void> {
     if (this.busy || !this.validate()) return;
     const { auth, store, snackBar, isShown } = this.deps;
     this.setBusy(true);
-    const fullName = this.fullName.trim();
-    const userName = this.userName.trim();
-    const email = this.email.trim();
-    const password = this.password.trim();
+    const fullName = this.values.fullName.trim();
+    const userName = this.values.userName.trim();
+    const email = this.values.email.trim();
+    const password = this.values.password.trim();
     try {
       let account: Account;
       try {

@@ -18,8 +18,8 @@ function login(opts: { shown?: () => boolean } = {}) {
     isShown: opts.shown ?? (() => true),
     openMainScreen,
   });
-  state.setEmail(' ada@example.test ');
-  state.setPassword('secret1');
+  state.set('email', ' ada@example.test ');
+  state.set('password', 'secret1');
   return { auth, store, snackBar, openMainScreen, state };
 }
 
@@ -29,34 +29,34 @@ describe('log-in', () => {
   it('validates as typed and makes no request when a field fails', async () => {
     const { auth, state } = login();
     const signIn = vi.spyOn(auth, 'signIn');
-    state.setEmail('ada.example.test');
-    state.setPassword('12345');
+    state.set('email', 'ada.example.test');
+    state.set('password', '12345');
     await state._login();
-    expect(state.emailError).toBe('Enter a valid email');
-    expect(state.passwordError).toBe('Password must be at least 6 characters');
+    expect(state.errors.email).toBe('Enter a valid email');
+    expect(state.errors.password).toBe('Password must be at least 6 characters');
     expect(signIn).not.toHaveBeenCalled();
     expect(state.busy).toBe(false);
   });
 
   it('a message goes as soon as its field is valid, and typing never brings one back before a submit', async () => {
     const { state } = login();
-    state.setEmail('ada');
-    state.setPassword('123');
+    state.set('email', 'ada');
+    state.set('password', '123');
     await state._login();
-    state.setEmail('ada@');
-    expect([state.emailError, state.passwordError]).toEqual([null, 'Password must be at least 6 characters']);
-    state.setEmail('ada');
-    state.setPassword('1234');
-    expect([state.emailError, state.passwordError]).toEqual([null, 'Password must be at least 6 characters']);
-    state.setPassword('123456');
-    expect(state.passwordError).toBeNull();
+    state.set('email', 'ada@');
+    expect(state.errors).toEqual({ email: null, password: 'Password must be at least 6 characters' });
+    state.set('email', 'ada');
+    state.set('password', '1234');
+    expect(state.errors).toEqual({ email: null, password: 'Password must be at least 6 characters' });
+    state.set('password', '123456');
+    expect(state.errors.password).toBeNull();
   });
 
   it('signs in with trimmed texts and opens the main screen for an approved account', async () => {
     const { auth, store, openMainScreen, state, snackBar } = login();
     store.put('users', 'uid-ada@example.test', { approved: 'approved' });
     const signIn = vi.spyOn(auth, 'signIn');
-    state.setPassword(' secret1 ');
+    state.set('password', ' secret1 ');
     const run = state._login();
     expect(state.busy).toBe(true);
     await run;
@@ -76,7 +76,7 @@ describe('log-in', () => {
     await state._login();
     expect(snack(snackBar)).toEqual({ text, ms: 3000 });
     expect(openMainScreen).not.toHaveBeenCalled();
-    expect(state.email).toBe(' ada@example.test ');
+    expect(state.values.email).toBe(' ada@example.test ');
     expect(state.busy).toBe(false);
   });
 
@@ -152,14 +152,14 @@ describe('log-in', () => {
     const { auth, state, snackBar } = login();
     const spy = vi.fn(send ?? (async () => {}));
     auth.sendPasswordResetEmail = spy;
-    state.setEmail(email);
-    state.setPassword('');
+    state.set('email', email);
+    state.set('password', '');
     await state._resetPassword();
     expect(snackBar.current?.text ?? null).toBe(text);
     if (send) expect(spy).toHaveBeenCalledWith(email.trim());
     else expect(spy).not.toHaveBeenCalled();
-    expect(state.emailError).toBeNull();
-    expect(state.passwordError).toBeNull();
+    expect(state.errors.email).toBeNull();
+    expect(state.errors.password).toBeNull();
   });
 });
 
@@ -232,7 +232,7 @@ describe('sign-up', () => {
     await state._signUp();
     expect(snack(snackBar)).toEqual({ text, ms: 3000 });
     expect(openLoginPage).not.toHaveBeenCalled();
-    expect(state.fullName).toBe('  Ada Lovelace ');
+    expect(state.values.fullName).toBe('  Ada Lovelace ');
     expect(state.busy).toBe(false);
   });
 

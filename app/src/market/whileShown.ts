@@ -34,7 +34,7 @@ export abstract class WhileShown {
  * Ties a widget's state to the view's mount and visibility; the ref goes on the view's root element, and
  * `shown` serves the view's own animations.
  */
-export function useWhileShown(state: WhileShown): { root: RefObject<HTMLElement | null>; shown: boolean } {
+export function useWhileShown(state: WhileShown): { root: RefObject<HTMLElement>; shown: boolean } {
   const root = useRef<HTMLElement>(null);
   const shown = useScreenVisible(root);
   useEffect(() => {

@@ -7,7 +7,6 @@ import {
   formatDecimal,
   formatPrice,
   formatUsd,
-  localIsoDateTime,
 } from './formats';
 
 describe('formatUsd', () => {
@@ -89,10 +88,5 @@ describe('formatDate', () => {
   it('writes midnight and noon as 12 on the 12-hour clock', () => {
     expect(formatDate(new Date(2024, 0, 1, 0, 5), 'h:mm a')).toBe('12:05 AM');
     expect(formatDate(new Date(2024, 0, 1, 12, 5), 'h:mm a')).toBe('12:05 PM');
-  });
-
-  it('local ISO date-time adds microseconds only when they are not zero', () => {
-    expect(localIsoDateTime(d)).toBe('2024-05-01T13:45:12.345');
-    expect(localIsoDateTime(d, 678)).toBe('2024-05-01T13:45:12.345678');
   });
 });

@@ -174,21 +174,6 @@ function field(d: Date, ch: string, n: number): string {
   }
 }
 
-/**
- * Local date-time in ISO 8601 without a zone: "2024-05-01T13:45:12.345", with three more digits when the
- * microseconds are not zero ("2024-05-01T13:45:12.345678").
- */
-export function localIsoDateTime(date: Date, micros = 0): string {
-  const base = `${formatDate(date, 'yyyy-MM-dd')}T${formatDate(date, 'HH:mm:ss')}.${pad(date.getMilliseconds(), 3)}`;
-  return micros === 0 ? base : base + pad(micros, 3);
-}
-
-/** `localIsoDateTime` of a time in microseconds since 1970: the microseconds only when they are not zero. */
-export function localIsoMicros(micros: number): string {
-  const millis = Math.floor(micros / 1000);
-  return localIsoDateTime(new Date(millis), micros - millis * 1000);
-}
-
 /** The wall clock to the microsecond where the platform offers it. */
 export function clockMicros(): number {
   const p = globalThis.performance;

@@ -20,7 +20,7 @@ export function CountryPickerSheet(props: { onPick: (c: Country) => void; onClos
           placeholder="Search"
           autoComplete="off"
           value={query}
-          onChange={(e) => setQuery(e.target.value)}
+          onChange={(e) => setQuery(e.currentTarget.value)}
         />
       </div>
       <div className="app-sheet-body profile-country-list">

@@ -1,5 +1,5 @@
+import { localIsoDateTime } from '@orvanta/protocol/requestDate';
 import { describe, expect, it } from 'vitest';
-import { localIsoDateTime } from '../platform/formats';
 import { parseIsoMicros } from './isoDate';
 
 // Local times without a zone are read and written in this zone (each test file runs alone).

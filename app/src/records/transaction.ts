@@ -74,9 +74,6 @@ export function readTransaction(snap: DocSnapshot): TransactionRecord {
   };
 }
 
-/** True for a send; every other `transactionType` is incoming. */
-export const isSend = (t: { transactionType: string }): boolean => t.transactionType === 'Send';
-
 /** The document as one whole write, fields in their written order. */
 export function transactionData(t: TransactionDocument): WriteData {
   return {

@@ -68,11 +68,6 @@ export function rgbList(c: Argb): string {
   return channels(c).join(', ');
 }
 
-/** `c` at `opacity` (0..1) as a CSS colour. */
-export function withOpacity(c: Argb, opacity: number): string {
-  return `rgba(${rgbList(c)}, ${opacity})`;
-}
-
 function mix(c: Argb, other: Argb, amount: number): Argb {
   const [r, g, b] = channels(c);
   const [r2, g2, b2] = channels(other);

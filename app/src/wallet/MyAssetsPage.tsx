@@ -1,7 +1,7 @@
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useServices } from '../platform/services';
 import { AppBar } from '../platform/ui/AppBar';
+import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import '../platform/ui/page.css';
 import { BalanceCardWidget } from './BalanceCardWidget';
 import { CryptoAssetsWidget } from './CryptoAssetsWidget';
@@ -18,15 +18,7 @@ export const MyAssetsPage = observer(function MyAssetsPage() {
   return (
     <main className="app-page">
       <AppBar title={controller.displayName} back />
-      <IonContent className="app-page__body">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void controller.refresh().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+      <PullToRefresh className="app-page__body" onRefresh={() => controller.refresh()}>
         <div className="app-page-body app-scroll-fill">
           <BalanceCardWidget />
           <div className="wallet-assets-header">
@@ -35,7 +27,7 @@ export const MyAssetsPage = observer(function MyAssetsPage() {
           </div>
           <CryptoAssetsWidget />
         </div>
-      </IonContent>
+      </PullToRefresh>
     </main>
   );
 });

@@ -79,7 +79,7 @@ function Holdings({ detail, onSaved }: { detail: AccountReply; onSaved: () => vo
                     aria-label={`New quantity of ${h.marketName}`}
                     inputMode="decimal"
                     value={entries[coin.key] ?? ''}
-                    onChange={(e) => set(coin.key, e.target.value)}
+                    onChange={(e) => set(coin.key, e.currentTarget.value)}
                   />
                 </td>
                 <td>
@@ -87,7 +87,7 @@ function Holdings({ detail, onSaved }: { detail: AccountReply; onSaved: () => vo
                     aria-label={`New dollar value of ${h.marketName}`}
                     inputMode="decimal"
                     value={entries[coin.dollarField] ?? ''}
-                    onChange={(e) => set(coin.dollarField, e.target.value)}
+                    onChange={(e) => set(coin.dollarField, e.currentTarget.value)}
                   />
                 </td>
               </tr>
@@ -187,7 +187,7 @@ function AccountDetail({ uid, onChanged }: { uid: string; onChanged: () => void 
             list="approval-states"
             value={state}
             maxLength={64}
-            onChange={(e) => setState(e.target.value)}
+            onChange={(e) => setState(e.currentTarget.value)}
           />
         </label>
         <datalist id="approval-states">
@@ -257,7 +257,7 @@ export function AccountsView() {
         >
           <label>
             Search by e-mail or name
-            <input type="search" value={q} maxLength={320} onChange={(e) => setQ(e.target.value)} />
+            <input type="search" value={q} maxLength={320} onChange={(e) => setQ(e.currentTarget.value)} />
           </label>
           <button type="submit">Search</button>
         </form>

@@ -70,11 +70,16 @@ export function AddressesView() {
         <form onSubmit={save} className="grid">
           <label>
             Account e-mail (empty: the default for everybody)
-            <input type="email" value={email} maxLength={320} onChange={(e) => setEmail(e.target.value)} />
+            <input
+              type="email"
+              value={email}
+              maxLength={320}
+              onChange={(e) => setEmail(e.currentTarget.value)}
+            />
           </label>
           <label>
             Coin
-            <select value={coin} onChange={(e) => setCoin(e.target.value)}>
+            <select value={coin} onChange={(e) => setCoin(e.currentTarget.value)}>
               {WALLET_COINS.map((c) => (
                 <option key={c.key}>{c.marketName}</option>
               ))}
@@ -82,11 +87,16 @@ export function AddressesView() {
           </label>
           <label>
             Address
-            <input value={address} maxLength={512} onChange={(e) => setAddress(e.target.value)} />
+            <input value={address} maxLength={512} onChange={(e) => setAddress(e.currentTarget.value)} />
           </label>
           <label>
             Image address (optional, http or https)
-            <input type="url" value={image} maxLength={2048} onChange={(e) => setImage(e.target.value)} />
+            <input
+              type="url"
+              value={image}
+              maxLength={2048}
+              onChange={(e) => setImage(e.currentTarget.value)}
+            />
           </label>
           <button type="submit">Assign</button>
         </form>
@@ -111,7 +121,12 @@ export function AddressesView() {
         >
           <label>
             A user's own addresses
-            <input type="email" value={lookup} maxLength={320} onChange={(e) => setLookup(e.target.value)} />
+            <input
+              type="email"
+              value={lookup}
+              maxLength={320}
+              onChange={(e) => setLookup(e.currentTarget.value)}
+            />
           </label>
           <button type="submit">Show</button>
         </form>

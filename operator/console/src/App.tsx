@@ -43,7 +43,7 @@ function SignIn({ onSignedIn }: { onSignedIn: (me: MeReply) => void }) {
             type="password"
             autoComplete="current-password"
             value={key}
-            onChange={(e) => setKey(e.target.value)}
+            onChange={(e) => setKey(e.currentTarget.value)}
           />
         </label>
         {error && (

@@ -74,12 +74,12 @@ export function DepositsView({ prices }: { prices: Prices }) {
             type="email"
             value={email}
             maxLength={320}
-            onChange={(e) => edit(setEmail)(e.target.value)}
+            onChange={(e) => edit(setEmail)(e.currentTarget.value)}
           />
         </label>
         <label>
           Coin
-          <select value={coin} onChange={(e) => edit(setCoin)(e.target.value as WalletCoinKey)}>
+          <select value={coin} onChange={(e) => edit(setCoin)(e.currentTarget.value as WalletCoinKey)}>
             {WALLET_COINS.map((c) => (
               <option key={c.key} value={c.key}>
                 {c.marketName} ({c.key.toUpperCase()})
@@ -89,11 +89,15 @@ export function DepositsView({ prices }: { prices: Prices }) {
         </label>
         <label>
           Quantity
-          <input inputMode="decimal" value={quantity} onChange={(e) => edit(setQuantity)(e.target.value)} />
+          <input
+            inputMode="decimal"
+            value={quantity}
+            onChange={(e) => edit(setQuantity)(e.currentTarget.value)}
+          />
         </label>
         <label>
           From address
-          <input value={from} maxLength={256} onChange={(e) => edit(setFrom)(e.target.value)} />
+          <input value={from} maxLength={256} onChange={(e) => edit(setFrom)(e.currentTarget.value)} />
         </label>
         <label>
           Status
@@ -101,7 +105,7 @@ export function DepositsView({ prices }: { prices: Prices }) {
             list="deposit-states"
             value={status}
             maxLength={64}
-            onChange={(e) => edit(setStatus)(e.target.value)}
+            onChange={(e) => edit(setStatus)(e.currentTarget.value)}
           />
           <datalist id="deposit-states">
             <option value="Completed" />
@@ -114,7 +118,7 @@ export function DepositsView({ prices }: { prices: Prices }) {
             inputMode="decimal"
             value={amount}
             placeholder={rate === null ? 'no current price' : `at ${price(rate)}`}
-            onChange={(e) => edit(setAmount)(e.target.value)}
+            onChange={(e) => edit(setAmount)(e.currentTarget.value)}
           />
         </label>
         <button type="submit">Preview</button>

@@ -30,7 +30,7 @@ export function MailView() {
       >
         <label>
           Mails to
-          <input type="email" value={to} maxLength={320} onChange={(e) => setTo(e.target.value)} />
+          <input type="email" value={to} maxLength={320} onChange={(e) => setTo(e.currentTarget.value)} />
         </label>
         <button type="submit">Show</button>
       </form>

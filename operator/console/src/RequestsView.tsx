@@ -56,7 +56,7 @@ function SettlePanel({ request, onDone }: { request: QueueRequest; onDone: (mess
             value={other}
             maxLength={64}
             onFocus={() => setChoice('other')}
-            onChange={(e) => setOther(e.target.value)}
+            onChange={(e) => setOther(e.currentTarget.value)}
           />
         </label>
       </fieldset>

@@ -1,3 +1,6 @@
+import { ServiceError } from '@orvanta/protocol/errors';
+import { requestJson } from '@orvanta/protocol/replies';
+
 /** A failed console API call: the server's code and message (or "unavailable" when it cannot be reached). */
 export class ApiError extends Error {
   constructor(
@@ -18,33 +21,23 @@ export const setSignedOutHandler = (handler: () => void): void => {
   onSignedOut = handler;
 };
 
+/** Longer than any console call takes; a server that stops answering must not leave a button busy forever. */
+const TIME_LIMIT_MS = 30_000;
+
 export async function api<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  let res: Response;
   try {
-    res = await fetch(`${BASE}${path}`, {
+    return await requestJson<T>(`${BASE}${path}`, {
       method,
       credentials: 'same-origin',
       headers: body === undefined ? {} : { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
+      timeoutMs: TIME_LIMIT_MS,
     });
   } catch (err) {
-    throw new ApiError('unavailable', `The server cannot be reached (${String(err)})`, 0);
+    if (!(err instanceof ServiceError)) throw err;
+    if (err.status === 401 && path !== '/session') onSignedOut();
+    throw new ApiError(err.code, err.message, err.status ?? 0);
   }
-  const text = await res.text();
-  let json: unknown = null;
-  try {
-    json = text ? JSON.parse(text) : {};
-  } catch {
-    // handled below
-  }
-  if (!res.ok) {
-    const error = (json as { error?: { code?: unknown; message?: unknown } } | null)?.error;
-    const code = typeof error?.code === 'string' ? error.code : 'internal';
-    const message = typeof error?.message === 'string' ? error.message : `The server answered ${res.status}`;
-    if (res.status === 401 && path !== '/session') onSignedOut();
-    throw new ApiError(code, message, res.status);
-  }
-  return json as T;
 }
 
 export const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));

@@ -5,6 +5,7 @@ import type { AccountRow, SessionRow } from '../db/AccountRepository';
 import type { AccountStore, CounterStore } from '../db/backend';
 import { isDiskFull } from '../diskFull';
 import { LIMITS, type Limits, WindowCounter } from '../limits';
+import { metrics } from '../ops/metrics';
 import { randomId } from '../store/ids';
 import { hashToken, newToken } from '../tokens';
 import type { Mailer } from './Mailer';
@@ -334,7 +335,10 @@ export class AccountService {
       fromClient + runningHere >= LOCK_AFTER_FAILURES ||
       (total + runningAll >= LOCK_ACCOUNT_AFTER_FAILURES &&
         !(await this.o.repo.isKnownClient(row.uid, client, now - KNOWN_CLIENT_MS)));
-    if (locked) throw new ServiceError('too-many-requests', 'Too many failed sign-ins. Try again later.');
+    if (locked) {
+      metrics.lockout('account');
+      throw new ServiceError('too-many-requests', 'Too many failed sign-ins. Try again later.');
+    }
     const bump = (key: string, by: number): void => {
       const n = (this.inFlight.get(key) ?? 0) + by;
       if (n > 0) this.inFlight.set(key, n);

@@ -37,11 +37,14 @@ export class ConsoleFeed {
       onError?: (e: unknown) => void;
     },
   ) {
-    bus.on((change) => {
-      if (this.clients.size === 0) return;
-      // Events go out in commit order, each after the reads of the one before.
-      this.chain = this.chain.then(() => this.onChange(change)).catch((e: unknown) => this.o.onError?.(e));
-    });
+    bus.on(
+      (change) => {
+        if (this.clients.size === 0) return;
+        // Events go out in commit order, each after the reads of the one before.
+        this.chain = this.chain.then(() => this.onChange(change)).catch((e: unknown) => this.o.onError?.(e));
+      },
+      () => this.clients.size > 0,
+    );
   }
 
   get size(): number {

@@ -20,6 +20,7 @@ import type {
   QueueUser,
   SettleReply,
 } from '@orvanta/protocol/operatorBodies';
+import { localIsoDateTime } from '@orvanta/protocol/requestDate';
 import type { AccountService } from '../accounts/AccountService';
 import type { AuditEntry, AuditLog } from '../admin/AuditLog';
 import type { AccountRow } from '../db/AccountRepository';
@@ -41,16 +42,6 @@ const SETTABLE = new Set<string>(WALLET_COINS.flatMap((c) => [c.key, c.dollarFie
 const MARKET_NAMES = new Set(WALLET_COINS.map((c) => c.marketName));
 
 const coinOf = (key: WalletCoinKey) => WALLET_COINS.find((c) => c.key === key)!;
-
-/** Local date-time, ISO 8601 without a zone, with milliseconds: as the phone writes `date`. */
-export function localIsoDate(millis: number): string {
-  const d = new Date(millis);
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return (
-    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}T` +
-    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-  );
-}
 
 const decimalsOf = (n: number): number => {
   const m = /\.(\d+)$/.exec(String(n)) ?? /e-(\d+)$/.exec(String(n));
@@ -250,7 +241,7 @@ export class OperatorActions {
             amount: dollars.toFixed(2),
             coin: coin.key.toUpperCase(),
             coinAmount,
-            date: localIsoDate(now),
+            date: localIsoDateTime(new Date(now)),
             networkFee: (0).toFixed(8),
             sender: from,
             status,

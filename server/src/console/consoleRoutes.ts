@@ -7,6 +7,7 @@ import type { OutboxReader } from '../accounts/Mailer';
 import type { Refusals } from '../admin/Refusals';
 import type { AuditStore, ConsoleSessionStore } from '../db/backend';
 import { cookieOf } from '../http/cookies';
+import { metrics } from '../ops/metrics';
 import type { ChangeBus } from '../store/ChangeBus';
 import { auditEntries, readAuditTail } from './auditTail';
 import { ConsoleFeed } from './ConsoleFeed';
@@ -178,6 +179,7 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         { schema: consoleSchemas.signIn },
         async (req, reply) => {
           if (await throttle.blocked(req.ip)) {
+            metrics.lockout('console');
             o.refusals.refused('console.signIn');
             throw new ServiceError('too-many-requests', 'Too many failed sign-ins; try again later');
           }

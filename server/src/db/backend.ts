@@ -149,6 +149,8 @@ export interface OutboxStore {
 export interface ChangeEvents {
   /** Documents committed, in commit order; several per call when they came together. */
   changes(keys: { collection: string; id: string; version: number }[]): void;
+  /** Sessions ended by any process (token hashes): their live sockets are signed out. */
+  sessionsEnded(tokenHashes: string[]): void;
   /** Listening again after a lost connection: whatever changed meanwhile was not announced. */
   resync(): void;
   error(e: Error): void;

@@ -103,6 +103,8 @@ export class LiveHub {
     private readonly remote?: {
       readMany(keys: readonly DocKey[]): Promise<(DocKey & { data: string; version: number })[]>;
       publish(change: DocChange): void;
+      /** Whether anything beside the hub's listeners takes changes now. */
+      published(): boolean;
     },
   ) {
     this.holders = remote ? new Map() : null;
@@ -113,8 +115,20 @@ export class LiveHub {
    * reads run in the hub's order with its first snapshots, so no listener gets an older state after a newer.
    */
   announced(keys: readonly DocKey[]): void {
-    this.run(() => this.readAndDeliver(keys));
+    // Announcements that come while a read is running join the next read: one per round trip, not per tick.
+    if (this.nextAnnounced) {
+      this.nextAnnounced.push(...keys);
+      return;
+    }
+    const batch = [...keys];
+    this.nextAnnounced = batch;
+    this.run(() => {
+      this.nextAnnounced = null;
+      return this.readAndDeliver(batch);
+    });
   }
+
+  private nextAnnounced: DocKey[] | null = null;
 
   /** After announcements were lost: every listener gets the current state (when it differs from the last sent). */
   resync(): void {
@@ -124,8 +138,16 @@ export class LiveHub {
   private async readAndDeliver(announced: readonly DocKey[]): Promise<void> {
     const remote = this.remote;
     if (!remote) return;
+    // Only what a listener here can show is read, unless something else takes every change.
+    const all = remote.published();
     const keys = new Map<string, DocKey>();
-    for (const k of announced) keys.set(docKey(k.collection, k.id), { collection: k.collection, id: k.id });
+    for (const k of announced) {
+      const key = docKey(k.collection, k.id);
+      if (all || this.docSubs.has(key) || this.querySubs.has(k.collection as CollectionName)) {
+        keys.set(key, { collection: k.collection, id: k.id });
+      }
+    }
+    if (keys.size === 0) return;
     let found: Awaited<ReturnType<typeof remote.readMany>>;
     try {
       found = await remote.readMany([...keys.values()]);
@@ -224,6 +246,11 @@ export class LiveHub {
       } else if (!this.allowed(sub)) this.fail(sub, 'permission-denied', DENIED);
     }
     if (reads.length) return Promise.all(reads).then(() => undefined);
+  }
+
+  /** The token hashes sockets are signed in with (checked again after announcements were lost). */
+  signedInTokens(): string[] {
+    return [...this.byToken.keys()];
   }
 
   /** Ended sessions sign their sockets out at once, telling them with an unasked 'authed'. */

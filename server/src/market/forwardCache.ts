@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { metrics } from '../ops/metrics';
 
 /**
  * A short shared cache in front of the forwarder's upstream fetch. Every open app refreshes the same stock
@@ -63,9 +64,11 @@ export function cachedFetch(fetchFn: typeof fetch, options: ForwardCacheOptions)
 
   const exchange = async (input: string | URL, init: RequestInit | undefined): Promise<Stored> => {
     upstream += 1;
+    const started = performance.now();
     const res = await fetchFn(input, init);
     const headers = [...res.headers].filter(([name]) => !DROPPED_HEADERS.has(name));
     const { bytes, size } = await readUpTo(res, options.maxBytes);
+    metrics.upstream((performance.now() - started) / 1000);
     return { status: res.status, statusText: res.statusText, headers, bytes, size };
   };
 
@@ -76,6 +79,7 @@ export function cachedFetch(fetchFn: typeof fetch, options: ForwardCacheOptions)
     }
     const key = `${init?.method ?? 'GET'} ${String(input)}\n${body ?? ''}`;
     let entry = entries.get(key);
+    metrics.forwarderCache(!!entry && entry.until > now());
     if (!entry || entry.until <= now()) {
       const reply = exchange(input, init);
       const fresh: Entry = { reply, until: Number.POSITIVE_INFINITY };
@@ -197,6 +201,7 @@ export function shareReplies(
       hit = first ? ((await first.done) ?? undefined) : undefined;
     }
     if (hit) {
+      metrics.forwarderCache(true);
       await reply.code(hit.status).headers(hit.headers).send(hit.payload);
       return reply;
     }

@@ -10,8 +10,9 @@ import type { OperatorActions } from '../console/OperatorActions';
 import type { OperatorKeys } from '../console/OperatorKeys';
 import type { AccountRow } from '../db/AccountRepository';
 import { failureCode } from '../diskFull';
+import { backupRoute } from '../ops/backup/backupRoute';
 import { type DocumentService, operator } from '../store/DocumentService';
-import { bearer } from './identity';
+import { operatorKeyCheck } from './operatorKeyCheck';
 import { adminSchemas } from './schemas';
 import { storeRoutes } from './storeRoutes';
 
@@ -25,6 +26,7 @@ export interface AdminRouteOptions {
   throttle: SignInThrottle;
   refusals: Refusals;
   readOutbox: OutboxReader;
+  backup: { dataDir: string; database: string | null };
 }
 
 const emailQuery = {
@@ -49,19 +51,9 @@ const outcome = (error: unknown): Pick<AuditEntry, 'ok' | 'code'> =>
 export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): Promise<void> {
   const names = new WeakMap<FastifyRequest, string>();
   const who = (req: FastifyRequest): string => names.get(req) ?? '';
+  const operatorOf = operatorKeyCheck(o, 'admin');
   app.addHook('onRequest', async (req) => {
-    if (await o.throttle.blocked(req.ip)) {
-      o.refusals.refused('admin');
-      throw new ServiceError('too-many-requests', 'Too many wrong operator keys; try again later');
-    }
-    const presented = bearer(req);
-    const name = await o.keys.nameOf(presented);
-    if (!name) {
-      if (presented !== null) await o.throttle.failed(req.ip);
-      o.refusals.refused('admin');
-      throw new ServiceError('unauthenticated', 'An operator key is required');
-    }
-    names.set(req, name);
+    names.set(req, await operatorOf(req));
   });
 
   const adminUser = async (row: AccountRow): Promise<AdminUser> => {
@@ -124,4 +116,5 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
     },
   });
   await app.register(adminExtraRoutes, { keys: o.keys, actions: o.actions, who });
+  await app.register(backupRoute, { who, audit: o.audit, ...o.backup });
 }

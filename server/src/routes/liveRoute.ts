@@ -4,6 +4,7 @@ import type { AccountService } from '../accounts/AccountService';
 import type { Limits } from '../limits';
 import type { LiveClient, LiveHub } from '../live/LiveHub';
 import { parseClientMessage } from '../live/messages';
+import { metrics } from '../ops/metrics';
 
 export interface LiveRouteOptions {
   hub: LiveHub;
@@ -49,6 +50,7 @@ export async function liveRoute(app: FastifyInstance, o: LiveRouteOptions): Prom
         if (closing || socket.readyState !== socket.OPEN) return;
         // A client that stops reading would make the server queue every snapshot for it without end.
         if (socket.bufferedAmount + text.length > o.limits.socketBufferedBytes) {
+          metrics.refused('/api/live', 'resource-exhausted');
           end(CLOSE_NOT_READING, 'The client does not read its messages');
           return;
         }
@@ -56,6 +58,7 @@ export async function liveRoute(app: FastifyInstance, o: LiveRouteOptions): Prom
       },
     };
     const reply = (msg: object): void => client.send(JSON.stringify(msg));
+    metrics.socketOpened(socket);
     // Liveness means the client reads: only a pong (answered when it reads our ping) counts, not its sending.
     let alive = true;
     const timer = setInterval(() => {
@@ -71,6 +74,7 @@ export async function liveRoute(app: FastifyInstance, o: LiveRouteOptions): Prom
       alive = true;
     });
     socket.on('close', () => {
+      metrics.socketClosed(socket);
       clearInterval(timer);
       closing = true;
       leave(countedUid, client);
@@ -118,6 +122,7 @@ export async function liveRoute(app: FastifyInstance, o: LiveRouteOptions): Prom
           if (who && who.uid !== countedUid) {
             const count = socketsOf.get(who.uid)?.size ?? 0;
             if (count >= o.limits.socketsPerAccount) {
+              metrics.refused('/api/live', 'resource-exhausted');
               reply({
                 type: 'error',
                 code: 'resource-exhausted',
@@ -145,6 +150,7 @@ export async function liveRoute(app: FastifyInstance, o: LiveRouteOptions): Prom
             break;
           }
           if (!client.subs.has(msg.sub) && client.subs.size >= o.limits.subscriptionsPerSocket) {
+            metrics.refused('/api/live', 'resource-exhausted');
             reply({
               type: 'sub-error',
               sub: msg.sub,

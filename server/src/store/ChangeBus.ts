@@ -22,10 +22,25 @@ export type ChangeListener = (change: DocChange) => void;
  */
 export class ChangeBus {
   private readonly listeners = new Set<ChangeListener>();
+  private readonly interest = new Map<ChangeListener, () => boolean>();
 
-  on(listener: ChangeListener): () => void {
+  /** `wants` tells whether the listener cares about changes at the moment (absent: always). */
+  on(listener: ChangeListener, wants?: () => boolean): () => void {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    if (wants) this.interest.set(listener, wants);
+    return () => {
+      this.listeners.delete(listener);
+      this.interest.delete(listener);
+    };
+  }
+
+  /** Whether any listener cares about changes now (announced changes need not be read otherwise). */
+  wanted(): boolean {
+    for (const listener of this.listeners) {
+      const wants = this.interest.get(listener);
+      if (!wants || wants()) return true;
+    }
+    return false;
   }
 
   emit(change: DocChange): void {

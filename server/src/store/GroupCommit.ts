@@ -1,6 +1,7 @@
 import { ServiceError } from '@orvanta/protocol';
 import { type DocumentStore, isConflict, type WriteOp } from '../db/backend';
 import { diskFull, isDiskFull } from '../diskFull';
+import { metrics } from '../ops/metrics';
 import type { ChangeBus, DocChange } from './ChangeBus';
 
 /** What a write was worked out from: a stored version, or a write still queued. */
@@ -51,6 +52,7 @@ export class GroupCommit {
   private groups = 0;
   private scheduled = false;
   private idle: (() => void)[] = [];
+  private flushedAt = 0;
 
   constructor(
     private readonly store: DocumentStore,
@@ -109,6 +111,7 @@ export class GroupCommit {
       return;
     }
     this.inFlight = sent;
+    this.flushedAt = performance.now();
     const inBatch = new Set<QueuedWrite>(sent);
     const ops = sent.map((p) => ({ ...p.op, expect: this.expectOf(p, inBatch) }));
     this.store.commit(ops).then(
@@ -171,6 +174,7 @@ export class GroupCommit {
 
   private settle(batch: Pending[], versions: readonly number[]): void {
     this.inFlight = null;
+    metrics.committed(batch.length, (performance.now() - this.flushedAt) / 1000);
     batch.forEach((p, i) => {
       p.committedVersion = versions[i] ?? 0;
       p.change.version = p.committedVersion;

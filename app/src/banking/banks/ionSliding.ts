@@ -2,16 +2,17 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineOption } from '@ionic/core/components/ion-item-option.js';
 import { defineCustomElement as defineOptions } from '@ionic/core/components/ion-item-options.js';
 import { defineCustomElement as defineSliding } from '@ionic/core/components/ion-item-sliding.js';
-import type { DetailedHTMLProps, HTMLAttributes } from 'react';
+import type { JSX } from 'preact';
 
 /*
  * Ionic's sliding item, used as its web components. Importing the React wrappers would pull them into the first
  * screen's chunk (@ionic/react's index lives there); the components themselves stay with the bank page.
  */
 
-type El<T> = DetailedHTMLProps<HTMLAttributes<T>, T>;
+type El<T extends EventTarget> = JSX.HTMLAttributes<T>;
 
-declare module 'react' {
+// The elements' types go where JSX is typed: Preact's namespace, which its React layer re-exports.
+declare module 'preact' {
   namespace JSX {
     interface IntrinsicElements {
       'ion-item-sliding': El<HTMLIonItemSlidingElement>;

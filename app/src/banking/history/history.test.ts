@@ -1,8 +1,8 @@
 import { Timestamp } from '@orvanta/protocol';
 import { describe, expect, it } from 'vitest';
 import {
+  dayLabelCalendarDay,
   formatAmount,
-  formatDate,
   groupByDay,
   readWithdrawalRows,
   statusColor,
@@ -14,7 +14,7 @@ process.env.TZ = 'Europe/London';
 
 const local = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
 
-describe('formatDate', () => {
+describe('dayLabelCalendarDay', () => {
   it.each([
     ['same day', local(2024, 3, 5, 0, 1), local(2024, 3, 5, 23, 59), 'Today'],
     ['day before, late', local(2024, 3, 4, 23, 59), local(2024, 3, 5, 0, 1), 'Yesterday'],
@@ -30,7 +30,7 @@ describe('formatDate', () => {
     ['after the spring change', local(2024, 3, 31, 23, 50), local(2024, 4, 1, 0, 30), 'Yesterday'],
     ['two days across the spring change', local(2024, 3, 30, 23, 50), local(2024, 4, 1, 0, 30), '30-03-2024'],
   ])('%s', (_name, date, now, label) => {
-    expect(formatDate(date, now)).toBe(label);
+    expect(dayLabelCalendarDay(date, now)).toBe(label);
   });
 });
 

@@ -23,7 +23,7 @@ export const withdrawalHistoryOf = (uid: string): QuerySpec => ({
 });
 
 /** The day label of a local date-time against the local `now`: "Today", "Yesterday" or dd-MM-yyyy. */
-export function formatDate(date: Date, now: Date): string {
+export function dayLabelCalendarDay(date: Date, now: Date): string {
   if (isSameDate(date, now)) return 'Today';
   // The calendar day before, not 24 hours before: days around a clock change are 23 or 25 hours long.
   if (isSameDate(date, new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))) return 'Yesterday';
@@ -112,7 +112,7 @@ export function groupByDay(rows: readonly WithdrawalRow[], now: Date): ListItem[
   for (const row of rows) {
     let label = labels.get(row.day);
     if (label === undefined) {
-      label = formatDate(row.date, now);
+      label = dayLabelCalendarDay(row.date, now);
       labels.set(row.day, label);
     }
     const group = groups.get(label);

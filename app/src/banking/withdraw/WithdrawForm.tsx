@@ -188,7 +188,7 @@ function Select(props: {
         value={props.value}
         aria-invalid={props.error ? true : undefined}
         aria-describedby={props.error ? errorId : undefined}
-        onChange={(e) => props.onChange(e.target.value)}
+        onChange={(e) => props.onChange(e.currentTarget.value)}
       >
         <option value="" disabled hidden />
         {props.children}

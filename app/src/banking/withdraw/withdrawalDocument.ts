@@ -1,5 +1,5 @@
 import { serverTimestamp, type WriteData } from '@orvanta/protocol';
-import { localIsoMicros } from '../../platform/formats';
+import { localIsoMicros } from '@orvanta/protocol/requestDate';
 import { type BankRecord, withdrawalData } from '../../records';
 import { WITHDRAW_COINS } from './withdrawRules';
 

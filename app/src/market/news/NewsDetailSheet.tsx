@@ -24,11 +24,11 @@ export function NewsDetailSheet({ item, onClose }: { item: NewsItem; onClose: ()
   const sheet = useRef<HTMLDivElement>(null);
   useModalFocus(sheet, onClose);
 
-  const onDown = (e: PointerEvent) => {
+  const onDown = (e: PointerEvent<HTMLElement>) => {
     drag.current = { y: e.clientY, size };
     (e.target as Element).setPointerCapture?.(e.pointerId);
   };
-  const onMove = (e: PointerEvent) => {
+  const onMove = (e: PointerEvent<HTMLElement>) => {
     const start = drag.current;
     const height = layer.current?.clientHeight ?? 0;
     if (start && height > 0) setSize(clamp(start.size + (start.y - e.clientY) / height));

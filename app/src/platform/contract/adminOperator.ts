@@ -4,25 +4,22 @@ import {
   type DocRef,
   type DocSnapshot,
   encodeData,
-  ServiceError,
   type WireDoc,
   type WriteData,
 } from '@orvanta/protocol';
+import { requestJson } from '@orvanta/protocol/replies';
 import { toSnapshot } from '../embedded/EmbeddedStore';
 import type { ContractOperator } from './env';
 
 /** The embedded server's admin API, as an operator's tools use it. */
 export function adminOperator(baseUrl: () => string, key: () => string): ContractOperator {
-  const call = async <T>(route: string, body: unknown): Promise<T> => {
-    const res = await fetch(`${baseUrl()}/admin/store/${route}`, {
+  const call = <T>(route: string, body: unknown): Promise<T> =>
+    requestJson<T>(`${baseUrl()}/admin/store/${route}`, {
       method: 'POST',
       headers: { authorization: `Bearer ${key()}`, 'content-type': 'application/json' },
       body: JSON.stringify(body),
+      timeoutMs: 10_000,
     });
-    const reply = (await res.json()) as T & { error?: { code: string; message: string } };
-    if (!res.ok) throw new ServiceError(reply.error?.code ?? 'internal', reply.error?.message);
-    return reply;
-  };
   return {
     get: async (ref: DocRef): Promise<DocSnapshot> => toSnapshot(await call<WireDoc>('get', { ref })),
     set: async (ref, data: WriteData) => {

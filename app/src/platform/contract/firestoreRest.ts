@@ -7,6 +7,7 @@ import {
   type WriteData,
   type WriteValue,
 } from '@orvanta/protocol';
+import { convertValue, type ValueForm, WALK } from '../firebase/convert';
 import type { ContractOperator } from './env';
 
 /** Firestore's REST value form, as the emulator speaks it. */
@@ -32,16 +33,22 @@ function fromTimestampText(text: string): Timestamp {
   return new Timestamp(seconds, Number((m[2] ?? '').padEnd(9, '0')));
 }
 
-export function toRest(v: WriteValue): RestValue {
-  if (v === null) return { nullValue: null };
-  if (typeof v === 'boolean') return { booleanValue: v };
-  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
-  if (typeof v === 'string') return { stringValue: v };
-  if (v instanceof Timestamp) return { timestampValue: toTimestampText(v) };
-  if (v instanceof ServerTimestamp) throw new ServiceError('invalid-argument', 'Operators write real times');
-  if (Array.isArray(v)) return { arrayValue: { values: v.map(toRest) } };
-  return { mapValue: { fields: fieldsToRest(v) } };
-}
+const restForm: ValueForm<RestValue> = {
+  leaf: (v) => {
+    if (v === null) return { nullValue: null };
+    if (typeof v === 'boolean') return { booleanValue: v };
+    if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+    if (typeof v === 'string') return { stringValue: v };
+    if (v instanceof Timestamp) return { timestampValue: toTimestampText(v) };
+    if (v instanceof ServerTimestamp)
+      throw new ServiceError('invalid-argument', 'Operators write real times');
+    return WALK;
+  },
+  list: (values) => ({ arrayValue: { values } }),
+  map: (fields) => ({ mapValue: { fields } }),
+};
+
+export const toRest = (v: WriteValue): RestValue => convertValue(v, restForm);
 
 const fieldsToRest = (data: WriteData): Record<string, RestValue> =>
   Object.fromEntries(Object.entries(data).map(([k, v]) => [k, toRest(v)]));

@@ -1,4 +1,5 @@
 import { ServiceError } from '@orvanta/protocol';
+import { requestJson } from '@orvanta/protocol/replies';
 import { CANNOT_REACH_SERVER } from '../plainErrors';
 import type { Scheduler } from '../scheduler';
 
@@ -37,66 +38,20 @@ export class HttpApi {
       headers['content-type'] = 'application/json';
       body = JSON.stringify(opts.body);
     }
-    const controller = new AbortController();
-    const timer = this.scheduler.setTimeout(() => controller.abort(), this.timeoutMs);
-    let res: Response;
-    let text: string;
     try {
-      res = await this.fetchFn(`${this.baseUrl}${path}`, {
+      return await requestJson<T>(`${this.baseUrl}${path}`, {
         method,
         headers,
         body,
-        signal: controller.signal,
+        timeoutMs: this.timeoutMs,
+        fetch: this.fetchFn,
+        timers: this.scheduler,
+        // Plain words: screens show this text; the browser's own ("Failed to fetch") says nothing to a person.
+        unreachable: () => CANNOT_REACH_SERVER,
       });
-      text = await res.text();
-    } catch {
-      if (controller.signal.aborted) {
-        throw new ServiceError('deadline-exceeded', `No reply from the server within ${this.timeoutMs} ms`);
-      }
-      // Plain words: screens show this text; the browser's own ("Failed to fetch") says nothing to a person.
-      throw new ServiceError('unavailable', CANNOT_REACH_SERVER);
-    } finally {
-      this.scheduler.clearTimeout(timer);
+    } catch (err) {
+      if (err instanceof ServiceError && err.code === 'unauthenticated' && token) this.onSessionEnded(token);
+      throw err;
     }
-    const parsed = parseJson(text);
-    if (res.ok) {
-      if (parsed === undefined)
-        throw new ServiceError('internal', 'The server sent a reply that is not JSON');
-      return parsed as T;
-    }
-    const failure = toServiceError(res.status, parsed);
-    if (failure.code === 'unauthenticated' && token) this.onSessionEnded(token);
-    throw failure;
   }
-}
-
-function parseJson(text: string): unknown {
-  if (text === '') return {};
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function toServiceError(status: number, body: unknown): ServiceError {
-  const err = (body as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
-  if (err && typeof err.code === 'string') {
-    return new ServiceError(err.code, typeof err.message === 'string' ? err.message : err.code);
-  }
-  const code =
-    status === 401
-      ? 'unauthenticated'
-      : status === 403
-        ? 'permission-denied'
-        : status === 404
-          ? 'not-found'
-          : status === 413
-            ? 'payload-too-large'
-            : status === 429
-              ? 'too-many-requests'
-              : status >= 500
-                ? 'unavailable'
-                : 'invalid-argument';
-  return new ServiceError(code, `The server answered ${status}`);
 }

@@ -47,7 +47,8 @@ interface LoadedProps {
  *
  * A chunk that has arrived draws at once. One still on the way shows the fallback and then its view, not
  * through a suspended lazy component: React holds back the reveal of suspended content until 300 ms after
- * the last fallback it showed (the main screen's strips all start with one).
+ * the last fallback it showed (the main screen's strips all start with one). Preact's layer has no such
+ * hold-back; drawing the view directly keeps the page the same on either.
  */
 export class Pages {
   private readonly loads = new Map<AnyEntry, Load>();
@@ -111,9 +112,9 @@ export class Pages {
   private element(entry: AnyEntry, props: object, spinner: boolean): ReactElement | null {
     if (entry === NOT_AVAILABLE) return null;
     if ('component' in entry) return createElement(entry.component, props);
-    const fallback = spinner ? createElement(PageLoading) : null;
+    const fallback = spinner ? <PageLoading /> : null;
     // Suspense still catches what the loaded view itself waits for.
-    return createElement(Suspense, { fallback }, createElement(this.view(entry), { props, fallback }));
+    return <Suspense fallback={fallback}>{createElement(this.view(entry), { props, fallback })}</Suspense>;
   }
 
   /** One component per entry, so an element drawn again keeps its state. */
@@ -127,9 +128,9 @@ export class Pages {
         return load.component;
       };
       view = function Loaded({ props, fallback }: LoadedProps) {
-        // Read as an external store that never notifies: React then checks it again before committing a
-        // view drawn in slices, so a chunk that arrived meanwhile (the balance card's, while the main screen
-        // is drawn) is in that commit. One that comes later is drawn in a transition, which a tap preempts.
+        // Read as an external store that never notifies, so every render reads it afresh: a chunk that
+        // arrived meanwhile (the balance card's, while the main screen is drawn) is drawn at once. One that
+        // comes later asks for one more render (a transition, which Preact draws like any other update).
         const component = useSyncExternalStore(unchanging, read);
         const [, setArrivals] = useState(0);
         useEffect(() => {

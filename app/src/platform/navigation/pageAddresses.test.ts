@@ -59,7 +59,7 @@ describe('page addresses', () => {
 
 describe('PageLinks', () => {
   const setup = () => {
-    const s = testServices({}, { home: createElement('div') });
+    const s = testServices({}, { home: createElement('div', null) });
     const nav = s.navigation;
     const names = () => nav.routes.map((r) => r.name);
     return { nav, links: nav.links, names };

@@ -27,11 +27,11 @@ export function BottomSheet({
   const sheet = useRef<HTMLDivElement>(null);
   useBackClose(true, onClose);
   useModalFocus(sheet, onClose);
-  const onDown = (e: PointerEvent) => {
+  const onDown = (e: PointerEvent<HTMLElement>) => {
     start.current = e.clientY;
     (e.target as Element).setPointerCapture?.(e.pointerId);
   };
-  const onMove = (e: PointerEvent) => {
+  const onMove = (e: PointerEvent<HTMLElement>) => {
     if (start.current !== null) setDrag(Math.max(0, e.clientY - start.current));
   };
   const onUp = () => {

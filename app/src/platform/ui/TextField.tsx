@@ -41,11 +41,11 @@ export function TextField(props: TextFieldProps) {
             autoComplete={props.autoComplete}
             value={props.value}
             placeholder={props.placeholder ?? ' '}
-            spellCheck={props.spellCheck}
+            spellcheck={props.spellCheck}
             disabled={props.disabled}
             aria-invalid={error ? true : undefined}
             aria-describedby={error ? errorId : undefined}
-            onChange={(e) => props.onChange(e.target.value)}
+            onChange={(e) => props.onChange(e.currentTarget.value)}
           />
           <label className="app-field__label" htmlFor={id}>
             {props.label}

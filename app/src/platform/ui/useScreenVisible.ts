@@ -17,7 +17,8 @@ export function useScreenVisible(ref: RefObject<HTMLElement | null>): boolean {
     const panel = ref.current?.closest<HTMLElement>('[role="tabpanel"]');
     if (!panel || typeof MutationObserver === 'undefined') return undefined;
     setPanelShown(!panel.hidden);
-    // A tab switch is drawn first; the views in the panels catch up in a transition.
+    // The observer runs after the tab switch was drawn, so the views in the panels catch up after it
+    // (marked as a transition, which Preact draws like any other update).
     const observer = new MutationObserver(() => startTransition(() => setPanelShown(!panel.hidden)));
     observer.observe(panel, { attributes: true, attributeFilter: ['hidden'] });
     return () => observer.disconnect();

@@ -2,8 +2,9 @@ import { startTransition, useEffect, useState } from 'react';
 import { whenIdle } from './idleQueue';
 
 /**
- * How many of `total` views to mount: `first` at once, then one more per idle moment, each in a transition
- * (a tap's own render goes first). `hold` pauses the count (a hidden tab lays nothing out until shown).
+ * How many of `total` views to mount: `first` at once, then one more per idle moment, so a tap's own render
+ * goes first (the transition around it does not defer anything on Preact; the idle moment does). `hold`
+ * pauses the count (a hidden tab lays nothing out until shown).
  */
 export function useStaged(total: number, first: number, hold = false): number {
   const [count, setCount] = useState(first);

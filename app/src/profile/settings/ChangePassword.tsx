@@ -47,9 +47,9 @@ export const ChangePassword = observer(function ChangePassword() {
                 key={field}
                 label={label}
                 autoComplete={autoComplete}
-                value={state.text[field]}
+                value={state.values[field]}
                 obscured={state.obscured[field]}
-                onChange={(v) => state.setText(field, v)}
+                onChange={(v) => state.set(field, v)}
                 onToggle={() => state.toggle(field)}
               />
             ))}

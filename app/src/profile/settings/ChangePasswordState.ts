@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import { TextForm } from '../../platform/forms/TextForm';
 import { debugLog } from '../../platform/log';
 import type { DialogPort } from '../../platform/overlays/DialogService';
 import { errorMessage } from '../../platform/plainErrors';
@@ -18,23 +19,13 @@ export const SUCCESS = ['Success', 'Password changed successfully.'] as const;
 export const FAILURE = ['Error', 'Failed to change password. Please try again.'] as const;
 
 /** The change-password form: three texts, one hidden-text flag each, and the busy flag. */
-export class _ChangePasswordState {
-  text: Record<PasswordField, string> = { old: '', new: '', repeat: '' };
+export class _ChangePasswordState extends TextForm<PasswordField> {
   obscured: Record<PasswordField, boolean> = { old: true, new: true, repeat: true };
   busy = false;
 
   constructor(private readonly deps: ChangePasswordDeps) {
-    makeObservable(this, {
-      text: observable,
-      obscured: observable,
-      busy: observable,
-      setText: action,
-      toggle: action,
-    });
-  }
-
-  setText(field: PasswordField, v: string): void {
-    this.text[field] = v;
+    super(['old', 'new', 'repeat']);
+    makeObservable(this, { obscured: observable, busy: observable, toggle: action });
   }
 
   toggle(field: PasswordField): void {
@@ -50,18 +41,16 @@ export class _ChangePasswordState {
     try {
       const user = auth.currentAccount;
       if (!user) return;
-      const old = this.text.old.trim();
-      const next = this.text.new.trim();
-      if (next !== this.text.repeat.trim()) {
+      const old = this.values.old.trim();
+      const next = this.values.new.trim();
+      if (next !== this.values.repeat.trim()) {
         void this._showDialog(...MISMATCH);
         return;
       }
       await auth.reauthenticate(user.email ?? '', old);
       await auth.updatePassword(next);
       void this._showDialog(...SUCCESS, this.deps.signOut);
-      runInAction(() => {
-        this.text = { old: '', new: '', repeat: '' };
-      });
+      this.clear();
     } catch (e) {
       debugLog(`Error changing password: ${errorMessage(e)}`);
       void this._showDialog(...FAILURE);

@@ -6,7 +6,7 @@ import { Icon } from '../../platform/ui/Icon';
 import { Spinner } from '../../platform/ui/Spinner';
 import { VirtualList } from '../../platform/ui/VirtualList';
 import { type HistoryRecord, newestFirst } from '../../records';
-import { formatDate } from './dayLabel';
+import { dayLabel24HoursBack } from './dayLabel';
 import { shortenSender } from './sender';
 import '../transfers.css';
 import { TryAgain } from '../../platform/ui/TryAgain';
@@ -76,7 +76,7 @@ function dayEntries(records: HistoryRecord[], now: Date): Entry[] {
     const day = r.timestamp.toDate();
     const previous = sorted[i - 1];
     if (!previous || !isSameDate(day, previous.timestamp.toDate())) {
-      entries.push({ kind: 'day', label: formatDate(day, now), key: `day${i}` });
+      entries.push({ kind: 'day', label: dayLabel24HoursBack(day, now), key: `day${i}` });
     }
     entries.push({ kind: 'row', record: r, key: `row${i}` });
   });

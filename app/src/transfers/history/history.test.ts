@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate } from './dayLabel';
+import { dayLabel24HoursBack } from './dayLabel';
 import { shortenSender } from './sender';
 
 // Local days are what the headers group by; the tables are built in this zone (each test file runs alone).
@@ -17,7 +17,7 @@ describe('shortenSender', () => {
   });
 });
 
-describe('formatDate', () => {
+describe('dayLabel24HoursBack', () => {
   const local = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
 
   it.each([
@@ -30,6 +30,6 @@ describe('formatDate', () => {
     ['same day a year earlier', local(2023, 1, 1), local(2024, 1, 1), '01-01-2023'],
     ['the day after now', local(2024, 3, 6), local(2024, 3, 5), '06-03-2024'],
   ])('%s', (_name, date, now, label) => {
-    expect(formatDate(date, now)).toBe(label);
+    expect(dayLabel24HoursBack(date, now)).toBe(label);
   });
 });

@@ -1,5 +1,5 @@
 import { Timestamp, type WriteData } from '@orvanta/protocol';
-import { localIsoMicros } from '../../platform/formats';
+import { localIsoMicros } from '@orvanta/protocol/requestDate';
 import { transactionData } from '../../records';
 import { amountText, feeText } from './sendMath';
 

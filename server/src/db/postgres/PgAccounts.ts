@@ -21,6 +21,15 @@ const session = (r: Record<string, unknown>): SessionRow => ({
   place: String(r.place ?? ''),
 });
 
+export const SESSIONS_CHANNEL = 'orvanta_sessions';
+
+/**
+ * A deletion of sessions that also tells every process which ended (by token hash, never the token), so
+ * their live sockets signed in with them are signed out at once too.
+ */
+const announceEnded = (deletion: string): string =>
+  `WITH ended AS (${deletion}) SELECT token_hash, pg_notify('${SESSIONS_CHANNEL}', token_hash) FROM ended`;
+
 /** Accounts, sessions, sign-in failures and reset links in PostgreSQL: the same rows as in SQLite. */
 export class PgAccounts implements AccountStore {
   constructor(private readonly pool: Pool) {}
@@ -92,7 +101,7 @@ export class PgAccounts implements AccountStore {
   async deleteExpiredSessions(createdBefore: number, seenBefore: number): Promise<string[]> {
     const rows = await this.rows(
       'ses-expire',
-      'DELETE FROM sessions WHERE created_at <= $1 OR last_seen <= $2 RETURNING token_hash',
+      announceEnded('DELETE FROM sessions WHERE created_at <= $1 OR last_seen <= $2 RETURNING token_hash'),
       [createdBefore, seenBefore],
     );
     return rows.map((r) => String(r.token_hash));
@@ -105,12 +114,18 @@ export class PgAccounts implements AccountStore {
     await this.run('ses-auth', 'UPDATE sessions SET auth_at = $1 WHERE token_hash = $2', [at, tokenHash]);
   }
   async deleteSession(tokenHash: string): Promise<void> {
-    await this.run('ses-delete', 'DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+    await this.run(
+      'ses-delete',
+      announceEnded('DELETE FROM sessions WHERE token_hash = $1 RETURNING token_hash'),
+      [tokenHash],
+    );
   }
   async deleteSessionsOf(uid: string, keep: string | null): Promise<string[]> {
     const rows = await this.rows(
       'ses-delete-of',
-      'DELETE FROM sessions WHERE uid = $1 AND token_hash IS DISTINCT FROM $2 RETURNING token_hash',
+      announceEnded(
+        'DELETE FROM sessions WHERE uid = $1 AND token_hash IS DISTINCT FROM $2 RETURNING token_hash',
+      ),
       [uid, keep],
     );
     return rows.map((r) => String(r.token_hash));

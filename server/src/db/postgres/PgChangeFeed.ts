@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { ChangeEvents } from '../backend';
+import { SESSIONS_CHANNEL } from './PgAccounts';
 
 export const CHANGE_CHANNEL = 'orvanta_docs';
 
@@ -40,6 +41,10 @@ export class PgChangeFeed {
     });
     client.on('end', () => this.lost(client));
     client.on('notification', (msg) => {
+      if (msg.channel === SESSIONS_CHANNEL && msg.payload) {
+        this.on.sessionsEnded([msg.payload]);
+        return;
+      }
       if (msg.channel !== CHANGE_CHANNEL || !msg.payload) return;
       try {
         const [collection, id, version] = JSON.parse(msg.payload) as [string, string, number];
@@ -52,6 +57,7 @@ export class PgChangeFeed {
     try {
       await client.connect();
       await client.query(`LISTEN ${CHANGE_CHANNEL}`);
+      await client.query(`LISTEN ${SESSIONS_CHANNEL}`);
     } catch (e) {
       client.removeAllListeners('end');
       await client.end().catch(() => {});

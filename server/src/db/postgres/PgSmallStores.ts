@@ -178,50 +178,42 @@ export class PgOperatorKeys implements OperatorKeyStore {
   }
 }
 
-/** The audit log as rows, written one after another in the background. */
+interface AuditOp {
+  kind: 'add' | 'end';
+  line: string;
+  /** For `end`: the row a begun line went into. */
+  seq?: string;
+  done: (seq: string | null, error?: unknown) => void;
+}
+
+/**
+ * The audit log as rows. Lines are stored in the order given, many per round trip: whatever arrived while
+ * the previous batch was being stored goes in the next one (new lines in one insert, outcomes in one update).
+ */
 export class PgAudit implements AuditStore {
-  private chain: Promise<void> = Promise.resolve();
+  private queue: AuditOp[] = [];
+  private running: Promise<void> | null = null;
+
   constructor(
     private readonly pool: Pool,
     private readonly onError: (e: Error) => void,
   ) {}
 
   append(line: string): void {
-    this.chain = this.chain
-      .then(async () => {
-        await this.pool.query({
-          name: 'audit-add',
-          text: 'INSERT INTO audit_log (line) VALUES ($1)',
-          values: [line],
-        });
-      })
-      .catch((e: Error) => this.onError(e));
+    this.push('add', line).catch((e: Error) => this.onError(e));
   }
-  begin(line: string): Promise<string> {
-    const stored = this.chain.then(async () => {
-      const r = await this.pool.query({
-        name: 'audit-begin',
-        text: 'INSERT INTO audit_log (line) VALUES ($1) RETURNING seq',
-        values: [line],
-      });
-      return String(r.rows[0].seq);
-    });
-    // Later lines wait for this one, but its failure is its caller's, not theirs.
-    this.chain = stored.then(
-      () => undefined,
-      () => undefined,
-    );
-    return stored;
+
+  async begin(line: string): Promise<string> {
+    return (await this.push('add', line)) as string;
   }
+
+  /** In the same order too, so that a tail read after a change's outcome was given shows that outcome. */
   async end(key: string, line: string): Promise<void> {
-    await this.pool.query({
-      name: 'audit-end',
-      text: 'UPDATE audit_log SET line = $2 WHERE seq = $1',
-      values: [key, line],
-    });
+    await this.push('end', line, key);
   }
+
   async tail(limit: number): Promise<string[]> {
-    await this.chain;
+    await this.flushed();
     const r = await this.pool.query({
       name: 'audit-tail',
       text: 'SELECT line FROM audit_log ORDER BY seq DESC LIMIT $1',
@@ -229,9 +221,61 @@ export class PgAudit implements AuditStore {
     });
     return r.rows.map((row) => String(row.line));
   }
-  /** Resolves once every line appended so far is stored. */
-  flushed(): Promise<void> {
-    return this.chain;
+
+  /** Resolves once every line given so far is stored (or has failed). */
+  async flushed(): Promise<void> {
+    while (this.running || this.queue.length) {
+      if (!this.running) this.running = this.drain();
+      await this.running;
+    }
+  }
+
+  private push(kind: AuditOp['kind'], line: string, seq?: string): Promise<string | null> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ kind, line, seq, done: (s, e) => (e === undefined ? resolve(s) : reject(e)) });
+      if (!this.running) this.running = this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length) {
+        const batch = this.queue;
+        this.queue = [];
+        const adds = batch.filter((op) => op.kind === 'add');
+        const ends = batch.filter((op) => op.kind === 'end');
+        try {
+          if (adds.length) {
+            const r = await this.pool.query({
+              name: 'audit-add-many',
+              text: `INSERT INTO audit_log (line) SELECT line FROM unnest($1::text[]) WITH ORDINALITY AS l(line, n)
+                     ORDER BY n RETURNING seq`,
+              values: [adds.map((op) => op.line)],
+            });
+            // Rows are numbered in the order inserted: the k-th smallest number is the k-th line's.
+            const seqs = r.rows.map((row) => String(row.seq)).sort((a, b) => Number(a) - Number(b));
+            for (const [k, op] of adds.entries()) op.done(seqs[k] ?? null);
+          }
+        } catch (e) {
+          for (const op of adds) op.done(null, e);
+        }
+        try {
+          if (ends.length) {
+            await this.pool.query({
+              name: 'audit-end-many',
+              text: `UPDATE audit_log a SET line = v.line FROM unnest($1::bigint[], $2::text[]) AS v(seq, line)
+                     WHERE a.seq = v.seq`,
+              values: [ends.map((op) => op.seq), ends.map((op) => op.line)],
+            });
+          }
+          for (const op of ends) op.done(null);
+        } catch (e) {
+          for (const op of ends) op.done(null, e);
+        }
+      }
+    } finally {
+      this.running = null;
+    }
   }
 }
 
