@@ -7,18 +7,22 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { encodeData, serverTimestamp, type WriteData } from '@orvanta/protocol';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
 import { type RunningServer, startServer } from '../e2e/server-process';
 import { helpOnRequest } from './help';
 
 helpOnRequest(`
-npm run bench:console -- [--count N] [--runs R] [--writes W]
+npm run bench:console -- [--count N] [--runs R] [--writes W] [--users U]
 
 Seeds N pending requests (default 10000; half sends, half withdrawals, of 20 accounts), then R times
 (default 5, medians and worst) signs in to the console in a fresh browser and measures the time from the
 click on "Sign in" to the first frame with queue rows; scrolls to the end and the middle and measures the
 frame that draws them and the rows in the page. Then, with one console open, writes W new requests one by
 one (default 300) and measures from just before each write until the console shows it (p50, p99, worst).
+Then adds U accounts (default 100000) straight into the server's database and times the console's account
+list: the first page, the page halfway down, a search for one e-mail, a search matching a tenth of the
+names, and the awaiting-approval filter (10 calls each: median and worst).
 Needs the console's build (npm run build, or ORVANTA_CONSOLE_DIST=<folder>).
 `);
 
@@ -29,6 +33,7 @@ const arg = (name: string, fallback: number) => {
 const COUNT = arg('--count', 10_000);
 const RUNS = arg('--runs', 5);
 const WRITES = arg('--writes', 300);
+const USERS = arg('--users', 100_000);
 const ACCOUNTS = 20;
 
 const quantile = (values: number[], q: number): number => {
@@ -174,6 +179,74 @@ function scrollTo(page: Page, fraction: number): Promise<{ ms: number; rows: num
   );
 }
 
+/** U accounts with their user documents, written into the server's SQLite file in one transaction. */
+function seedAccounts(server: RunningServer): void {
+  const db = new Database(join(server.dataDir, 'orvanta.sqlite'));
+  db.pragma('busy_timeout = 10000');
+  const account = db.prepare(
+    'INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const doc = db.prepare(
+    "INSERT INTO documents (collection, id, data, update_time) VALUES ('users', ?, ?, ?)",
+  );
+  const now = Date.now();
+  db.transaction(() => {
+    for (let i = 0; i < USERS; i++) {
+      const uid = `benchuser${String(i).padStart(12, '0')}`;
+      const email = `member-${i}@accounts.test`;
+      account.run(uid, email, 'x', now - (USERS - i) * 1000);
+      const data = {
+        userId: uid,
+        fullName: `${i % 10 === 0 ? 'Tenth' : 'Member'} ${i}`,
+        email,
+        approved: i % 50 === 0 ? 'unverified' : 'verified',
+        btc: 0,
+      };
+      doc.run(uid, JSON.stringify(data), now);
+    }
+  })();
+  db.close();
+}
+
+async function consoleCookie(server: RunningServer): Promise<string> {
+  const res = await fetch(`${server.url}/operator/api/session`, {
+    method: 'POST',
+    headers: { origin: server.url, 'content-type': 'application/json' },
+    body: JSON.stringify({ key: server.operatorKey }),
+  });
+  if (!res.ok) throw new Error(`console sign-in: ${res.status}`);
+  return (res.headers.get('set-cookie') ?? '').split(';')[0]!;
+}
+
+async function timeAccountList(
+  server: RunningServer,
+): Promise<Record<string, { median: number; worst: number }>> {
+  const cookie = await consoleCookie(server);
+  const cases: [string, string][] = [
+    ['first page', ''],
+    ['a page deep in the list', `&offset=${Math.floor(USERS / 200) * 100}`],
+    ['one e-mail', `&q=${encodeURIComponent(`member-${Math.floor(USERS / 2)}@`)}`],
+    ['a tenth of the names', '&q=tenth'],
+    ['awaiting approval', '&awaiting=1'],
+  ];
+  const out: Record<string, { median: number; worst: number }> = {};
+  for (const [name, query] of cases) {
+    const times: number[] = [];
+    for (let r = 0; r < 10; r++) {
+      const start = performance.now();
+      const res = await fetch(`${server.url}/operator/api/accounts?limit=100${query}`, {
+        headers: { cookie },
+      });
+      const body = (await res.json()) as { accounts: unknown[]; total: number };
+      times.push(performance.now() - start);
+      if (!res.ok || body.accounts.length === 0)
+        throw new Error(`${name}: ${res.status} ${JSON.stringify(body)}`);
+    }
+    out[name] = { median: quantile(times, 0.5), worst: Math.max(...times) };
+  }
+  return out;
+}
+
 async function main(): Promise<void> {
   console.log(`Seeding ${COUNT} pending requests…`);
   const server = await startServer();
@@ -232,6 +305,10 @@ async function main(): Promise<void> {
     const arrivals = await open.evaluate(() => (window as unknown as { arrivals: number[] }).arrivals);
     const latencies = started.map((t, i) => arrivals[i]! - t);
 
+    console.log(`Adding ${USERS} accounts…`);
+    seedAccounts(server);
+    const accountList = await timeAccountList(server);
+
     const result = {
       count: COUNT,
       runs: RUNS,
@@ -244,6 +321,8 @@ async function main(): Promise<void> {
         p99: quantile(latencies, 0.99),
         worst: Math.max(...latencies),
       },
+      users: USERS,
+      accountListMs: accountList,
     };
     console.log(`\nQueue of ${COUNT} pending requests, ${RUNS} sign-ins:`);
     console.log(
@@ -257,6 +336,10 @@ async function main(): Promise<void> {
       `  a new request to the open console (${WRITES} writes): p50 ${ms(result.newRequestMs.p50)}, ` +
         `p99 ${ms(result.newRequestMs.p99)}, worst ${ms(result.newRequestMs.worst)}`,
     );
+    console.log(`  the account list at ${USERS.toLocaleString('en-US')} accounts (100 a page):`);
+    for (const [name, t] of Object.entries(accountList)) {
+      console.log(`    ${name}: median ${ms(t.median)}, worst ${ms(t.worst)}`);
+    }
     const dir = join(import.meta.dirname, 'results');
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, `console-${Date.now()}.json`), `${JSON.stringify(result, null, 2)}\n`);

@@ -23,6 +23,7 @@ import { percentile } from './lib/stats';
 
 helpOnRequest(`
 npm run bench:fanout -- [--clients N] [--rate R] [--seconds S] [--backend sqlite|postgres] [--processes P]
+                        [--client-processes K]
                         [--compare]
 
 Live-listener fan-out of the server (child processes on 127.0.0.1, temp data dirs): N signed-in WebSocket
@@ -39,6 +40,8 @@ interface Args {
   rate: number;
   seconds: number;
   processes: number;
+  /** Processes holding the sockets; 0: one per 15,000 clients. */
+  clientProcesses: number;
   backend: 'sqlite' | 'postgres';
   compare: boolean;
 }
@@ -49,6 +52,7 @@ function parseArgs(argv: string[]): Args {
     rate: 200,
     seconds: 10,
     processes: 1,
+    clientProcesses: 0,
     backend: 'sqlite',
     compare: false,
   };
@@ -62,6 +66,13 @@ function parseArgs(argv: string[]): Args {
       const value = argv[++i];
       if (value !== 'sqlite' && value !== 'postgres') throw new Error('--backend is sqlite or postgres');
       args.backend = value;
+      continue;
+    }
+    if (name === 'client-processes') {
+      args.clientProcesses = Number(argv[++i]);
+      if (!Number.isInteger(args.clientProcesses) || args.clientProcesses < 1) {
+        throw new Error('--client-processes needs a whole number');
+      }
       continue;
     }
     if (name === 'clients' || name === 'rate' || name === 'seconds' || name === 'processes') {
@@ -121,6 +132,69 @@ async function serve(): Promise<void> {
       process.exit(0);
     }
   });
+}
+
+// ---- client processes: the sockets ----
+
+/** Holds the sockets it is given; reports each benchSeq it sees with the (absolute) time it saw it. */
+async function holdSockets(): Promise<void> {
+  const sockets: WebSocket[] = [];
+  let seen: [number, number][] = [];
+  const saw = (seq: unknown) => {
+    if (typeof seq === 'number') seen.push([seq, performance.timeOrigin + performance.now()]);
+  };
+  const flush = setInterval(() => {
+    if (!seen.length) return;
+    process.send?.({ type: 'seen', seen });
+    seen = [];
+  }, 10);
+  process.on(
+    'message',
+    async (msg: { type: string; users?: { uid: string; token: string; port: number }[] }) => {
+      if (msg.type === 'stop') {
+        clearInterval(flush);
+        for (const ws of sockets) ws.terminate();
+        process.exit(0);
+      }
+      if (msg.type !== 'open' || !msg.users) return;
+      const list = msg.users;
+      const opened = await inBatches(list.length, 200, (i) => {
+        const { uid, token, port } = list[i]!;
+        return new Promise<WebSocket>((resolve, reject) => {
+          const ws = new WebSocket(`ws://127.0.0.1:${port}/api/live`);
+          let initial = 0;
+          ws.on('message', (raw) => {
+            const m = JSON.parse(raw.toString());
+            if (m.type !== 'snapshot') return;
+            if (initial < 2 && ++initial === 2) resolve(ws);
+            if (m.doc) saw(m.doc.data?.benchSeq);
+            // Writes can commit out of issue order, so look for each pending write anywhere in the result.
+            else for (const d of m.docs) saw(d.data?.benchSeq);
+          });
+          ws.once('error', reject);
+          ws.once('open', () => {
+            ws.send(JSON.stringify({ type: 'auth', token }));
+            ws.send(
+              JSON.stringify({
+                type: 'subscribe',
+                sub: 'user',
+                target: { kind: 'doc', ref: { collection: 'users', id: uid } },
+              }),
+            );
+            const query = {
+              collection: 'transactions',
+              where: [{ field: 'userId', value: uid }],
+              orderBy: { field: 'date', direction: 'desc' },
+              limit: 20,
+            };
+            ws.send(JSON.stringify({ type: 'subscribe', sub: 'tx', target: { kind: 'query', query } }));
+          });
+        });
+      });
+      sockets.push(...opened);
+      process.send?.({ type: 'opened', count: opened.length });
+    },
+  );
 }
 
 // ---- client side ----
@@ -241,9 +315,8 @@ async function run(args: Args): Promise<Record<string, unknown>> {
       latencies.push(now - t0);
       return true;
     };
-    const onSnapshot = (seq: unknown) => {
+    const onSnapshot = (seq: unknown, now: number) => {
       if (typeof seq !== 'number') return;
-      const now = performance.now();
       settle(seq, now);
       // A user document's snapshot shows its newest state: earlier updates of it are on screen with it
       // (where several processes share the store, states committed together arrive as the last one).
@@ -256,39 +329,34 @@ async function run(args: Args): Promise<Record<string, unknown>> {
     };
 
     t = performance.now();
-    const sockets = await inBatches(users.length, 200, (i) => {
-      const { uid, token } = users[i]!;
-      return new Promise<WebSocket>((resolve, reject) => {
-        const ws = new WebSocket(`ws://127.0.0.1:${serverOf(i).port}/api/live`);
-        let initial = 0;
-        ws.on('message', (raw) => {
-          const msg = JSON.parse(raw.toString());
-          if (msg.type !== 'snapshot') return;
-          if (initial < 2 && ++initial === 2) resolve(ws);
-          if (msg.doc) onSnapshot(msg.doc.data?.benchSeq);
-          // Writes can commit out of issue order, so look for each pending write anywhere in the result.
-          else for (const d of msg.docs) onSnapshot(d.data?.benchSeq);
-        });
-        ws.once('error', reject);
-        ws.once('open', () => {
-          ws.send(JSON.stringify({ type: 'auth', token }));
-          ws.send(
-            JSON.stringify({
-              type: 'subscribe',
-              sub: 'user',
-              target: { kind: 'doc', ref: { collection: 'users', id: uid } },
-            }),
-          );
-          const query = {
-            collection: 'transactions',
-            where: [{ field: 'userId', value: uid }],
-            orderBy: { field: 'date', direction: 'desc' },
-            limit: 20,
-          };
-          ws.send(JSON.stringify({ type: 'subscribe', sub: 'tx', target: { kind: 'query', query } }));
-        });
+    // The sockets live in client processes of their own (a process here holds at most 20,000 open files);
+    // each reports what it saw with the time it saw it.
+    const clientCount = args.clientProcesses || Math.ceil(users.length / 15_000);
+    const clients = Array.from({ length: clientCount }, () =>
+      fork(fileURLToPath(import.meta.url), ['--hold-sockets'], {
+        execArgv: process.execArgv,
+        stdio: 'inherit',
+      }),
+    );
+    for (const c of clients) {
+      c.on('message', (m: { type: string; seen?: [number, number][] }) => {
+        if (m.type !== 'seen' || !m.seen) return;
+        for (const [seq, at] of m.seen) onSnapshot(seq, at - performance.timeOrigin);
       });
-    });
+    }
+    const opened = await Promise.all(
+      clients.map((c, k) =>
+        ask<{ count: number }>(
+          c,
+          {
+            type: 'open',
+            users: users.flatMap((u, i) => (i % clientCount === k ? [{ ...u, port: serverOf(i).port }] : [])),
+          },
+          'opened',
+        ),
+      ),
+    );
+    const sockets = { length: opened.reduce((n, o) => n + o.count, 0) };
     const idleAll = await askAll<{ rss: number; heapUsed: number; subs: number }>({ type: 'memory' });
     const idle = idleAll[0]!;
     console.log(
@@ -395,7 +463,13 @@ async function run(args: Args): Promise<Record<string, unknown>> {
       join(RESULTS, `fanout-${args.clients}x${args.rate}${suffix}.json`),
       `${JSON.stringify(result, null, 2)}\n`,
     );
-    for (const ws of sockets) ws.terminate();
+    await Promise.all(
+      clients.map((c) => {
+        const exited = new Promise((r) => c.once('exit', r));
+        c.send({ type: 'stop' });
+        return exited;
+      }),
+    );
     return result;
   } finally {
     agent.destroy();
@@ -430,6 +504,8 @@ async function compare(args: Args): Promise<void> {
 
 if (process.argv.includes('--serve')) {
   await serve();
+} else if (process.argv.includes('--hold-sockets')) {
+  await holdSockets();
 } else {
   const args = parseArgs(process.argv.slice(2));
   if (args.compare) await compare(args);

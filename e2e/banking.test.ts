@@ -195,8 +195,11 @@ test('withdraw: the balance limits the amount, BNB is never offered, the request
   await expect(status).toHaveText('Pending');
   expect(await colour(status)).toBe(DARK_YELLOW);
 
-  await operator('settle', request?.id ?? '', 'Completed');
+  // "Completed" deducts the quantity paid out: here the whole holding, since the price has moved since the
+  // form read the dollar value and the quantity at today's price may be a hair more than is held.
+  await operator('settle', request?.id ?? '', 'Completed', '--quantity', '0.002');
   await expect(status).toHaveText('Completed');
+  expect((await admin.get({ collection: 'users', id: acc.uid })).data?.btc).toBe(0);
   expect(await colour(status)).toBe(GREEN);
 
   await tab.getByRole('button', { name: 'View details' }).click();

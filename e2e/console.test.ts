@@ -1,4 +1,5 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { openConsole } from './consolePage';
 import {
   adminClient,
   createAccount,
@@ -18,23 +19,6 @@ const PENDING = 'Account approval is in progress. Please wait 24 hours.';
 // The app's green in the light look's readable shade.
 const GREEN = 'rgb(54, 125, 57)';
 const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
-const operatorKey = (): string => process.env.ORVANTA_E2E_OPERATOR_KEY ?? '';
-
-/** The console in a desktop window of its own, signed in with the operator key. */
-async function openConsole(browser: Browser, key = operatorKey()): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: serverUrl(),
-    viewport: { width: 1440, height: 900 },
-    isMobile: false,
-    hasTouch: false,
-    deviceScaleFactor: 1,
-  });
-  const page = await context.newPage();
-  await page.goto('/operator/');
-  await page.getByLabel('Operator key').fill(key);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  return page;
-}
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
@@ -159,7 +143,8 @@ test("a send and a withdrawal reach the queue live, the one over the holding fla
   await expect(withdrawalRow).toContainText('First Bank');
   await expect(withdrawalRow).toContainText(usd.format(Number(available)));
 
-  // The operator lowers the quantity to 0.5 BTC: the withdrawal is now over the holding, the send is not.
+  // The operator lowers the quantity to 0.5 BTC: the withdrawal alone is over the holding, and with it the
+  // send too, since the two together ask for more than is held.
   await op.getByRole('button', { name: 'Accounts' }).click();
   await op.getByLabel('Search by e-mail or name').fill(acc.email);
   await op.getByRole('button', { name: 'Search' }).click();
@@ -173,7 +158,7 @@ test("a send and a withdrawal reach the queue live, the one over the holding fla
   await op.locator('.vlist').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(withdrawalRow).toContainText('Over holding');
   await expect(withdrawalRow).toContainText('0.5 BTC');
-  await expect(sendRow).not.toContainText('Over holding');
+  await expect(sendRow).toContainText('Over holding');
 
   // The withdrawal: an operator's own word, seen live on the Withdrawals tab.
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
@@ -187,6 +172,8 @@ test("a send and a withdrawal reach the queue live, the one over the holding fla
   await op.getByRole('button', { name: 'Confirm' }).click();
   await expect(withdrawalRow).toHaveCount(0);
   await expect(withdrawals.getByText('Under review', { exact: true })).toBeVisible();
+  // Alone, the send fits the holding.
+  await expect(sendRow).not.toContainText('Over holding');
 
   // The send: "Completed", seen at once on the open details page.
   await page.getByRole('tab', { name: 'Dashboard' }).click();
@@ -204,7 +191,7 @@ test('a wrong key is refused; a change without the session cookie or from anothe
   playwright,
 }) => {
   const acc = await createAccount();
-  const wrong = await openConsole(browser, 'not-the-key');
+  const wrong = await openConsole(browser, { key: 'not-the-key' });
   await expect(wrong.getByRole('alert')).toHaveText('This is not an operator key');
   await expect(wrong.getByRole('button', { name: 'Sign in' })).toBeVisible();
 

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import {
   type AddReply,
   type AdminUser,
@@ -15,6 +16,8 @@ import {
 } from '@orvanta/protocol';
 import { readReplyBody, replyError, requestJson } from '@orvanta/protocol/replies';
 
+import type { TwoFactorRemovedReply } from '@orvanta/protocol/twoFactorBodies';
+
 type Fetch = typeof fetch;
 
 const toSnapshot = (doc: WireDoc): DocSnapshot => ({
@@ -24,11 +27,18 @@ const toSnapshot = (doc: WireDoc): DocSnapshot => ({
 });
 
 import type {
+  AdminSettleBody,
   DepositBody,
   DepositReply,
   KeyAddReply,
   OperatorKeyInfo,
+  SettleReply,
 } from '@orvanta/protocol/operatorBodies';
+
+/** Reads that go by POST: they change nothing, so they need no Idempotency-Key. */
+const READS = new Set(['/admin/store/get', '/admin/store/query']);
+/** Tries of a call that could not reach the server or got no answer; the same key makes them safe. */
+const TRIES = 3;
 
 /**
  * The operators' API of the embedded server. Failures are ServiceErrors carrying the server's code
@@ -46,18 +56,33 @@ export class AdminClient {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
   }
 
+  /**
+   * Every change carries an Idempotency-Key, and is sent again with the same key when no answer came
+   * (the server unreachable, a timeout): the server then answers the repeat with its first answer, so a
+   * deposit is never credited twice.
+   */
   private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-    return requestJson<T>(`${this.baseUrl}${path}`, {
-      method,
-      headers: {
-        authorization: `Bearer ${this.key}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      timeoutMs: this.timeoutMs,
-      fetch: this.fetchImpl,
-      unreachable: (reason) => `Cannot reach the server at ${this.baseUrl} (${reason})`,
-    });
+    const changes = method === 'POST' && !READS.has(path);
+    const headers: Record<string, string> = {
+      authorization: `Bearer ${this.key}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(changes ? { 'idempotency-key': randomUUID() } : {}),
+    };
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await requestJson<T>(`${this.baseUrl}${path}`, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          timeoutMs: this.timeoutMs,
+          fetch: this.fetchImpl,
+          unreachable: (reason) => `Cannot reach the server at ${this.baseUrl} (${reason})`,
+        });
+      } catch (err) {
+        // No answer came (unreachable, or none in time): the same call again, under the same key.
+        if (!(err instanceof ServiceError) || err.status !== undefined || attempt >= TRIES) throw err;
+      }
+    }
   }
 
   /**
@@ -118,6 +143,16 @@ export class AdminClient {
   /** Raises the quantity and adds the incoming transaction, in one transaction on the server. */
   deposit(body: DepositBody): Promise<DepositReply> {
     return this.call('POST', '/admin/deposit', body);
+  }
+
+  /** Resolves with `removed` false when the account had it off already; fails with "user-not-found". */
+  removeTwoFactor(email: string): Promise<TwoFactorRemovedReply> {
+    return this.call('POST', '/admin/users/two-factor/remove', { email });
+  }
+
+  /** Sets a request's status; "Completed" deducts what was paid unless `deduct` is false. */
+  settle(body: AdminSettleBody): Promise<SettleReply> {
+    return this.call('POST', '/admin/settle', body);
   }
 
   /** The default key only. */

@@ -1,4 +1,5 @@
 import { DOLLAR_FIELDS, QUANTITY_FIELDS, WALLET_COINS, type WalletCoinKey } from '@orvanta/protocol';
+import { exact, notStorableMessage, storable } from '@orvanta/protocol/quantities';
 
 /** A parsed operator command. */
 export type Command =
@@ -16,7 +17,16 @@ export type Command =
       image: string | null;
     }
   | { name: 'requests'; pendingOnly: boolean }
-  | { name: 'settle'; id: string; status: string }
+  | {
+      name: 'settle';
+      id: string;
+      status: string;
+      /** false: "Completed, paid from elsewhere" (no deduction). */
+      deduct: boolean;
+      /** A withdrawal's quantity to deduct; null = its dollars at the current price. */
+      quantity: number | null;
+      kind: 'send' | 'withdrawal' | null;
+    }
   | { name: 'mail'; email: string }
   | {
       name: 'credit';
@@ -28,6 +38,7 @@ export type Command =
       /** US dollars; null = the quantity at the current price. */
       usd: number | null;
     }
+  | { name: 'two-factor-off'; email: string }
   | { name: 'keys'; action: 'list' }
   | { name: 'keys'; action: 'add' | 'revoke'; keyName: string }
   | { name: 'backup'; file: string }
@@ -54,25 +65,29 @@ export const USAGE = `Usage: npm run operator -- <command>
   address --default "<coin>" <address> [--image <url>]
                                            assign a deposit address (per user, or the default)
   requests [--pending]                     list sends and withdrawals
-  settle <id> <status>                     set the status of a send or withdrawal
+  settle <id> <status> [--no-deduct] [--quantity <q>] [--kind send|withdrawal]
+                                           set the status of a send or withdrawal; "Completed"
+                                           also deducts what was paid from the holding (a send's
+                                           coins and fee, a withdrawal's dollars at the current
+                                           price or --quantity), once; --no-deduct: paid from
+                                           elsewhere
   mail <email>                             show the latest mail to that address and its reset link
   credit <email> <coin key> <quantity> --from <address> [--status <status>] [--usd <amount>]
                                            record a deposit: raises the quantity and adds an incoming
                                            transaction ("Completed" unless --status; dollar value at
                                            the current price unless --usd)
+  two-factor-off <email>                   remove the account's two-factor sign-in (its owner lost the
+                                           authenticator app and the recovery codes)
   keys list                                named operator keys (the default key only)
   keys add <name>                          make a key for an operator; printed once
   keys revoke <name>                       end a named key
-<<<<<<< HEAD
   backup <file>                            save a consistent backup of the server's data (it keeps serving)
   verify <file>                            check a backup: its files, checksums and database integrity
   restore <file> [--data-dir <dir>]        restore a backup into a new or empty data directory
                                            (default $ORVANTA_DATA_DIR or ./data); no server needed
-=======
   migrate --to <postgres url> [--data <dir>]
                                            copy an embedded data dir (server stopped) into an empty
                                            PostgreSQL database, checking every table's rows and checksum
->>>>>>> main
   help                                     this text
 
 Fields for "set": ${SETTABLE_FIELDS.join(', ')}
@@ -99,6 +114,22 @@ function nonEmpty(value: string, what: string): string {
   return v;
 }
 
+/** Decimal digits with an optional fraction and exponent: not 0x10, 0b11, 0o7, Infinity or "". */
+const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+function decimalNumber(text: string): number {
+  const t = text.trim();
+  return DECIMAL_TEXT.test(t) ? Number(t) : Number.NaN;
+}
+
+/** A quantity as typed, refused when no stored number holds it to 8 decimals. */
+function storableQuantity(text: string, value: number, what: string): number {
+  const typed = exact(text.trim());
+  const held = typed && storable(typed);
+  if (held && !held.ok) throw new UsageError(notStorableMessage(`${what} ${text.trim()}`, held.nearest));
+  return value;
+}
+
 function parseAssignment(arg: string): [string, number] {
   const eq = arg.indexOf('=');
   if (eq <= 0) throw new UsageError(`Expected <field>=<number>, got "${arg}"`);
@@ -107,21 +138,23 @@ function parseAssignment(arg: string): [string, number] {
   if (!SETTABLE_FIELDS.includes(field)) {
     throw new UsageError(`"${field}" cannot be set. Settable fields: ${SETTABLE_FIELDS.join(', ')}`);
   }
-  const value = text === '' ? Number.NaN : Number(text);
+  const value = decimalNumber(text);
   if (!Number.isFinite(value)) throw new UsageError(`"${text}" is not a number (field ${field})`);
-  return [field, value];
+  return [field, QUANTITY_FIELDS.includes(field) ? storableQuantity(text, value, field) : value];
 }
 
+/** The phone shows pictures from https addresses or from its own server (a path such as /storage/...). */
 function parseImage(value: string | undefined): string {
   if (value === undefined) throw new UsageError('--image needs a URL');
-  let url: URL;
+  if (/^\/(?!\/)/.test(value) && !value.includes('\\')) return value;
+  let url: URL | null = null;
   try {
     url = new URL(value);
-  } catch {
-    throw new UsageError(`--image must be an http(s) URL, got "${value}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new UsageError(`--image must be an http(s) URL, got "${value}"`);
+  } catch {}
+  if (url?.protocol !== 'https:') {
+    throw new UsageError(
+      `--image must be an https URL or a path on the server (the phone shows no other), got "${value}"`,
+    );
   }
   return value;
 }
@@ -154,8 +187,7 @@ function parseAddress(rest: string[]): Command {
 }
 
 function positiveNumber(text: string | undefined, what: string, allowZero = false): number {
-  const t = text?.trim() ?? '';
-  const value = t === '' ? Number.NaN : Number(t);
+  const value = decimalNumber(text ?? '');
   if (!Number.isFinite(value) || value < 0 || (!allowZero && value === 0)) {
     throw new UsageError(
       `${what} must be a number${allowZero ? ' of at least 0' : ' above 0'}, got "${text ?? ''}"`,
@@ -186,11 +218,38 @@ function parseCredit(rest: string[]): Command {
     name: 'credit',
     email: email(positional[0]!),
     coin,
-    quantity: positiveNumber(positional[2], 'The quantity'),
+    quantity: storableQuantity(positional[2]!, positiveNumber(positional[2], 'The quantity'), 'The quantity'),
     from: nonEmpty(options.from, 'The --from address'),
     status: options.status === undefined ? null : nonEmpty(options.status, 'The --status'),
     usd: options.usd === undefined ? null : positiveNumber(options.usd, 'The --usd amount', true),
   };
+}
+
+function parseSettle(rest: string[]): Command {
+  const usage = 'settle <id> <status> [--no-deduct] [--quantity <q>] [--kind send|withdrawal]';
+  const positional: string[] = [];
+  let deduct = true;
+  let quantity: number | null = null;
+  let kind: 'send' | 'withdrawal' | null = null;
+  for (let i = 0; i < rest.length; i++) {
+    const a = rest[i]!;
+    const m = /^--(quantity|kind)(?:=(.*))?$/.exec(a);
+    if (a === '--no-deduct') deduct = false;
+    else if (m) {
+      const value = m[2] ?? rest[++i];
+      if (value === undefined) throw new UsageError(`--${m[1]} needs a value. Usage: ${usage}`);
+      if (m[1] === 'kind') {
+        if (value !== 'send' && value !== 'withdrawal') throw new UsageError(`--kind is send or withdrawal`);
+        kind = value;
+      } else quantity = storableQuantity(value, positiveNumber(value, 'The --quantity'), 'The --quantity');
+    } else if (a.startsWith('--')) throw new UsageError(`Unknown option ${a}. Usage: ${usage}`);
+    else positional.push(a);
+  }
+  need(positional, 2, usage);
+  const status = nonEmpty(positional[1]!, 'The status');
+  if (!deduct && status !== 'Completed') throw new UsageError('--no-deduct is for "Completed" only');
+  if (!deduct && quantity !== null) throw new UsageError('--no-deduct and --quantity exclude each other');
+  return { name: 'settle', id: nonEmpty(positional[0]!, 'The id'), status, deduct, quantity, kind };
 }
 
 /** Parses the words after `npm run operator --`. Throws UsageError with a message for the operator. */
@@ -231,13 +290,15 @@ export function parseArgs(argv: readonly string[]): Command {
       return { name: 'requests', pendingOnly: rest.includes('--pending') };
     }
     case 'settle':
-      need(rest, 2, 'settle <id> <status>');
-      return { name: 'settle', id: nonEmpty(rest[0]!, 'The id'), status: nonEmpty(rest[1]!, 'The status') };
+      return parseSettle(rest);
     case 'mail':
       need(rest, 1, 'mail <email>');
       return { name: 'mail', email: email(rest[0]!) };
     case 'credit':
       return parseCredit(rest);
+    case 'two-factor-off':
+      need(rest, 1, 'two-factor-off <email>');
+      return { name: 'two-factor-off', email: email(rest[0]!) };
     case 'keys': {
       const [action, ...names] = rest;
       if (action === 'list') {

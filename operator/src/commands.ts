@@ -5,8 +5,10 @@ import {
   findResetLink,
   ServiceError,
   Timestamp,
+  WALLET_COINS,
   type WriteData,
 } from '@orvanta/protocol';
+import type { SettleReply } from '@orvanta/protocol/operatorBodies';
 import type { AdminClient } from './AdminClient';
 import { type Command, USAGE } from './args';
 import { printable } from './printable';
@@ -100,7 +102,14 @@ interface RequestRow {
   user: string;
   amount: string;
   status: string;
+  /** Where it pays to, whole: the recipient address, or the bank, holder and account number. */
+  to: string;
 }
+
+const destinationOf = (kind: RequestRow['kind'], data: DocData): string =>
+  kind === 'send'
+    ? text(data.sender)
+    : [data.bankName, data.accountName, data.accountNumber].map(text).filter(Boolean).join(' · ');
 
 function describeAmount(kind: RequestRow['kind'], data: DocData): string {
   const dollars = Number(text(data.amount));
@@ -132,6 +141,7 @@ async function listRequests(client: AdminClient, pendingOnly: boolean): Promise<
           user: user.email,
           amount: describeAmount(kind, data),
           status: text(data.status),
+          to: destinationOf(kind, data),
         });
       }
     }
@@ -139,16 +149,22 @@ async function listRequests(client: AdminClient, pendingOnly: boolean): Promise<
   return rows;
 }
 
-async function settle(client: AdminClient, id: string, status: string, print: Print) {
-  for (const collection of ['transactions', 'withdrawals'] as const) {
-    const snap = await client.get({ collection, id });
-    if (!snap.exists) continue;
-    const before = text(snap.data?.status);
-    await client.update({ collection, id }, { status });
-    print(`${collection}/${id}: status ${before ? `"${before}" → ` : ''}"${status}"`);
-    return;
+async function settle(client: AdminClient, cmd: Extract<Command, { name: 'settle' }>, print: Print) {
+  let r: SettleReply;
+  try {
+    r = await client.settle({
+      id: cmd.id,
+      status: cmd.status,
+      ...(cmd.kind ? { kind: cmd.kind } : {}),
+      ...(cmd.deduct ? {} : { deduct: false }),
+      ...(cmd.quantity === null ? {} : { quantity: cmd.quantity }),
+    });
+  } catch (err) {
+    if (err instanceof ServiceError && err.code === 'not-found') throw new CommandError(err.message);
+    throw err;
   }
-  throw new CommandError(`No send or withdrawal with id ${id}`);
+  const collection = r.kind === 'send' ? 'transactions' : 'withdrawals';
+  print(`${collection}/${r.id}: status ${r.before ? `"${r.before}" → ` : ''}"${r.status}"; ${r.note}`);
 }
 
 /** Runs one command against the admin API, writing short lines through `print`, control characters escaped. */
@@ -184,6 +200,14 @@ export async function runCommand(cmd: Command, client: AdminClient, printRaw: Pr
       await client.update({ collection: 'users', id: uid }, cmd.fields);
       const list = Object.entries(cmd.fields).map(([k, v]) => `${k}=${v}`);
       print(`${cmd.email}: ${list.join(', ')}`);
+      const dollarsOnly = WALLET_COINS.filter((c) => c.dollarField in cmd.fields && !(c.key in cmd.fields));
+      if (dollarsOnly.length) {
+        print(
+          `Note: while the app shows a coin it keeps its dollar value at quantity × price, so ` +
+            `${dollarsOnly.map((c) => c.dollarField).join(', ')} will follow the quantity again; set ` +
+            `${dollarsOnly.map((c) => c.key).join(', ')} to change what the person holds.`,
+        );
+      }
       return;
     }
     case 'address':
@@ -195,12 +219,12 @@ export async function runCommand(cmd: Command, client: AdminClient, printRaw: Pr
         print(cmd.pendingOnly ? 'No pending requests.' : 'No requests.');
         return;
       }
-      const cells = rows.map((r) => [r.kind, r.id, r.user, r.amount, r.status]);
-      for (const line of table([['KIND', 'ID', 'USER', 'AMOUNT', 'STATUS'], ...cells])) print(line);
+      const cells = rows.map((r) => [r.kind, r.id, r.user, r.amount, r.status, r.to]);
+      for (const line of table([['KIND', 'ID', 'USER', 'AMOUNT', 'STATUS', 'TO'], ...cells])) print(line);
       return;
     }
     case 'settle':
-      await settle(client, cmd.id, cmd.status, print);
+      await settle(client, cmd, print);
       return;
     case 'credit': {
       const r = await client.deposit({
@@ -214,6 +238,23 @@ export async function runCommand(cmd: Command, client: AdminClient, printRaw: Pr
       print(
         `${r.email}: + ${Number(r.coinAmount)} ${r.coin.toUpperCase()} ($${r.amount}) from ${cmd.from}, ` +
           `status "${r.status}"; ${r.coin} is now ${r.quantity} (transactions/${r.transactionId})`,
+      );
+      return;
+    }
+    case 'two-factor-off': {
+      let r: { email: string; removed: boolean };
+      try {
+        r = await client.removeTwoFactor(cmd.email);
+      } catch (err) {
+        if (err instanceof ServiceError && err.code === 'user-not-found') {
+          throw new CommandError(`No account with e-mail ${cmd.email}`);
+        }
+        throw err;
+      }
+      print(
+        r.removed
+          ? `${r.email}: two-factor sign-in removed; the password alone signs in now`
+          : `${r.email}: two-factor sign-in was off already`,
       );
       return;
     }

@@ -77,6 +77,13 @@ it('drives the server end to end', async () => {
     fullName: 'Ops',
   });
 
+  r = await cli('set', email, 'ethBal=10');
+  expect(r.out).toContain(
+    'Note: while the app shows a coin it keeps its dollar value at quantity × price, so ethBal will follow ' +
+      'the quantity again; set eth to change what the person holds.',
+  );
+  expect((await cli('set', email, 'btc=0.5', 'btcBal=1')).out).not.toContain('Note:');
+
   r = await cli('set', email, 'approved=1');
   expect(r.code).toBe(2);
   expect(r.err).toMatch(/"approved" cannot be set/);
@@ -114,13 +121,30 @@ it('drives the server end to end', async () => {
   );
   r = await cli('requests', '--pending');
   expect(r.out).toMatch(
-    new RegExp(`send\\s+${send.id}\\s+${email}\\s+\\$12\\.50 \\(0\\.00020000 BTC\\)\\s+Pending`),
+    new RegExp(
+      `send\\s+${send.id}\\s+${email}\\s+\\$12\\.50 \\(0\\.00020000 BTC\\)\\s+Pending\\s+bc1qxy2kgdygjrsqtzq2n0yrf2493p83kkfjhx0wlh$`,
+      'm',
+    ),
   );
   expect(r.out).toMatch(
-    new RegExp(`withdrawal\\s+${withdrawal.id}\\s+${email}\\s+\\$40\\.00 \\(Bitcoin\\)\\s+Pending`),
+    new RegExp(
+      `withdrawal\\s+${withdrawal.id}\\s+${email}\\s+\\$40\\.00 \\(Bitcoin\\)\\s+Pending\\s+Bank · Holder · 12345$`,
+      'm',
+    ),
   );
 
-  expect((await cli('settle', send.id, 'Completed')).code).toBe(0);
+  r = await cli('settle', send.id, 'Completed');
+  expect(r.code).toBe(0);
+  expect(r.out).toContain(
+    `transactions/${send.id}: status "Pending" → "Completed"; deducted 0.000201 BTC: holding 0.5 → 0.499799 BTC`,
+  );
+  r = await cli('settle', send.id, 'Completed');
+  expect(r.out).toMatch(/nothing deducted now/);
+  r = await cli('settle', withdrawal.id, 'Completed', '--quantity', '0.6');
+  expect([r.code, r.err]).toEqual([
+    1,
+    expect.stringMatching(/Cannot deduct 0\.6 BTC .*the holding is 0\.499799 BTC/),
+  ]);
   r = await cli('requests', '--pending');
   expect(r.out).not.toContain(send.id);
   expect(r.out).toContain(withdrawal.id);

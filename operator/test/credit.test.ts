@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { newUserDocument } from '../../app/src/records/userDocument';
 import { buildApp } from '../../server/src/app';
+import { AdminClient } from '../src/AdminClient';
 import { runCli } from './runCli';
 
 let app: FastifyInstance;
@@ -84,4 +85,42 @@ it('credits a deposit under a named key, and only the default key manages keys',
 
   expect((await cli(null, 'keys', 'revoke', 'grace')).code).toBe(0);
   expect((await cli(key, 'users')).code).toBe(1);
+});
+
+it('sends a deposit whose answer was lost again under its key, and the server credits it once', async () => {
+  const signUp = await fetch(`${url}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'lost@test.io', password: 'secret1' }),
+  });
+  const { account, token } = (await signUp.json()) as SessionReply;
+  await fetch(`${url}/api/store/set`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      ref: { collection: 'users', id: account.uid },
+      data: newUserDocument(account.uid, 'Lost', 'lost', 'lost@test.io'),
+    }),
+  });
+  // The network drops the first answer after the server has made the deposit.
+  const keys: (string | null)[] = [];
+  let dropped = false;
+  const flaky: typeof fetch = async (input, init) => {
+    const res = await fetch(input, init);
+    if (String(input).endsWith('/admin/deposit')) {
+      keys.push(new Headers(init?.headers).get('idempotency-key'));
+      if (!dropped) {
+        dropped = true;
+        throw new TypeError('fetch failed: connection reset');
+      }
+    }
+    return res;
+  };
+  const client = new AdminClient(url, app.orvanta.operatorKey, flaky);
+  const r = await client.deposit({ email: 'lost@test.io', coin: 'eth', quantity: 1.5, from: 'x', amount: 1 });
+  expect(r.quantity).toBe(1.5);
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+  expect(keys[1]).toBe(keys[0]);
+  expect((await client.get({ collection: 'users', id: account.uid })).data?.eth).toBe(1.5);
 });

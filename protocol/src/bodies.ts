@@ -59,6 +59,23 @@ export const endSessionBody = z.strictObject({ id: text(64) });
 /** POST /api/auth/sessions/end-others */
 export const endedReply = z.object({ ended: z.number() });
 
+/** signin of an account with two-factor sign-in on: no session yet, a challenge for the code step. */
+export const twoFactorChallengeReply = z.object({ twoFactor: z.object({ challenge: z.string() }) });
+/** signin: a session, or the code step's challenge. */
+export const signInReply = z.union([sessionReply, twoFactorChallengeReply]);
+/** POST /api/auth/signin/code: the challenge and a code of the app or a recovery code. */
+export const signInCodeBody = z.strictObject({ challenge: text(128), code: text(64) });
+/** GET /api/auth/two-factor */
+export const twoFactorStatusReply = z.object({ enabled: z.boolean(), recoveryCodesLeft: z.number() });
+/** POST /api/auth/two-factor/begin: the new key, as text and as the authenticator app's address. */
+export const twoFactorSetupReply = z.object({ secret: z.string(), uri: z.string() });
+/** POST /api/auth/two-factor/confirm */
+export const twoFactorCodeBody = z.strictObject({ code: text(64) });
+/** The recovery codes, shown this once. */
+export const recoveryCodesReply = z.object({ recoveryCodes: z.array(z.string()) });
+/** POST /api/auth/two-factor/disable */
+export const twoFactorDisableBody = z.strictObject({ password, code: text(64) });
+
 // ---- Store: POST /api/store/* and, for operators, /admin/store/*. ----
 
 /** get, delete */
@@ -119,6 +136,14 @@ export type SessionListing = z.infer<typeof sessionListing>;
 export type SessionsReply = z.infer<typeof sessionsReply>;
 export type EndSessionBody = z.infer<typeof endSessionBody>;
 export type EndedReply = z.infer<typeof endedReply>;
+export type TwoFactorChallengeReply = z.infer<typeof twoFactorChallengeReply>;
+export type SignInReply = z.infer<typeof signInReply>;
+export type SignInCodeBody = z.infer<typeof signInCodeBody>;
+export type TwoFactorStatusReply = z.infer<typeof twoFactorStatusReply>;
+export type TwoFactorSetupReply = z.infer<typeof twoFactorSetupReply>;
+export type TwoFactorCodeBody = z.infer<typeof twoFactorCodeBody>;
+export type RecoveryCodesReply = z.infer<typeof recoveryCodesReply>;
+export type TwoFactorDisableBody = z.infer<typeof twoFactorDisableBody>;
 export type GetBody = z.infer<typeof getBody>;
 export type WriteBody = z.infer<typeof writeBody>;
 export type AddBody = z.infer<typeof addBody>;

@@ -77,6 +77,8 @@ export const holding = z.object({
   coin: coinKey,
   marketName: z.string(),
   quantity: z.number(),
+  /** The quantity that the person's pending sends and withdrawals of this coin ask for together. */
+  onHold: z.number(),
   /** The stored dollar value. */
   dollars: z.number(),
   /** The current market price in US dollars; null while it is not known. */
@@ -107,8 +109,12 @@ export const queueRequest = z.object({
   coinAmount: z.number().nullable(),
   /** US dollars. */
   amount: z.number(),
+  /** The network fee in coins (sends); null for withdrawals. */
+  networkFee: z.number().nullable(),
   /** The recipient address, or the bank and account of a withdrawal. */
   destination: z.string(),
+  /** A withdrawal's bank, each part whole; null for sends. */
+  bank: z.object({ bankName: z.string(), accountName: z.string(), accountNumber: z.string() }).nullable(),
   status: z.string(),
   /** Milliseconds since 1970. */
   time: z.number(),
@@ -119,8 +125,40 @@ export const queueReply = z.object({
   users: z.record(z.string(), queueUser),
   prices,
 });
-export const settleBody = z.strictObject({ status: status });
-export const settleReply = z.object({ before: z.string(), status: z.string() });
+/**
+ * "Completed" deducts what was paid from the holding unless `deduct` is false (paid from elsewhere);
+ * `quantity` overrides a withdrawal's quantity at the current price.
+ */
+export const settleBody = z.strictObject({
+  status: status,
+  deduct: z.boolean().optional(),
+  quantity: quantity.optional(),
+});
+/** The same, under /admin: the request named by its id (and kind, when the id alone is ambiguous). */
+export const adminSettleBody = settleBody.extend({
+  id: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/),
+  kind: z.enum(['send', 'withdrawal']).optional(),
+});
+/** Recorded on a request settled "Completed"; a request carrying one is never deducted again. */
+export const deduction = z.object({
+  coin: z.string(),
+  /** The quantity taken from the holding, 8 decimals. */
+  quantity: z.string(),
+  holdingBefore: z.number(),
+  holdingAfter: z.number(),
+  paidElsewhere: z.boolean(),
+});
+export const settleReply = z.object({
+  before: z.string(),
+  status: z.string(),
+  /** The deduction made by this settle; null when it made none. */
+  deduction: deduction.nullable(),
+  /** What happened to the holding, in a line ("deducted 0.1005 BTC: holding 0.5 → 0.3995 BTC"). */
+  note: z.string(),
+  /** The request's kind and id (the admin route finds the kind itself). */
+  kind: z.enum(['send', 'withdrawal']),
+  id: z.string(),
+});
 
 export const walletEntry = z.object({
   coin: z.string(),
@@ -140,6 +178,9 @@ export const addressBody = z.strictObject({
   image: text(2048).nullable(),
 });
 
+/** POST /operator/api/pictures: the stored picture's address, for an address's `image`. */
+export const pictureReply = z.object({ url: z.string() });
+
 export const consoleMail = z.object({
   to: z.string(),
   subject: z.string(),
@@ -156,6 +197,8 @@ export const auditEntry = z.object({
   ok: z.boolean(),
   target: z.string().nullable(),
   fields: z.array(z.string()).nullable(),
+  /** What changed, in a line (a settle's status and deduction). */
+  detail: z.string().nullable(),
   code: z.string().nullable(),
 });
 export const auditReply = z.object({ entries: z.array(auditEntry) });
@@ -181,8 +224,12 @@ export type QueueUser = z.infer<typeof queueUser>;
 export type QueueRequest = z.infer<typeof queueRequest>;
 export type Prices = z.infer<typeof prices>;
 export type QueueReply = z.infer<typeof queueReply>;
+export type SettleBody = z.infer<typeof settleBody>;
+export type AdminSettleBody = z.infer<typeof adminSettleBody>;
+export type Deduction = z.infer<typeof deduction>;
 export type SettleReply = z.infer<typeof settleReply>;
 export type AddressesReply = z.infer<typeof addressesReply>;
 export type AddressBody = z.infer<typeof addressBody>;
+export type PictureReply = z.infer<typeof pictureReply>;
 export type ConsoleMail = z.infer<typeof consoleMail>;
 export type AuditEntryView = z.infer<typeof auditEntry>;

@@ -7,6 +7,7 @@ import { AccountService } from './accounts/AccountService';
 import { defaultHashThreads, HashPool } from './accounts/HashPool';
 import { type Mailer, OutboxMailer, outboxReader, SmtpMailer, StoredOutboxMailer } from './accounts/Mailer';
 import { SCRYPT_N_FLOOR } from './accounts/passwords';
+import { TwoFactorService } from './accounts/TwoFactorService';
 import { AuditLog } from './admin/AuditLog';
 import { loadOperatorKey } from './admin/operatorKey';
 import { Refusals } from './admin/Refusals';
@@ -36,6 +37,7 @@ import { operatorKeyCheck } from './routes/operatorKeyCheck';
 import { resetRoutes } from './routes/resetRoutes';
 import { storageRoutes } from './routes/storageRoutes';
 import { storeRoutes } from './routes/storeRoutes';
+import { twoFactorRoutes } from './routes/twoFactorRoutes';
 import { type AppServing, NO_FALLBACK_PREFIXES, registerAppServing } from './static/appServing';
 import { StorageService } from './storage/StorageService';
 import { ChangeBus } from './store/ChangeBus';
@@ -169,7 +171,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const readOutbox = outboxReader(outboxDir, backend.outbox);
   const hashes = new HashPool(options.hashThreads ?? defaultHashThreads(), limits.passwordHashQueue);
   app.addHook('onClose', () => hashes.close());
+  const twoFactor = new TwoFactorService({ store: backend.twoFactor, counters, clock });
   const accounts = new AccountService({
+    twoFactor,
     limits,
     repo: backend.accounts,
     counters,
@@ -193,7 +197,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     counters,
     clock,
     market,
+    idempotency: backend.idempotency,
+    accountSearch: backend.accountSearch,
     keyStore: backend.operatorKeys,
+    twoFactor,
   });
 
   await app.register(healthRoutes, {
@@ -228,6 +235,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     userDocument: (s) =>
       docs.get({ kind: 'client', who: { uid: s.uid, email: s.email } }, { collection: 'users', id: s.uid }),
   });
+  await app.register(twoFactorRoutes, { accounts, twoFactor });
   await app.register(resetRoutes, { accounts });
   await app.register(storeRoutes, {
     prefix: '/api/store',
@@ -248,11 +256,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     docs,
     audit,
     readOutbox,
+    clock,
     backup: { dataDir, database: backend.kind === 'sqlite' ? DATABASE_FILE : null },
   });
   await app.register(consoleRoutes, {
     ...operators,
     refusals,
+    storage,
+    publicBase,
     dist: resolve(options.consoleDist ?? join(import.meta.dirname, '../../operator/console/dist')),
     bus,
     consoleSessions: backend.consoleSessions,

@@ -17,6 +17,7 @@ const STATUS: Record<string, number> = {
   'user-not-found': 404,
   'not-found': 404,
   'email-already-in-use': 409,
+  'failed-precondition': 409,
   'payload-too-large': 413,
   'too-many-requests': 429,
   'resource-exhausted': 429,

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadOperatorKey } from './admin/operatorKey';
+import { loadOperatorKey, OPERATOR_KEY_FILE } from './admin/operatorKey';
 import { buildApp } from './app';
 import { resolveMarket } from './market/index';
 import { createLogger, logLevelOf } from './ops/logging';
@@ -102,6 +102,12 @@ async function main(): Promise<void> {
   const base = `http://${shownHost}:${shownPort}`;
   log.info({ dataDir, pid: process.pid, node: process.version }, `Orvanta server: data in ${dataDir}`);
   log.info(`Operator console: ${base}/operator/`);
+  // Where the key is, never the key itself: the terminal's output may be shared or logged.
+  log.info(
+    env.ORVANTA_OPERATOR_KEY
+      ? 'Operator key: the one in ORVANTA_OPERATOR_KEY'
+      : `Operator key: in ${resolve(dataDir, OPERATOR_KEY_FILE)}`,
+  );
   log.info(existsSync(appDist) ? `Open ${base}/` : `API on ${base}/ (no app/dist built)`);
 }
 

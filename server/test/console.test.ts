@@ -365,7 +365,14 @@ describe('operator console', () => {
     const settled = await c.call('POST', `/requests/withdrawal/${added.body.id}/settle`, {
       status: 'Declined',
     });
-    expect(settled.body).toEqual({ before: 'Pending', status: 'Declined' });
+    expect(settled.body).toEqual({
+      kind: 'withdrawal',
+      id: added.body.id,
+      before: 'Pending',
+      status: 'Declined',
+      deduction: null,
+      note: 'Nothing deducted',
+    });
     expect(await nextEvent('settled')).toEqual({ type: 'settled', kind: 'withdrawal', id: added.body.id });
     controller.abort();
     expect(await audit(s)).toContainEqual(
@@ -401,6 +408,12 @@ describe('operator console', () => {
         { email: null, coin: 'Bitcoin', address: 'b', image: 'javascript:x' },
         400,
       ],
+      [
+        'an image the phone cannot show (plain http elsewhere)',
+        '/addresses',
+        { email: null, coin: 'Bitcoin', address: 'b', image: 'http://img.test/qr.png' },
+        400,
+      ],
       ['an empty state', `/accounts/${uid}/approval`, { state: '   ' }, 400],
       ['an unknown request', '/requests/send/nope/settle', { status: 'Completed' }, 404],
     ];
@@ -420,6 +433,7 @@ describe('operator console', () => {
       coin: 'btc',
       marketName: 'Bitcoin',
       quantity: 2,
+      onHold: 0,
       dollars: 80_000,
       price: 40_000,
     });

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { TwoFactorSetupReply } from '@orvanta/protocol/bodies';
 import type { KeyAddReply } from '@orvanta/protocol/operatorBodies';
+import { Secret, TOTP } from 'otpauth';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrateToPostgres } from '../src/db/migrate';
 import { freshDatabase, signUpWithUserDoc, startServer, TEST_DATABASE_URL } from './helpers';
@@ -31,6 +33,9 @@ describe.skipIf(!TEST_DATABASE_URL)('moving an embedded data dir into PostgreSQL
     });
     expect(put.status).toBe(200);
     await embedded.post('/api/auth/reset', { email: 'move@test.io' });
+    const setup = await embedded.post<TwoFactorSetupReply>('/api/auth/two-factor/begin', {}, me.token);
+    const code = new TOTP({ secret: Secret.fromBase32(setup.body.secret) }).generate();
+    await embedded.post('/api/auth/two-factor/confirm', { code }, me.token);
     const key = (await embedded.admin<KeyAddReply>('/keys/add', { name: 'mover' })).body.key;
     await embedded.close();
 
@@ -45,6 +50,8 @@ describe.skipIf(!TEST_DATABASE_URL)('moving an embedded data dir into PostgreSQL
       operator_keys: 1,
       outbox: 1,
       reset_tokens: 1,
+      two_factor: 1,
+      two_factor_codes: 10,
     });
     expect(rows.documents).toBe(2);
     expect(rows.audit_log).toBeGreaterThan(0);

@@ -7,6 +7,7 @@ import { useIsShown } from '../platform/ui/useIsShown';
 import { AccountForm } from './AccountForm';
 import { _LoginPageState } from './LoginPageState';
 import { lockClosedOutline, mailOutline } from './loginIcons';
+import { TwoFactorCodeStep } from './TwoFactorCodeStep';
 
 export const LoginPage = observer(function LoginPage() {
   const { backend, snackBar, navigation } = useServices();
@@ -22,6 +23,7 @@ export const LoginPage = observer(function LoginPage() {
       }),
   );
 
+  if (state.codeStep) return <TwoFactorCodeStep state={state} />;
   return (
     <AccountForm animationHeight={150} onSubmit={() => void state._login()}>
       <TextField

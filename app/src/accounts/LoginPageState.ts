@@ -1,8 +1,8 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { TextForm } from '../platform/forms/TextForm';
 import { SNACK_ACCOUNT_MS } from '../platform/overlays/SnackBarService';
 import { plainErrorText } from '../platform/plainErrors';
-import type { Account } from '../platform/ports';
+import { type Account, TwoFactorRequired } from '../platform/ports';
 import { checkApproval } from '../records/approval';
 import { errorCode } from './authErrors';
 import type { AccountFormDeps } from './formDeps';
@@ -20,10 +20,32 @@ const signInMessage: Record<string, string> = {
 /** The log-in form: two fields, validated on submit, and a busy flag while `_login` runs. */
 export class _LoginPageState extends TextForm<'email' | 'password'> {
   busy = false;
+  /** The code step of an account with two-factor sign-in: set after a right password, until it is passed. */
+  codeStep: TwoFactorRequired | null = null;
+  code = '';
+  codeError: string | null = null;
 
   constructor(private readonly deps: LoginPageDeps) {
     super(['email', 'password']);
-    makeObservable(this, { busy: observable });
+    makeObservable(this, {
+      busy: observable,
+      codeStep: observableRef,
+      code: observable,
+      codeError: observable,
+      setCode: action,
+      leaveCodeStep: action,
+    });
+  }
+
+  setCode(v: string): void {
+    this.code = v;
+  }
+
+  /** "Back to login": the password is asked again. */
+  leaveCodeStep(): void {
+    this.codeStep = null;
+    this.code = '';
+    this.codeError = null;
   }
 
   /** Looks at the texts as typed. */
@@ -42,6 +64,15 @@ export class _LoginPageState extends TextForm<'email' | 'password'> {
     try {
       account = await auth.signIn(this.values.email.trim(), this.values.password.trim());
     } catch (e) {
+      if (e instanceof TwoFactorRequired) {
+        runInAction(() => {
+          this.codeStep = e;
+          this.code = '';
+          this.codeError = null;
+          this.busy = false;
+        });
+        return;
+      }
       if (isShown()) {
         const code = errorCode(e);
         const text =
@@ -53,6 +84,52 @@ export class _LoginPageState extends TextForm<'email' | 'password'> {
       }
       return;
     }
+    await this.afterSignIn(account);
+  }
+
+  /** The code step's button: a code of the authenticator app or a recovery code. */
+  async _submitCode(): Promise<void> {
+    const step = this.codeStep;
+    if (this.busy || !step) return;
+    const code = this.code.trim();
+    if (code === '') {
+      runInAction(() => {
+        this.codeError = 'Enter the code';
+      });
+      return;
+    }
+    const { snackBar, isShown } = this.deps;
+    runInAction(() => {
+      this.codeError = null;
+      this.busy = true;
+    });
+    let account: Account;
+    try {
+      account = await step.complete(code);
+    } catch (e) {
+      if (!isShown()) return;
+      const failure = errorCode(e);
+      runInAction(() => {
+        this.busy = false;
+        if (failure === 'invalid-verification-code') this.codeError = 'Wrong code';
+      });
+      if (failure === 'invalid-verification-code') return;
+      if (failure === 'two-factor-expired') {
+        this.leaveCodeStep();
+        snackBar.showSnackBar('The sign-in has expired. Sign in again.', SNACK_ACCOUNT_MS);
+      } else if (failure === 'too-many-requests') {
+        snackBar.showSnackBar('Too many wrong codes. Try again later.', SNACK_ACCOUNT_MS);
+      } else {
+        snackBar.showSnackBar(`Login failed: ${plainErrorText(e)}`, SNACK_ACCOUNT_MS);
+      }
+      return;
+    }
+    await this.afterSignIn(account);
+  }
+
+  /** Steps 4 to 7 of the log-in: the approval check and where it leads. */
+  private async afterSignIn(account: Account | null): Promise<void> {
+    const { snackBar, isShown } = this.deps;
     if (!account) {
       this.setBusy(false);
       return;

@@ -1,17 +1,35 @@
 import { WALLET_COINS } from '@orvanta/protocol';
 import type { AccountReply, AccountsReply, ConsoleAccount } from '@orvanta/protocol/operatorBodies';
+import { exact, notStorableMessage, storable } from '@orvanta/protocol/quantities';
 import { useEffect, useState } from 'react';
 import { api, coins, errorText, money, price } from './api';
+import { useFading } from './fading';
 import { shown } from './shown';
+import { TwoFactorPanel } from './TwoFactorPanel';
 
 const STATES = ['verified', 'approved', 'unverified', 'Suspended'];
+const PAGE = 100;
 
-/** Typed numbers: "" is "no change"; anything else must be a number of at least 0. */
+/** Already what "Approve" would make it. */
+const isApproved = (state: string | null): boolean =>
+  state === 'verified' || state?.toLowerCase() === 'approved';
+
+const DECIMAL_TEXT = /^(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** Typed numbers: "" is "no change"; anything else must be a decimal number of at least 0. */
 function parseEntry(text: string): number | null | 'bad' {
   const t = text.trim().replace(/,/g, '');
   if (t === '') return null;
+  if (!DECIMAL_TEXT.test(t)) return 'bad';
   const n = Number(t);
   return Number.isFinite(n) && n >= 0 ? n : 'bad';
+}
+
+/** A quantity no stored number holds to 8 decimals: the refusal, with the nearest one that can be. */
+function unstorable(field: string, text: string): string | null {
+  const typed = exact(text.trim().replace(/,/g, ''));
+  const held = typed && storable(typed);
+  return held && !held.ok ? notStorableMessage(`${field} ${text.trim()}`, held.nearest) : null;
 }
 
 function Holdings({ detail, onSaved }: { detail: AccountReply; onSaved: () => void }) {
@@ -26,12 +44,17 @@ function Holdings({ detail, onSaved }: { detail: AccountReply; onSaved: () => vo
   const makePreview = () => {
     const fields: Record<string, number> = {};
     const bad: string[] = [];
+    const inexact: string[] = [];
     for (const [field, text] of Object.entries(entries)) {
       const v = parseEntry(text);
       if (v === 'bad') bad.push(field);
       else if (v !== null) fields[field] = v;
+      const refusal =
+        v !== 'bad' && v !== null && WALLET_COINS.some((c) => c.key === field) && unstorable(field, text);
+      if (refusal) inexact.push(refusal);
     }
     if (bad.length) return setError(`Not a number of at least 0: ${bad.join(', ')}`);
+    if (inexact.length) return setError(inexact.join('; '));
     if (!Object.keys(fields).length) return setError('Type a new quantity or dollar value first');
     setError('');
     setPreview(fields);
@@ -57,6 +80,7 @@ function Holdings({ detail, onSaved }: { detail: AccountReply; onSaved: () => vo
           <tr>
             <th>Coin</th>
             <th>Quantity</th>
+            <th>On hold</th>
             <th>Price</th>
             <th>Value at price</th>
             <th>Stored dollar value</th>
@@ -71,6 +95,9 @@ function Holdings({ detail, onSaved }: { detail: AccountReply; onSaved: () => vo
               <tr key={h.coin} data-coin={h.coin}>
                 <th scope="row">{h.marketName}</th>
                 <td>{coins(h.quantity)}</td>
+                <td className={h.onHold > 0 ? 'onhold' : undefined}>
+                  {h.onHold > 0 ? `${coins(h.onHold)} ${h.coin.toUpperCase()} on hold` : '—'}
+                </td>
                 <td>{price(h.price)}</td>
                 <td>{h.price == null ? '—' : money(h.quantity * h.price)}</td>
                 <td>{money(h.dollars)}</td>
@@ -140,7 +167,7 @@ function AccountDetail({ uid, onChanged }: { uid: string; onChanged: () => void 
   const [detail, setDetail] = useState<AccountReply | null>(null);
   const [error, setError] = useState('');
   const [state, setState] = useState('');
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useFading();
   const load = () =>
     api<AccountReply>('GET', `/accounts/${uid}`).then(
       (d) => {
@@ -178,7 +205,12 @@ function AccountDetail({ uid, onChanged }: { uid: string; onChanged: () => void 
       </p>
       <p>
         Approval: <strong data-testid="approval">{a.approved === null ? '(none)' : shown(a.approved)}</strong>{' '}
-        <button type="button" onClick={() => setApproval('verified')}>
+        <button
+          type="button"
+          onClick={() => setApproval('verified')}
+          disabled={isApproved(a.approved)}
+          title={isApproved(a.approved) ? 'Already approved' : undefined}
+        >
           Approve
         </button>{' '}
         <label className="inline">
@@ -199,6 +231,7 @@ function AccountDetail({ uid, onChanged }: { uid: string; onChanged: () => void 
           Set
         </button>
       </p>
+      <TwoFactorPanel uid={uid} />
       {notice && <output className="notice">{shown(notice)}</output>}
       {error && (
         <p role="alert" className="error">
@@ -221,10 +254,16 @@ export function AccountsView() {
   const [result, setResult] = useState<AccountsReply | null>(null);
   const [error, setError] = useState('');
   const [picked, setPicked] = useState<string | null>(null);
-  const search = (text: string) =>
-    api<AccountsReply>('GET', `/accounts?q=${encodeURIComponent(text)}&limit=200`).then(
+  const [awaiting, setAwaiting] = useState(false);
+  const [offset, setOffset] = useState(0);
+  const search = (text: string, from = 0, onlyAwaiting = awaiting) =>
+    api<AccountsReply>(
+      'GET',
+      `/accounts?q=${encodeURIComponent(text)}&limit=${PAGE}&offset=${from}${onlyAwaiting ? '&awaiting=1' : ''}`,
+    ).then(
       (r) => {
         setResult(r);
+        setOffset(from);
         setError('');
       },
       (err) => setError(errorText(err)),
@@ -260,6 +299,17 @@ export function AccountsView() {
             <input type="search" value={q} maxLength={320} onChange={(e) => setQ(e.currentTarget.value)} />
           </label>
           <button type="submit">Search</button>
+          <label className="inline">
+            <input
+              type="checkbox"
+              checked={awaiting}
+              onChange={(e) => {
+                setAwaiting(e.currentTarget.checked);
+                void search(q, 0, e.currentTarget.checked);
+              }}
+            />{' '}
+            Awaiting approval
+          </label>
         </form>
         {error && (
           <p role="alert" className="error">
@@ -268,9 +318,26 @@ export function AccountsView() {
         )}
         {result && (
           <>
-            <p>
-              {result.total.toLocaleString('en-US')} found
-              {result.total > result.accounts.length && `, the newest ${result.accounts.length} shown`}
+            <p className="actions">
+              <span>
+                {result.total.toLocaleString('en-US')} found
+                {result.total > result.accounts.length &&
+                  `, ${(offset + 1).toLocaleString('en-US')}–${(offset + result.accounts.length).toLocaleString('en-US')} shown, newest first`}
+              </span>
+              {offset > 0 && (
+                <button
+                  type="button"
+                  className="secondary"
+                  onClick={() => void search(q, Math.max(0, offset - PAGE))}
+                >
+                  Newer
+                </button>
+              )}
+              {offset + result.accounts.length < result.total && (
+                <button type="button" className="secondary" onClick={() => void search(q, offset + PAGE)}>
+                  Older
+                </button>
+              )}
             </p>
             <table className="list">
               <thead>

@@ -1,7 +1,8 @@
 import { WALLET_COINS } from '@orvanta/protocol';
-import type { AddressesReply } from '@orvanta/protocol/operatorBodies';
+import type { AddressesReply, PictureReply } from '@orvanta/protocol/operatorBodies';
 import { useEffect, useState } from 'react';
 import { api, errorText } from './api';
+import { useFading } from './fading';
 import { shown } from './shown';
 
 export function AddressesView() {
@@ -12,7 +13,20 @@ export function AddressesView() {
   const [address, setAddress] = useState('');
   const [image, setImage] = useState('');
   const [error, setError] = useState('');
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useFading();
+  const [uploading, setUploading] = useState(false);
+  const upload = async (file: File | undefined) => {
+    if (!file) return;
+    setUploading(true);
+    setError('');
+    try {
+      setImage((await api<PictureReply>('POST', '/pictures', file)).url);
+    } catch (err) {
+      setError(errorText(err));
+    } finally {
+      setUploading(false);
+    }
+  };
   const load = (who: string) =>
     api<AddressesReply>('GET', `/addresses${who ? `?email=${encodeURIComponent(who)}` : ''}`).then(
       (d) => {
@@ -90,14 +104,21 @@ export function AddressesView() {
             <input value={address} maxLength={512} onChange={(e) => setAddress(e.currentTarget.value)} />
           </label>
           <label>
-            Image address (optional, http or https)
+            Image address (optional: https, or a path on this server; without one the phone draws a QR code)
+            <input value={image} maxLength={2048} onChange={(e) => setImage(e.currentTarget.value)} />
+          </label>
+          <label>
+            {uploading ? 'Uploading…' : 'Or upload a picture (PNG, JPEG, GIF or WebP, up to 5 MB)'}
             <input
-              type="url"
-              value={image}
-              maxLength={2048}
-              onChange={(e) => setImage(e.currentTarget.value)}
+              type="file"
+              accept="image/png,image/jpeg,image/gif,image/webp"
+              disabled={uploading}
+              onChange={(e) => void upload(e.currentTarget.files?.[0])}
             />
           </label>
+          {image.startsWith('/api/storage/files/') && (
+            <img className="address-picture" src={image} alt={`${coin} deposit address code, as uploaded`} />
+          )}
           <button type="submit">Assign</button>
         </form>
         {notice && <output className="notice">{shown(notice)}</output>}

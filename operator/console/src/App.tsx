@@ -1,9 +1,9 @@
 import type { ConsoleEvent, MeReply, QueueReply } from '@orvanta/protocol/operatorBodies';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AccountsView } from './AccountsView';
 import { AddressesView } from './AddressesView';
 import { AuditView } from './AuditView';
-import { api, errorText, setSignedOutHandler } from './api';
+import { ApiError, api, errorText, setSignedOutHandler } from './api';
 import { DepositsView } from './DepositsView';
 import { MailView } from './MailView';
 import { QueueModel } from './queueModel';
@@ -13,7 +13,9 @@ import { shown } from './shown';
 const TABS = ['Requests', 'Accounts', 'Deposits', 'Addresses', 'Mail', 'Audit'] as const;
 type Tab = (typeof TABS)[number];
 
-function SignIn({ onSignedIn }: { onSignedIn: (me: MeReply) => void }) {
+export const SESSION_ENDED = 'Your session has ended — sign in again';
+
+function SignIn({ onSignedIn, ended }: { onSignedIn: (me: MeReply) => void; ended: boolean }) {
   const [key, setKey] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
@@ -37,6 +39,11 @@ function SignIn({ onSignedIn }: { onSignedIn: (me: MeReply) => void }) {
     <main className="signin">
       <form onSubmit={submit} className="card">
         <h1>Orvanta operator console</h1>
+        {ended && (
+          <p role="status" className="error">
+            {SESSION_ENDED}
+          </p>
+        )}
         <label>
           Operator key
           <input
@@ -46,6 +53,11 @@ function SignIn({ onSignedIn }: { onSignedIn: (me: MeReply) => void }) {
             onChange={(e) => setKey(e.currentTarget.value)}
           />
         </label>
+        <p className="hint">
+          The key is in <code>operator.key</code> in the server's data directory (
+          <code>ORVANTA_DATA_DIR</code>, <code>./data</code> unless set), or the one the server was started
+          with in <code>ORVANTA_OPERATOR_KEY</code>. <code>npm start</code> prints where.
+        </p>
         {error && (
           <p role="alert" className="error">
             {shown(error)}
@@ -59,15 +71,22 @@ function SignIn({ onSignedIn }: { onSignedIn: (me: MeReply) => void }) {
   );
 }
 
-/** Keeps the queue live: the event stream first, then the snapshot, again after every lost connection. */
+/**
+ * Keeps the queue live: the event stream first, then the snapshot, again after every lost connection.
+ * While the stream is down the session is asked twice a second, so a session lost with a restart is
+ * told at once (the API's signed-out handler) rather than after the stream's own retries.
+ */
 function useLiveQueue(model: QueueModel): string {
   const [state, setState] = useState('connecting');
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     void attempt;
     let closed = false;
+    let probe: ReturnType<typeof setTimeout> | undefined;
     const events = new EventSource('/operator/api/events');
     const load = () => {
+      clearTimeout(probe);
+      probe = undefined;
       model.reset();
       api<QueueReply>('GET', '/queue').then(
         (snapshot) => {
@@ -78,22 +97,32 @@ function useLiveQueue(model: QueueModel): string {
         (err) => !closed && setState(`error: ${errorText(err)}`),
       );
     };
+    const check = () => {
+      probe = undefined;
+      if (closed) return;
+      api('GET', '/session').then(
+        () => {
+          if (closed) return;
+          // A refused stream is closed for good: open a new one; a dropped one reconnects by itself.
+          if (events.readyState === EventSource.CLOSED) setAttempt((n) => n + 1);
+          else if (events.readyState !== EventSource.OPEN) probe = setTimeout(check, 500);
+        },
+        (err) => {
+          // 401 went to the signed-out handler; anything else (the server still down): ask again.
+          if (!closed && !(err instanceof ApiError && err.status === 401)) probe = setTimeout(check, 500);
+        },
+      );
+    };
     events.onopen = load;
     events.onmessage = (m) => model.onEvent(JSON.parse(m.data) as ConsoleEvent);
     events.onerror = () => {
       if (closed) return;
       setState('reconnecting');
-      // A refused stream is closed for good: a session that is over shows the sign-in (through the API's
-      // signed-out handler); otherwise try again shortly.
-      if (events.readyState === EventSource.CLOSED) {
-        api('GET', '/session').then(
-          () => !closed && setTimeout(() => setAttempt((n) => n + 1), 2000),
-          () => {},
-        );
-      }
+      if (probe === undefined) probe = setTimeout(check, 250);
     };
     return () => {
       closed = true;
+      clearTimeout(probe);
       events.close();
     };
   }, [model, attempt]);
@@ -135,7 +164,7 @@ function Console({ me, onSignOut }: { me: MeReply; onSignOut: () => void }) {
         </button>
       </header>
       <main>
-        {tab === 'Requests' && <RequestsView model={model} />}
+        {tab === 'Requests' && <RequestsView model={model} live={live === 'live'} />}
         {tab === 'Accounts' && <AccountsView />}
         {tab === 'Deposits' && <DepositsView prices={model.prices} />}
         {tab === 'Addresses' && <AddressesView />}
@@ -148,11 +177,27 @@ function Console({ me, onSignOut }: { me: MeReply; onSignOut: () => void }) {
 
 export function App() {
   const [me, setMe] = useState<MeReply | null | undefined>(undefined);
+  const [ended, setEnded] = useState(false);
+  const signedIn = useRef(false);
+  signedIn.current = !!me;
   useEffect(() => {
-    setSignedOutHandler(() => setMe(null));
+    setSignedOutHandler(() => {
+      // Only a console that was signed in has a session that ended.
+      if (signedIn.current) setEnded(true);
+      setMe(null);
+    });
     api<MeReply>('GET', '/session').then(setMe, () => setMe(null));
   }, []);
   if (me === undefined) return <p className="loading">Loading…</p>;
-  if (me === null) return <SignIn onSignedIn={setMe} />;
+  if (me === null)
+    return (
+      <SignIn
+        ended={ended}
+        onSignedIn={(m) => {
+          setEnded(false);
+          setMe(m);
+        }}
+      />
+    );
   return <Console me={me} onSignOut={() => setMe(null)} />;
 }

@@ -3,8 +3,22 @@ import { useEffect, useState } from 'react';
 import { api, errorText } from './api';
 import { shown } from './shown';
 
+/** Actions that only read: hidden unless asked for, so the changes stand out. */
+const READS = new Set([
+  'users.search',
+  'users.read',
+  'users.list',
+  'users.byEmail',
+  'requests.list',
+  'outbox.read',
+  'keys.list',
+  'store.get',
+  'store.query',
+]);
+
 export function AuditView() {
   const [entries, setEntries] = useState<AuditEntryView[] | null>(null);
+  const [reads, setReads] = useState(false);
   const [error, setError] = useState('');
   const load = () =>
     api<{ entries: AuditEntryView[] }>('GET', '/audit').then(
@@ -25,6 +39,10 @@ export function AuditView() {
         <button type="button" onClick={() => void load()}>
           Refresh
         </button>
+        <label className="inline">
+          <input type="checkbox" checked={reads} onChange={(e) => setReads(e.currentTarget.checked)} /> Show
+          reads too
+        </label>
       </div>
       {error && (
         <p role="alert" className="error">
@@ -40,20 +58,24 @@ export function AuditView() {
             <th>Result</th>
             <th>Target</th>
             <th>Fields</th>
+            <th>Change</th>
           </tr>
         </thead>
         <tbody>
-          {entries?.map((e, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the log has no ids and is read whole each time
-            <tr key={i} className={e.ok ? undefined : 'failed'}>
-              <td>{e.at ? new Date(e.at).toLocaleString('en-US') : '—'}</td>
-              <td>{e.operator === null ? '(no key)' : shown(e.operator)}</td>
-              <td>{shown(e.action)}</td>
-              <td>{e.ok ? 'ok' : shown(e.code ?? 'failed')}</td>
-              <td className="mono">{shown(e.target)}</td>
-              <td>{shown(e.fields?.join(', '))}</td>
-            </tr>
-          ))}
+          {entries?.map((e, i) =>
+            !reads && READS.has(e.action) ? null : (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the log has no ids and is read whole each time
+              <tr key={i} className={e.ok ? undefined : 'failed'}>
+                <td>{e.at ? new Date(e.at).toLocaleString('en-US') : '—'}</td>
+                <td>{e.operator === null ? '(no key)' : shown(e.operator)}</td>
+                <td>{shown(e.action)}</td>
+                <td>{e.ok ? 'ok' : shown(e.code ?? 'failed')}</td>
+                <td className="mono">{shown(e.target)}</td>
+                <td>{shown(e.fields?.join(', '))}</td>
+                <td>{shown(e.detail)}</td>
+              </tr>
+            ),
+          )}
         </tbody>
       </table>
     </section>

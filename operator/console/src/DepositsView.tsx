@@ -1,7 +1,8 @@
 import { WALLET_COINS, type WalletCoinKey } from '@orvanta/protocol';
-import type { DepositBody, DepositReply, Prices } from '@orvanta/protocol/operatorBodies';
-import { useState } from 'react';
-import { api, coins, errorText, money, price } from './api';
+import type { AccountsReply, DepositBody, DepositReply, Prices } from '@orvanta/protocol/operatorBodies';
+import { exact, notStorableMessage, storable } from '@orvanta/protocol/quantities';
+import { useEffect, useState } from 'react';
+import { api, coins, errorText, money, newActionKey, price } from './api';
 import { shown } from './shown';
 
 /** Records an incoming deposit: the quantity raised and the "From …" transaction, after a preview. */
@@ -16,6 +17,13 @@ export function DepositsView({ prices }: { prices: Prices }) {
   const [error, setError] = useState('');
   const [done, setDone] = useState<DepositReply | null>(null);
   const [busy, setBusy] = useState(false);
+  // One key per previewed deposit: crediting it again after a lost answer credits it once.
+  const [actionKey, setActionKey] = useState(newActionKey);
+  useEffect(() => {
+    if (!done) return;
+    const t = setTimeout(() => setDone(null), 10_000);
+    return () => clearTimeout(t);
+  }, [done]);
   const rate = prices[coin] ?? null;
 
   const edit =
@@ -24,9 +32,10 @@ export function DepositsView({ prices }: { prices: Prices }) {
       setter(v);
       setBody(null);
     };
-  const preview = (e: React.FormEvent) => {
+  const preview = async (e: React.FormEvent) => {
     e.preventDefault();
-    const q = Number(quantity.trim());
+    const typed = quantity.trim().replace(/,/g, '');
+    const q = /^(\d+\.?\d*|\.\d+)$/.test(typed) ? Number(typed) : Number.NaN;
     const usd = amount.trim() === '' ? undefined : Number(amount.trim());
     const problems = [
       !email.includes('@') && 'an account e-mail',
@@ -37,7 +46,20 @@ export function DepositsView({ prices }: { prices: Prices }) {
       usd === undefined && rate === null && 'a dollar amount (no current price is known)',
     ].filter(Boolean);
     if (problems.length) return setError(`Give ${problems.join(', ')}`);
+    const held = storable(exact(typed)!);
+    if (!held.ok) return setError(notStorableMessage(`The quantity ${typed}`, held.nearest));
+    // The account must exist before the operator is asked to confirm.
+    try {
+      const wanted = email.trim().toLowerCase();
+      const found = await api<AccountsReply>('GET', `/accounts?q=${encodeURIComponent(wanted)}&limit=500`);
+      if (!found.accounts.some((a) => a.email.toLowerCase() === wanted)) {
+        return setError(`There is no account with the e-mail ${wanted}`);
+      }
+    } catch (err) {
+      return setError(errorText(err));
+    }
     setError('');
+    setActionKey(newActionKey());
     setDone(null);
     setBody({
       email: email.trim(),
@@ -52,7 +74,7 @@ export function DepositsView({ prices }: { prices: Prices }) {
     if (!body) return;
     setBusy(true);
     try {
-      setDone(await api<DepositReply>('POST', '/deposits', body));
+      setDone(await api<DepositReply>('POST', '/deposits', body, actionKey));
       setBody(null);
       setQuantity('');
       setAmount('');
@@ -67,7 +89,7 @@ export function DepositsView({ prices }: { prices: Prices }) {
   return (
     <section className="card deposits" aria-label="Deposits">
       <h2>Record a deposit</h2>
-      <form onSubmit={preview} className="grid">
+      <form onSubmit={(e) => void preview(e)} className="grid">
         <label>
           Account e-mail
           <input
@@ -146,8 +168,8 @@ export function DepositsView({ prices }: { prices: Prices }) {
       )}
       {done && (
         <output className="notice">
-          Credited {Number(done.coinAmount)} {done.coin.toUpperCase()} (${done.amount}) to {shown(done.email)}
-          ; {done.coin.toUpperCase()} is now {coins(done.quantity)}.
+          Credited {coins(Number(done.coinAmount))} {done.coin.toUpperCase()} ({money(Number(done.amount))})
+          to {shown(done.email)}; {done.coin.toUpperCase()} is now {coins(done.quantity)}.
         </output>
       )}
     </section>

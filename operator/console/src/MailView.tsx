@@ -1,6 +1,7 @@
 import type { ConsoleMail } from '@orvanta/protocol/operatorBodies';
 import { useEffect, useState } from 'react';
 import { api, errorText } from './api';
+import { CopyButton } from './CopyButton';
 import { shown } from './shown';
 
 export function MailView() {
@@ -47,8 +48,16 @@ export function MailView() {
             To {shown(m.to)} · {new Date(m.date).toLocaleString('en-US')}
           </p>
           {m.resetLink ? (
-            <p>
-              Reset link: <span className="mono selectable">{shown(m.resetLink)}</span>
+            <p className="copyable">
+              Reset link:{' '}
+              {/^https?:\/\//.test(m.resetLink) ? (
+                <a className="mono" href={m.resetLink} target="_blank" rel="noopener noreferrer">
+                  {shown(m.resetLink)}
+                </a>
+              ) : (
+                <span className="mono selectable">{shown(m.resetLink)}</span>
+              )}
+              <CopyButton text={m.resetLink} what="reset link" />
             </p>
           ) : (
             <pre>{shown(m.text)}</pre>

@@ -15,28 +15,56 @@ export class ApiError extends Error {
 
 const BASE = '/operator/api';
 
-/** Called when the server says the session is over, so the console can show the sign-in again. */
+/** Called at the first 401 of a signed-in console, so it can say the session ended and show the sign-in. */
 let onSignedOut: () => void = () => {};
 export const setSignedOutHandler = (handler: () => void): void => {
   onSignedOut = handler;
 };
 
+/** A new Idempotency-Key: one per operator action, kept while that action is retried. */
+export const newActionKey = (): string => crypto.randomUUID();
+
 /** Longer than any console call takes; a server that stops answering must not leave a button busy forever. */
 const TIME_LIMIT_MS = 30_000;
+/** Tries of a change that got no answer (the server unreachable, or silent); the same key makes them safe. */
+const TRIES = 3;
 
-export async function api<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  try {
-    return await requestJson<T>(`${BASE}${path}`, {
-      method,
-      credentials: 'same-origin',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      timeoutMs: TIME_LIMIT_MS,
-    });
-  } catch (err) {
-    if (!(err instanceof ServiceError)) throw err;
-    if (err.status === 401 && path !== '/session') onSignedOut();
-    throw new ApiError(err.code, err.message, err.status ?? 0);
+/**
+ * Calls the console's API. Every POST carries an Idempotency-Key (`key`, or a new one), so a change sent
+ * again, by this retry or by the operator pressing the button again with the same key, is made once.
+ */
+export async function api<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+  key: string = newActionKey(),
+): Promise<T> {
+  const raw = body instanceof Blob;
+  const headers: Record<string, string> =
+    body === undefined
+      ? {}
+      : { 'content-type': raw ? body.type || 'application/octet-stream' : 'application/json' };
+  if (method === 'POST' && !path.startsWith('/session')) headers['idempotency-key'] = key;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await requestJson<T>(`${BASE}${path}`, {
+        method,
+        credentials: 'same-origin',
+        headers,
+        body: body === undefined ? undefined : raw ? body : JSON.stringify(body),
+        timeoutMs: TIME_LIMIT_MS,
+      });
+    } catch (err) {
+      if (!(err instanceof ServiceError)) throw err;
+      // No answer came: a change goes again under its key.
+      if (err.status === undefined && method === 'POST' && attempt < TRIES) {
+        await new Promise((r) => setTimeout(r, 500 * attempt));
+        continue;
+      }
+      // A refused sign-in is no ended session.
+      if (err.status === 401 && !(method === 'POST' && path === '/session')) onSignedOut();
+      throw new ApiError(err.code, err.message, err.status ?? 0);
+    }
   }
 }
 

@@ -1,3 +1,4 @@
+import { askedQuantity, exceeds } from '@orvanta/protocol/holds';
 import type {
   ConsoleEvent,
   Prices,
@@ -7,19 +8,18 @@ import type {
 } from '@orvanta/protocol/operatorBodies';
 
 /**
- * Whether a request asks for more than the holding it draws on: a send by its coins, a withdrawal by its
- * dollars against the holding at the current price (the stored dollar value while no price is known).
+ * Whether a request, with what others of the same person and coin already ask (`alsoAsked`), asks for
+ * more than the holding it draws on: a send by its coins and fee, a withdrawal by its dollars at the
+ * current price (at the stored dollar value's price while none is known).
  */
 export function exceedsHolding(
-  r: Pick<QueueRequest, 'coin' | 'coinAmount' | 'amount'>,
+  r: Pick<QueueRequest, 'coin' | 'coinAmount' | 'networkFee' | 'amount'>,
   user: Pick<QueueUser, 'quantities' | 'dollars'> | undefined,
   price: number | null | undefined,
+  alsoAsked = 0,
 ): boolean {
   if (!user || !r.coin) return true;
-  const quantity = user.quantities[r.coin] ?? 0;
-  if (r.coinAmount !== null) return r.coinAmount > quantity;
-  const worth = price == null ? (user.dollars[r.coin] ?? 0) : quantity * price;
-  return r.amount > worth + 1e-9;
+  return exceeds(alsoAsked + askedQuantity(r, user, price), user.quantities[r.coin] ?? 0);
 }
 
 const order = (a: QueueRequest, b: QueueRequest): number =>
@@ -36,6 +36,8 @@ export class QueueModel {
   private users = new Map<string, QueueUser>();
   private priceTable: Prices = {};
   private early: ConsoleEvent[] | null = [];
+  /** What is asked per person and coin, worked out again after a change. */
+  private asked: Map<string, number> | null = null;
   private readonly listeners = new Set<() => void>();
   /** Bumped at every change, for React's external-store hook. */
   version = 0;
@@ -58,8 +60,28 @@ export class QueueModel {
     return this.users.get(uid);
   }
 
+  /**
+   * Whether the person's pending requests of this coin, together, ask for more than the holding: each
+   * alone may fit while two of them do not.
+   */
   flagged(r: QueueRequest): boolean {
-    return exceedsHolding(r, this.users.get(r.uid), r.coin ? this.priceTable[r.coin] : null);
+    const user = this.users.get(r.uid);
+    if (!user || !r.coin) return true;
+    return exceeds(this.askedOf(r.uid, r.coin), user.quantities[r.coin] ?? 0);
+  }
+
+  /** What the person's pending requests of `coin` ask for together. */
+  askedOf(uid: string, coin: string): number {
+    if (!this.asked) {
+      this.asked = new Map();
+      for (const q of this.list) {
+        if (!q.coin) continue;
+        const key = `${q.uid}/${q.coin}`;
+        const price = this.priceTable[q.coin];
+        this.asked.set(key, (this.asked.get(key) ?? 0) + askedQuantity(q, this.users.get(q.uid), price));
+      }
+    }
+    return this.asked.get(`${uid}/${coin}`) ?? 0;
   }
 
   load(snapshot: QueueReply): void {
@@ -131,6 +153,7 @@ export class QueueModel {
   }
 
   private changed(): void {
+    this.asked = null;
     this.version++;
     for (const l of this.listeners) l();
   }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type AccountInfo, ServiceError, type SessionReply } from '@orvanta/protocol';
-import type { SessionListing } from '@orvanta/protocol/bodies';
+import type { SessionListing, SignInReply } from '@orvanta/protocol/bodies';
 import type { AccountRow, SessionRow } from '../db/AccountRepository';
 import type { AccountStore, CounterStore } from '../db/backend';
 import { isDiskFull } from '../diskFull';
@@ -11,6 +11,7 @@ import { hashToken, newToken } from '../tokens';
 import type { Mailer } from './Mailer';
 import { type Derive, hashCost, hashPassword, verifyPassword } from './passwords';
 import { deviceLabel, placeLabel, sessionId } from './sessionLabels';
+import type { TwoFactorService } from './TwoFactorService';
 
 export const MIN_PASSWORD_LENGTH = 6;
 /**
@@ -69,6 +70,8 @@ export interface AccountServiceOptions {
     | 'signInFailuresPerClient'
     | 'signInWindowMs'
   >;
+  /** Sign-in codes for the accounts that turned them on; absent: every sign-in is the password alone. */
+  twoFactor?: TwoFactorService;
 }
 
 export class AccountService {
@@ -112,10 +115,39 @@ export class AccountService {
     return this.openSession(row, client, userAgent);
   }
 
-  /** `client` is the caller's network address: failures lock that address out, not the account. */
-  async signIn(email: string, password: string, client = '', userAgent = ''): Promise<SessionReply> {
+  /**
+   * `client` is the caller's network address: failures lock that address out, not the account. An account
+   * with two-factor sign-in gets no session yet: a challenge for the code step instead.
+   */
+  async signIn(email: string, password: string, client = '', userAgent = ''): Promise<SignInReply> {
     const row = await this.checkPassword(email, password, client);
+    const twoFactor = this.o.twoFactor;
+    if (twoFactor && (await twoFactor.enrolled(row.uid))) {
+      return { twoFactor: { challenge: await twoFactor.challenge(row.uid) } };
+    }
     return this.openSession(row, client, userAgent);
+  }
+
+  /** The code step: the challenge of the password step and a code open the session. */
+  async signInWithCode(challenge: string, code: string, client = '', userAgent = ''): Promise<SessionReply> {
+    const uid = await this.needTwoFactor().pass(challenge, code, clientKey(client));
+    const row = await this.o.repo.findByUid(uid);
+    if (!row) throw new ServiceError('two-factor-expired', 'The sign-in has expired. Sign in again.');
+    return this.openSession(row, client, userAgent);
+  }
+
+  /** Turning two-factor sign-in off takes the password and a code. */
+  async disableTwoFactor(session: Session, password: string, code: string, client = ''): Promise<void> {
+    const row = await this.checkPassword(session.email, password, client);
+    if (row.uid !== session.uid) {
+      throw new ServiceError('user-mismatch', 'The credentials do not belong to the signed-in account');
+    }
+    await this.needTwoFactor().disable(session.uid, code, clientKey(client));
+  }
+
+  private needTwoFactor(): TwoFactorService {
+    if (!this.o.twoFactor) throw new ServiceError('not-found', 'Two-factor sign-in is not offered here.');
+    return this.o.twoFactor;
   }
 
   /** The account's signed-in sessions for its devices list, this one marked. */

@@ -13,6 +13,8 @@ export interface AuditEntry {
   /** What was touched, e.g. "users/abc" or an e-mail; never keys, tokens, passwords or document data. */
   target?: string;
   fields?: string[];
+  /** What changed, in a line: a settle's status and deduction. */
+  detail?: string;
   code?: string;
 }
 

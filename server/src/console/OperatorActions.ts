@@ -4,28 +4,46 @@ import {
   ServiceError,
   serverTimestamp,
   WALLET_COINS,
+  type WalletCoin,
   type WalletCoinKey,
   type WireData,
   type WriteData,
 } from '@orvanta/protocol';
+import { askedQuantity } from '@orvanta/protocol/holds';
 import type {
   AccountReply,
   AddressBody,
   AddressesReply,
   ConsoleAccount,
+  Deduction,
   DepositBody,
   DepositReply,
   Prices,
   QueueReply,
+  QueueRequest,
   QueueUser,
+  SettleBody,
   SettleReply,
 } from '@orvanta/protocol/operatorBodies';
+import {
+  type Exact,
+  exact,
+  fixedText,
+  minus,
+  notStorableMessage,
+  plainText,
+  plus,
+  QUANTITY_PLACES,
+  rounded,
+  storable,
+} from '@orvanta/protocol/quantities';
 import { localIsoDateTime } from '@orvanta/protocol/requestDate';
 import type { AccountService } from '../accounts/AccountService';
 import type { AuditEntry, AuditLog } from '../admin/AuditLog';
 import type { AccountRow } from '../db/AccountRepository';
+import type { AccountFinder } from '../db/AccountSearch';
 import { failureCode } from '../diskFull';
-import { type DocumentService, operator } from '../store/DocumentService';
+import { type DocumentService, operator, type TogetherWrite } from '../store/DocumentService';
 import type { PriceBook } from './PriceBook';
 import {
   decimal,
@@ -43,21 +61,119 @@ const MARKET_NAMES = new Set(WALLET_COINS.map((c) => c.marketName));
 
 const coinOf = (key: WalletCoinKey) => WALLET_COINS.find((c) => c.key === key)!;
 
-const decimalsOf = (n: number): number => {
-  const m = /\.(\d+)$/.exec(String(n)) ?? /e-(\d+)$/.exec(String(n));
-  return m ? m[1]!.length : 0;
-};
+const ZERO: Exact = { digits: 0n, scale: 0 };
 
-/** a + b without the binary fraction noise (0.1 + 0.2), to as many decimals as either has. */
-export function addQuantities(a: number, b: number): number {
-  const places = Math.min(20, Math.max(decimalsOf(a), decimalsOf(b)));
-  return Number((a + b).toFixed(places));
+/** A stored quantity (a number, or a decimal text as sends store theirs) exactly; anything else is 0. */
+const exactQuantity = (v: unknown): Exact =>
+  (typeof v === 'number' || typeof v === 'string' ? exact(v) : null) ?? ZERO;
+
+/** The double a new quantity is stored as; refused when none holds it to 8 decimals. */
+function storedQuantity(q: Exact, what: string): number {
+  const held = storable(q);
+  if (!held.ok) throw invalid(notStorableMessage(`${what} ${plainText(q)}`, held.nearest));
+  return held.value;
+}
+
+/** Whether the phone may load a picture from `address`: https anywhere, or this server's own address. */
+export function phoneShows(address: string, ownOrigins: readonly string[]): boolean {
+  if (/^\/(?!\/)/.test(address)) return !address.includes('\\');
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'https:' || (url.protocol === 'http:' && ownOrigins.includes(url.origin));
 }
 
 const isMap = (v: unknown): v is DocData =>
   typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
 
 const invalid = (message: string) => new ServiceError('invalid-argument', message);
+
+const COMPLETED = 'Completed';
+const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
+
+/** What settling a request "Completed" takes from the holding, and how that was worked out. */
+interface Owed {
+  coin: WalletCoin;
+  quantity: Exact;
+  /** " (0.1 + 0.0005 fee)", " ($1,000.00 at $50,000.00)". */
+  detail: string;
+}
+
+function owedBy(request: QueueRequest, raw: DocData, given: number | undefined, price: number | null): Owed {
+  const coin = WALLET_COINS.find((c) => c.key === request.coin);
+  if (!coin) {
+    throw invalid(
+      `This ${request.kind} names no wallet coin ("${request.coinLabel}"); settle it as paid from elsewhere`,
+    );
+  }
+  if (request.kind === 'send') {
+    const amount = exactQuantity(raw.coinAmount);
+    const fee = exactQuantity(raw.networkFee);
+    return { coin, quantity: plus(amount, fee), detail: ` (${plainText(amount)} + ${plainText(fee)} fee)` };
+  }
+  if (given !== undefined) {
+    const quantity = rounded(exact(given) ?? ZERO, QUANTITY_PLACES);
+    if (quantity.digits <= 0n) throw invalid('The quantity to deduct must be at least 0.00000001');
+    return { coin, quantity, detail: ` (for ${usd.format(request.amount)})` };
+  }
+  if (price === null || !(price > 0)) {
+    throw new ServiceError(
+      'unavailable',
+      `The current price of ${coin.marketName} is not known; give the quantity to deduct`,
+    );
+  }
+  const quantity = rounded(exact(request.amount / price) ?? ZERO, QUANTITY_PLACES);
+  return { coin, quantity, detail: ` (${usd.format(request.amount)} at ${usd.format(price)})` };
+}
+
+/** The deduction from `user`'s holding, or the refusal with the figures when it holds too little. */
+function deduct(owed: Owed, user: DocData): Deduction {
+  const holding = exactQuantity(user[owed.coin.key]);
+  const left = minus(holding, owed.quantity);
+  const label = owed.coin.key.toUpperCase();
+  if (left.digits < 0n) {
+    throw new ServiceError(
+      'failed-precondition',
+      `Cannot deduct ${plainText(owed.quantity)} ${label}${owed.detail}: the holding is ${plainText(holding)} ` +
+        `${label}. If it was paid from elsewhere, settle it as "Completed, paid from elsewhere".`,
+    );
+  }
+  return {
+    coin: owed.coin.key,
+    quantity: fixedText(owed.quantity, QUANTITY_PLACES),
+    holdingBefore: Number(plainText(holding)),
+    holdingAfter: storedQuantity(left, 'The holding after the deduction'),
+    paidElsewhere: false,
+  };
+}
+
+/** A deduction recorded on a request, if there is one. */
+function deductionOf(v: unknown): Deduction | null {
+  if (!isMap(v) || typeof v.coin !== 'string' || typeof v.quantity !== 'string') return null;
+  return {
+    coin: v.coin,
+    quantity: v.quantity,
+    holdingBefore: typeof v.holdingBefore === 'number' ? v.holdingBefore : 0,
+    holdingAfter: typeof v.holdingAfter === 'number' ? v.holdingAfter : 0,
+    paidElsewhere: v.paidElsewhere === true,
+  };
+}
+
+/** "deducted 0.1005 BTC: holding 0.5 → 0.3995 BTC". */
+export function deductionText(d: Deduction): string {
+  if (d.paidElsewhere) return 'paid from elsewhere, nothing deducted';
+  const label = d.coin.toUpperCase();
+  return `deducted ${Number(d.quantity)} ${label}: holding ${d.holdingBefore} → ${d.holdingAfter} ${label}`;
+}
+
+/** A settle queued a moment ago deducted this request already. */
+class DeductedMeanwhile extends Error {}
+
+/** A settle as the console and the admin API ask for it. */
+export type SettleRequest = SettleBody & { kind: RequestKind; id: string };
 
 /** Who does it, for the audit log. */
 export type OperatorName = string;
@@ -73,6 +189,7 @@ export class OperatorActions {
     private readonly priceBook: PriceBook,
     private readonly audit: AuditLog,
     private readonly clock: () => number,
+    private readonly finder: AccountFinder,
   ) {}
 
   /** Notes what changes nothing; a full disk never fails it. */
@@ -108,6 +225,7 @@ export class OperatorActions {
   }
 
   private async row(by: { email?: string; uid?: string }): Promise<AccountRow> {
+    if (by.uid && by.email) throw invalid('Name the account by e-mail or by user id, not both');
     const row = by.uid
       ? await this.accounts.findByUid(by.uid)
       : by.email
@@ -118,7 +236,7 @@ export class OperatorActions {
     return row;
   }
 
-  private view(row: AccountRow, data: DocData | null): ConsoleAccount {
+  private view(row: Pick<AccountRow, 'uid' | 'email' | 'created_at'>, data: DocData | null): ConsoleAccount {
     return {
       uid: row.uid,
       email: row.email,
@@ -128,37 +246,40 @@ export class OperatorActions {
     };
   }
 
-  /** Accounts whose e-mail or name holds `q` (ignoring case), newest first; at most `limit`. */
-  async searchAccounts(q: string, limit: number): Promise<{ accounts: ConsoleAccount[]; total: number }> {
-    const wanted = q.trim().toLowerCase();
-    const found: ConsoleAccount[] = [];
-    const rows = await this.accounts.accounts();
-    // One read of the user documents, not one per account.
-    const users = new Map(
-      (await this.docs.query(operator, { collection: 'users', where: [] })).map(
-        (d) => [d.id, d.data ? decodeDocData(d.data) : null] as const,
+  /**
+   * Accounts whose e-mail or name holds `q` (ignoring case), newest first, `limit` from `offset`;
+   * `awaiting`: only those still "unverified".
+   */
+  async searchAccounts(
+    q: string,
+    page: { limit: number; offset: number; awaiting: boolean },
+  ): Promise<{ accounts: ConsoleAccount[]; total: number }> {
+    const found = await this.finder.find(q, page);
+    return {
+      accounts: found.accounts.map((a) =>
+        this.view(a, a.user === null ? null : decodeDocData(JSON.parse(a.user) as WireData)),
       ),
-    );
-    for (let i = rows.length - 1; i >= 0; i--) {
-      const row = rows[i]!;
-      const data = users.get(row.uid) ?? null;
-      const view = this.view(row, data);
-      const names = [row.email, view.fullName, typeof data?.userName === 'string' ? data.userName : ''];
-      if (!wanted || names.some((n) => n.toLowerCase().includes(wanted))) found.push(view);
-    }
-    return { accounts: found.slice(0, limit), total: found.length };
+      total: found.total,
+    };
   }
 
   async account(uid: string): Promise<AccountReply> {
     const row = await this.row({ uid });
     const data = await this.userData(uid);
     const prices = await this.priceBook.fresh();
+    const user = queueUser(row.email, data);
+    const held = new Map<string, number>();
+    for (const r of await this.pendingOf(uid)) {
+      if (!r.coin) continue;
+      held.set(r.coin, (held.get(r.coin) ?? 0) + askedQuantity(r, user, prices[r.coin]));
+    }
     return {
       account: this.view(row, data),
       holdings: WALLET_COINS.map((c) => ({
         coin: c.key,
         marketName: c.marketName,
         quantity: decimal(data?.[c.key]),
+        onHold: Number((held.get(c.key) ?? 0).toFixed(QUANTITY_PLACES)),
         dollars: decimal(data?.[c.dollarField]),
         price: prices[c.key] ?? null,
       })),
@@ -206,11 +327,11 @@ export class OperatorActions {
       if (!from) throw invalid('Give the address the deposit came from');
       const row = await this.row(body);
       entry.target = `users/${row.uid}`;
-      const coinAmount = body.quantity.toFixed(8);
-      const credited = Number(coinAmount);
-      if (!(credited > 0)) throw invalid('The quantity is below 0.00000001');
+      const credited = rounded(exact(body.quantity) ?? ZERO, QUANTITY_PLACES);
+      if (credited.digits <= 0n) throw invalid('The quantity is below 0.00000001');
+      const coinAmount = fixedText(credited, QUANTITY_PLACES);
       const price = (await this.priceBook.fresh())[coin.key] ?? null;
-      const dollars = body.amount ?? (price === null ? null : credited * price);
+      const dollars = body.amount ?? (price === null ? null : Number(coinAmount) * price);
       if (dollars === null) {
         throw new ServiceError(
           'unavailable',
@@ -228,7 +349,7 @@ export class OperatorActions {
           merge: true,
           data: (before: WireData | null) => {
             const data = before ? decodeDocData(before) : {};
-            raised = addQuantities(decimal(data[coin.key]), credited);
+            raised = storedQuantity(plus(exactQuantity(data[coin.key]), credited), 'The new quantity');
             const fields: WriteData = { [coin.key]: raised };
             if (price !== null) fields[coin.dollarField] = Number((raised * price).toFixed(2));
             return fields;
@@ -265,6 +386,27 @@ export class OperatorActions {
     });
   }
 
+  /** The person's pending sends and withdrawals. */
+  private async pendingOf(uid: string): Promise<QueueRequest[]> {
+    const found = await Promise.all(
+      (['send', 'withdrawal'] as const).map(async (kind) =>
+        (
+          await this.docs.query(operator, {
+            collection: REQUEST_COLLECTIONS[kind],
+            where: [
+              { field: 'userId', value: uid },
+              { field: 'status', value: PENDING },
+            ],
+          })
+        ).flatMap((doc) => {
+          const data = doc.data ? decodeDocData(doc.data) : null;
+          return data && isPendingRequest(kind, data) ? [queueRequest(kind, doc.id, data)] : [];
+        }),
+      ),
+    );
+    return found.flat();
+  }
+
   /** Every pending send and withdrawal, oldest first, with the holdings of the people who asked. */
   async queue(): Promise<QueueReply> {
     const found = await Promise.all(
@@ -294,20 +436,125 @@ export class OperatorActions {
     return (await this.accounts.findByUid(uid))?.email ?? '';
   }
 
-  settle(who: OperatorName, kind: RequestKind, id: string, status: string): Promise<SettleReply> {
-    const ref = { collection: REQUEST_COLLECTIONS[kind], id } as const;
-    return this.logged(
-      who,
-      { action: 'request.settle', ok: true, target: `${ref.collection}/${id}`, fields: ['status'] },
-      async () => {
-        if (!status.trim()) throw invalid('The status must not be empty');
-        const doc = await this.docs.get(operator, ref);
-        if (!doc.exists) throw new ServiceError('not-found', `No ${kind} with id ${id}`);
-        const before = typeof doc.data?.status === 'string' ? doc.data.status : '';
-        await this.docs.update(operator, ref, { status: status.trim() });
-        return { before, status: status.trim() };
-      },
+  /** Whether `id` is a send or a withdrawal. */
+  async kindOf(id: string): Promise<RequestKind> {
+    const found = await Promise.all(
+      (['send', 'withdrawal'] as const).map(
+        async (k) =>
+          [k, (await this.docs.get(operator, { collection: REQUEST_COLLECTIONS[k], id })).exists] as const,
+      ),
     );
+    const kinds = found.flatMap(([k, exists]) => (exists ? [k] : []));
+    if (kinds.length === 0) throw new ServiceError('not-found', `No send or withdrawal with id ${id}`);
+    if (kinds.length > 1) throw invalid(`Both a send and a withdrawal have the id ${id}; name the kind`);
+    return kinds[0]!;
+  }
+
+  /**
+   * Sets a request's status. "Completed" also lowers the person's quantity of the coin by what was paid
+   * (a send's coins and fee; a withdrawal's dollars at the current price, or the quantity given), in the
+   * same transaction, and records the deduction on the request so that no later settle deducts again.
+   * A deduction past the holding is refused; `deduct: false` completes without one (paid from elsewhere).
+   */
+  async settle(who: OperatorName, body: SettleRequest): Promise<SettleReply> {
+    const { kind, id } = body;
+    const status = body.status.trim();
+    const ref = { collection: REQUEST_COLLECTIONS[kind], id } as const;
+    const entry: AuditEntry = {
+      action: 'request.settle',
+      ok: true,
+      target: `${ref.collection}/${id}`,
+      fields: ['status'],
+      detail: `status "${status}"`,
+    };
+    return this.logged(who, entry, async () => {
+      if (!status) throw invalid('The status must not be empty');
+      if (body.quantity !== undefined && kind === 'send') {
+        throw invalid('A send deducts its own amount and fee; a quantity is given for withdrawals only');
+      }
+      const doc = await this.docs.get(operator, ref);
+      if (!doc.exists || !doc.data) throw new ServiceError('not-found', `No ${kind} with id ${id}`);
+      const data = decodeDocData(doc.data);
+      const request = queueRequest(kind, id, data);
+      // Deducted before: nothing is owed, whatever the price or the quantity given.
+      const deducts = status === COMPLETED && body.deduct !== false && !deductionOf(data.deduction);
+      const elsewhere: Deduction | null =
+        status === COMPLETED && body.deduct === false
+          ? {
+              coin: request.coin ?? request.coinLabel,
+              quantity: fixedText(ZERO, QUANTITY_PLACES),
+              holdingBefore: 0,
+              holdingAfter: 0,
+              paidElsewhere: true,
+            }
+          : null;
+      const prices: Prices = deducts ? await this.priceBook.fresh() : {};
+      const owed = deducts ? owedBy(request, data, body.quantity, prices[request.coin ?? ''] ?? null) : null;
+      const userRef = { collection: 'users', id: request.uid } as const;
+      let before = '';
+      let made: Deduction | null = null;
+      let previous: Deduction | null = null;
+
+      const attempt = (withDeduction: boolean): Promise<void> => {
+        const writes: TogetherWrite[] = [];
+        if (owed && withDeduction) {
+          writes.push({
+            ref: userRef,
+            merge: true,
+            data: (stored) => {
+              made = deduct(owed, stored ? decodeDocData(stored) : {});
+              const fields: WriteData = { [owed.coin.key]: made.holdingAfter };
+              const rate = prices[owed.coin.key] ?? null;
+              if (rate != null) fields[owed.coin.dollarField] = Number((made.holdingAfter * rate).toFixed(2));
+              return fields;
+            },
+          });
+        }
+        writes.push({
+          ref,
+          merge: true,
+          data: (stored): WriteData => {
+            const data = stored ? decodeDocData(stored) : {};
+            before = typeof data.status === 'string' ? data.status : '';
+            previous = deductionOf(data.deduction);
+            // Deducted by a settle queued a moment ago: start again without the deduction.
+            if (previous && made) throw new DeductedMeanwhile();
+            const record = made ?? (previous ? null : elsewhere);
+            return record ? { status, deduction: { ...record } } : { status };
+          },
+        });
+        return this.docs.writeTogether(writes);
+      };
+
+      try {
+        await attempt(owed !== null);
+      } catch (err) {
+        if (!(err instanceof DeductedMeanwhile)) throw err;
+        made = null;
+        await attempt(false);
+      }
+      // Set by the write's callbacks, which the compiler does not follow.
+      const deduction = made as Deduction | null;
+      const earlier = previous as Deduction | null;
+      if (deduction) {
+        entry.fields = ['status', `${userRef.collection}/${userRef.id}.${deduction.coin}`];
+        entry.detail = `status "${status}"; ${deductionText(deduction)}`;
+      }
+      return {
+        kind,
+        id,
+        before,
+        status,
+        deduction,
+        note: deduction
+          ? deductionText(deduction)
+          : earlier && status === COMPLETED
+            ? `Settled before (${deductionText(earlier)}); nothing deducted now`
+            : status === COMPLETED && body.deduct === false
+              ? 'Paid from elsewhere; nothing deducted'
+              : 'Nothing deducted',
+      };
+    });
   }
 
   /** The default address of each coin (the first one, as the app reads it) and, given an e-mail, that user's own. */
@@ -340,18 +587,14 @@ export class OperatorActions {
   }
 
   /** Assigns a deposit address, per user or the default one; a picture already there stays unless replaced. */
-  setAddress(who: OperatorName, body: AddressBody): Promise<void> {
+  setAddress(who: OperatorName, body: AddressBody, ownOrigins: readonly string[] = []): Promise<void> {
     const target = body.email === null ? `defaultwallet/${body.coin}` : `userwallet/${body.email}`;
     return this.logged(who, { action: 'address.set', ok: true, target }, async () => {
       if (!MARKET_NAMES.has(body.coin)) throw invalid(`Unknown coin "${body.coin}"`);
-      if (body.image !== null && body.image !== '') {
-        let url: URL | null = null;
-        try {
-          url = new URL(body.image);
-        } catch {}
-        if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
-          throw invalid('The image address must be an http(s) URL');
-        }
+      if (body.image !== null && body.image !== '' && !phoneShows(body.image, ownOrigins)) {
+        throw invalid(
+          'The phone shows pictures from https addresses or from this server only: give an https address or a path on this server',
+        );
       }
       const fields: WriteData = { walletAddress: body.address.trim() };
       if (body.image) fields.image = body.image;

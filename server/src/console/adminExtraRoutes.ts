@@ -1,5 +1,5 @@
 import { ServiceError } from '@orvanta/protocol';
-import type { DepositBody } from '@orvanta/protocol/operatorBodies';
+import type { AdminSettleBody, DepositBody } from '@orvanta/protocol/operatorBodies';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { OperatorActions } from './OperatorActions';
 import { DEFAULT_OPERATOR, type OperatorKeys } from './OperatorKeys';
@@ -17,6 +17,11 @@ export async function adminExtraRoutes(app: FastifyInstance, o: AdminExtraOption
   app.post<{ Body: DepositBody }>('/deposit', { schema: adminExtraSchemas.deposit }, (req) =>
     o.actions.deposit(o.who(req), req.body),
   );
+
+  app.post<{ Body: AdminSettleBody }>('/settle', { schema: adminExtraSchemas.settle }, async (req) => {
+    const { kind, id, ...body } = req.body;
+    return o.actions.settle(o.who(req), { ...body, id, kind: kind ?? (await o.actions.kindOf(id)) });
+  });
 
   // A leaked named key must not mint more keys: only the server's own key manages them.
   const defaultOnly = (req: FastifyRequest, action: string, target?: string): string => {

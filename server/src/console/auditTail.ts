@@ -48,6 +48,7 @@ export function auditEntries(newestFirst: readonly string[], limit: number): Aud
       ok: e.ok === true,
       target: textOrNull(e.target),
       fields: Array.isArray(e.fields) ? e.fields.filter((f): f is string => typeof f === 'string') : null,
+      detail: textOrNull(e.detail),
       code: textOrNull(e.code),
     });
   }

@@ -1,13 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { findResetLink, ServiceError } from '@orvanta/protocol';
-import type { AddressBody, AuditEntryView, DepositBody } from '@orvanta/protocol/operatorBodies';
+import type { AddressBody, AuditEntryView, DepositBody, SettleBody } from '@orvanta/protocol/operatorBodies';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OutboxReader } from '../accounts/Mailer';
 import type { Refusals } from '../admin/Refusals';
 import type { AuditStore, ConsoleSessionStore } from '../db/backend';
+import type { IdempotencyStore } from '../db/IdempotencyRepository';
 import { cookieOf } from '../http/cookies';
 import { metrics } from '../ops/metrics';
+import { MAX_IMAGE_BYTES, type StorageService } from '../storage/StorageService';
 import type { ChangeBus } from '../store/ChangeBus';
 import { auditEntries, readAuditTail } from './auditTail';
 import { ConsoleFeed } from './ConsoleFeed';
@@ -15,7 +17,10 @@ import { ConsoleSessions, SESSION_COOKIE, type SignInThrottle } from './ConsoleS
 import type { OperatorActions } from './OperatorActions';
 import type { OperatorKeys } from './OperatorKeys';
 import type { RequestKind } from './requests';
+import { retrySafe } from './retrySafe';
 import { consoleSchemas } from './schemas';
+import type { TwoFactorRemoval } from './TwoFactorRemoval';
+import { consoleTwoFactorRoutes } from './twoFactorRoutes';
 
 export const CONSOLE_PREFIX = '/operator';
 
@@ -57,6 +62,11 @@ export interface ConsoleRouteOptions {
   dist: string;
   keys: OperatorKeys;
   actions: OperatorActions;
+  idempotency: IdempotencyStore;
+  /** Where uploaded address pictures are kept (as profile pictures are). */
+  storage: StorageService;
+  /** The server's public address for download links, "" for paths on this server. */
+  publicBase: () => string;
   /** Failed key checks per client address, shared with the admin API. */
   throttle: SignInThrottle;
   refusals: Refusals;
@@ -72,6 +82,8 @@ export interface ConsoleRouteOptions {
   publicUrl?: string;
   idleMs?: number;
   pingMs?: number;
+  /** Absent: the account view offers no two-factor removal. */
+  twoFactorRemoval?: TwoFactorRemoval;
 }
 
 /**
@@ -162,6 +174,13 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         }
         names.set(req, name);
       });
+      retrySafe(api, {
+        store: o.idempotency,
+        clock: o.clock,
+        scope: (req) => `console/${who(req)}`,
+        exempt: (req) => req.url.split('?')[0]!.startsWith(`${CONSOLE_PREFIX}/api/session`),
+        warn: (line) => app.log.warn(line),
+      });
 
       const cookie = (req: FastifyRequest, value: string, end = false) =>
         [
@@ -209,15 +228,16 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         return {};
       });
 
-      api.get<{ Querystring: { q?: string; limit?: string } }>(
+      api.get<{ Querystring: { q?: string; limit?: string; offset?: string; awaiting?: string } }>(
         '/accounts',
         { schema: consoleSchemas.accounts },
         async (req) => {
           o.actions.log(who(req), { action: 'users.search', ok: true, target: req.query.q || undefined });
-          return o.actions.searchAccounts(
-            req.query.q ?? '',
-            Math.min(500, Number(req.query.limit ?? 100) || 100),
-          );
+          return o.actions.searchAccounts(req.query.q ?? '', {
+            limit: Math.min(500, Number(req.query.limit ?? 100) || 100),
+            offset: Number(req.query.offset ?? 0) || 0,
+            awaiting: req.query.awaiting === '1',
+          });
         },
       );
       api.get<{ Params: { uid: string } }>(
@@ -249,7 +269,7 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         o.actions.log(who(req), { action: 'requests.list', ok: true });
         return o.actions.queue();
       });
-      api.post<{ Params: { kind: RequestKind; id: string }; Body: { status: string } }>(
+      api.post<{ Params: { kind: RequestKind; id: string }; Body: SettleBody }>(
         '/requests/:kind/:id/settle',
         {
           schema: {
@@ -260,7 +280,7 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
             ...consoleSchemas.settle,
           },
         },
-        (req) => o.actions.settle(who(req), req.params.kind, req.params.id, req.body.status.trim()),
+        (req) => o.actions.settle(who(req), { ...req.body, kind: req.params.kind, id: req.params.id }),
       );
       api.post<{ Body: DepositBody }>('/deposits', { schema: consoleSchemas.deposit }, (req) =>
         o.actions.deposit(who(req), req.body),
@@ -272,8 +292,27 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         async (req) => o.actions.addresses(req.query.email?.trim() || null),
       );
       api.post<{ Body: AddressBody }>('/addresses', { schema: consoleSchemas.address }, async (req) => {
-        await o.actions.setAddress(who(req), req.body);
+        const own = [`${req.protocol}://${req.host}`, ...(publicOrigin ? [publicOrigin] : [])];
+        await o.actions.setAddress(who(req), req.body, own);
         return {};
+      });
+
+      // A picture for a deposit address: raw image bytes, checked by their content.
+      await api.register(async (pictures) => {
+        pictures.removeAllContentTypeParsers();
+        pictures.addContentTypeParser(
+          '*',
+          { parseAs: 'buffer', bodyLimit: MAX_IMAGE_BYTES },
+          (_req, body, done) => done(null, body),
+        );
+        pictures.post<{ Body: Buffer }>('/pictures', { schema: consoleSchemas.picture }, async (req) => {
+          if (!Buffer.isBuffer(req.body))
+            throw new ServiceError('invalid-argument', 'Send the picture as the body');
+          const body = req.body;
+          return o.actions.logged(who(req), { action: 'address.picture', ok: true }, async () => ({
+            url: `${o.publicBase()}/api/storage/files/${await o.storage.putAddressPicture(body)}`,
+          }));
+        });
       });
 
       api.get<{ Querystring: { to?: string } }>('/mail', { schema: consoleSchemas.mail }, async (req) => {
@@ -307,6 +346,9 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         });
         feed.attach(reply.raw, token);
       });
+      if (o.twoFactorRemoval) {
+        await api.register(consoleTwoFactorRoutes, { twoFactorRemoval: o.twoFactorRemoval, who });
+      }
       api.all('/*', async (req) => {
         throw new ServiceError('not-found', `No route ${req.method} ${req.url.split('?')[0]}`);
       });

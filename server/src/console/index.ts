@@ -2,14 +2,18 @@ import type { MarketSettings } from '@orvanta/protocol';
 import { marketRequestUrl } from '@orvanta/protocol/endpoints';
 import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
+import type { TwoFactorService } from '../accounts/TwoFactorService';
 import type { AuditLog } from '../admin/AuditLog';
+import type { AccountFinder } from '../db/AccountSearch';
 import type { CounterStore, OperatorKeyStore } from '../db/backend';
 import { FileKeyStore } from '../db/FileKeyStore';
+import type { IdempotencyStore } from '../db/IdempotencyRepository';
 import type { DocumentService } from '../store/DocumentService';
 import { SignInThrottle } from './ConsoleSessions';
 import { OperatorActions } from './OperatorActions';
 import { OperatorKeys } from './OperatorKeys';
 import { PriceBook, type PriceSource } from './PriceBook';
+import { TwoFactorRemoval } from './TwoFactorRemoval';
 
 export { consoleRoutes } from './consoleRoutes';
 
@@ -48,16 +52,30 @@ export function createOperators(o: {
   counters: CounterStore;
   clock: () => number;
   market: MarketSettings | null;
+  /** First answers of retried operator calls. */
+  idempotency: IdempotencyStore;
+  accountSearch: AccountFinder;
   /** Where named keys are kept; default: the data dir's file. */
   keyStore?: OperatorKeyStore;
-}): { keys: OperatorKeys; actions: OperatorActions; throttle: SignInThrottle } {
+  twoFactor?: TwoFactorService;
+}): {
+  keys: OperatorKeys;
+  actions: OperatorActions;
+  throttle: SignInThrottle;
+  twoFactorRemoval?: TwoFactorRemoval;
+  idempotency: IdempotencyStore;
+} {
   const keys = new OperatorKeys(o.keyStore ?? new FileKeyStore(o.dataDir), o.operatorKey, o.clock);
   const prices = new PriceBook(marketPriceSource(o.app, o.market), o.clock, 30_000, (line) =>
     o.app.log.warn(line),
   );
+  const actions = new OperatorActions(o.docs, o.accounts, prices, o.audit, o.clock, o.accountSearch);
+  const twoFactorRemoval = o.twoFactor && new TwoFactorRemoval(o.twoFactor, o.accounts, actions);
   return {
     keys,
-    actions: new OperatorActions(o.docs, o.accounts, prices, o.audit, o.clock),
+    actions,
     throttle: new SignInThrottle(o.counters, o.clock),
+    idempotency: o.idempotency,
+    ...(twoFactorRemoval ? { twoFactorRemoval } : {}),
   };
 }

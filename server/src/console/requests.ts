@@ -47,8 +47,10 @@ export function queueRequest(kind: RequestKind, id: string, data: DocData): Queu
       coin: byUpperKey.get(label.toUpperCase()) ?? null,
       coinLabel: label,
       coinAmount: decimal(data.coinAmount),
+      networkFee: decimal(data.networkFee),
       amount: decimal(data.amount),
       destination: text(data.sender),
+      bank: null,
       status: text(data.status),
       time: millisOf(data),
     };
@@ -61,8 +63,14 @@ export function queueRequest(kind: RequestKind, id: string, data: DocData): Queu
     coin: byWithdrawName.get(label) ?? null,
     coinLabel: label,
     coinAmount: null,
+    networkFee: null,
     amount: decimal(data.amount),
     destination: [data.bankName, data.accountName, data.accountNumber].map(text).filter(Boolean).join(' · '),
+    bank: {
+      bankName: text(data.bankName),
+      accountName: text(data.accountName),
+      accountNumber: text(data.accountNumber),
+    },
     status: text(data.status),
     time: millisOf(data),
   };

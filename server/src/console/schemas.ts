@@ -7,6 +7,7 @@ const emailQuery = z.strictObject({ email: z.string().max(320).optional() });
 /** The deposit and key routes under /admin. */
 export const adminExtraSchemas = {
   deposit: route(b.depositReply, b.depositBody),
+  settle: route(b.settleReply, b.adminSettleBody),
   keys: route(b.keysReply),
   keyAdd: route(b.keyAddReply, b.keyNameBody),
   keyRevoke: route(b.okReply, b.keyNameBody),
@@ -26,6 +27,11 @@ export const consoleSchemas = {
         .string()
         .regex(/^\d{1,4}$/)
         .optional(),
+      offset: z
+        .string()
+        .regex(/^\d{1,9}$/)
+        .optional(),
+      awaiting: z.enum(['0', '1']).optional(),
     }),
   ),
   account: route(b.accountReply),
@@ -38,4 +44,5 @@ export const consoleSchemas = {
   address: route(b.okReply, b.addressBody),
   mail: route(b.mailReply, undefined, z.strictObject({ to: z.string().max(320).optional() })),
   audit: route(b.auditReply),
+  picture: route(b.pictureReply),
 };

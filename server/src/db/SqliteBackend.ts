@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node
 import { dirname, resolve, sep } from 'node:path';
 import type { CollectionName, QuerySpec } from '@orvanta/protocol';
 import { AccountRepository } from './AccountRepository';
+import { type AccountFinder, AccountSearch } from './AccountSearch';
 import type {
   AccountStore,
   Backend,
@@ -10,13 +11,16 @@ import type {
   DocumentStore,
   FileStore,
   StoredDoc,
+  TwoFactorStore,
   WriteOp,
 } from './backend';
 import { CommitWriter } from './CommitWriter';
 import { DocumentRepository } from './DocumentRepository';
 import { type Db, openDatabase } from './database';
 import { FileRepository, type FileRow } from './FileRepository';
+import { IdempotencyRepository, type IdempotencyStore } from './IdempotencyRepository';
 import { SqliteConsoleSessions, SqliteCounters } from './SqliteSmallStores';
+import { TwoFactorRepository } from './TwoFactorRepository';
 
 type Promised<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never;
@@ -110,20 +114,27 @@ export class SqliteBackend implements Backend {
   readonly db: Db;
   readonly documents: SqliteDocuments;
   readonly accounts: AccountStore;
+  readonly twoFactor: TwoFactorStore;
   readonly files: FileStore;
   readonly counters: SqliteCounters;
   readonly consoleSessions: ConsoleSessionStore;
+  readonly idempotency: IdempotencyStore;
+  readonly accountSearch: AccountFinder;
   private readonly writer: CommitWriter;
 
   constructor(dataDir: string) {
     this.db = openDatabase(dataDir);
+    // Its triggers exist before the commit writer's connection opens.
+    this.accountSearch = new AccountSearch(this.db);
     const repo = new DocumentRepository(this.db);
     this.writer = new CommitWriter(repo.writerSetup);
     this.documents = new SqliteDocuments(repo, this.writer);
     this.accounts = promised(new AccountRepository(this.db));
+    this.twoFactor = new TwoFactorRepository(this.db);
     this.files = new SqliteFiles(dataDir, new FileRepository(this.db));
     this.counters = new SqliteCounters(this.db);
     this.consoleSessions = new SqliteConsoleSessions(this.db);
+    this.idempotency = new IdempotencyRepository(this.db);
   }
 
   async close(): Promise<void> {

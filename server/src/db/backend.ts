@@ -1,6 +1,8 @@
 import type { CollectionName, QuerySpec } from '@orvanta/protocol';
 import type { AccountRow, SessionRow } from './AccountRepository';
+import type { AccountFinder } from './AccountSearch';
 import type { FileRow } from './FileRepository';
+import type { IdempotencyStore } from './IdempotencyRepository';
 
 /** A stored document; `data` is its wire JSON text. */
 export interface StoredDoc {
@@ -84,6 +86,44 @@ export interface AccountStore {
   consumeReset(tokenHash: string, at: number): Promise<boolean>;
 }
 
+/** An account's authenticator key: `enabled_at` null while the enrolment is not yet confirmed. */
+export interface TwoFactorRow {
+  uid: string;
+  secret: string;
+  enabled_at: number | null;
+  /** The last time step whose code was taken: a code works once. */
+  last_step: number;
+}
+
+export interface ChallengeRow {
+  uid: string;
+  expires_at: number;
+  attempts: number;
+}
+
+/** Two-factor sign-in: authenticator keys, hashed recovery codes and the challenges between the two steps. */
+export interface TwoFactorStore {
+  find(uid: string): Promise<TwoFactorRow | undefined>;
+  /** Keeps a new key waiting for its confirmation; false when the account is enrolled already. */
+  savePending(uid: string, secret: string): Promise<boolean>;
+  /** Turns the waiting key on with its recovery codes (hashes); false when it is on already or gone. */
+  enable(uid: string, at: number, step: number, codeHashes: string[]): Promise<boolean>;
+  /** Takes the time step's code; false when that step or a later one was taken already. */
+  takeStep(uid: string, step: number): Promise<boolean>;
+  /** Takes one recovery code; false when it is unknown or used. */
+  takeRecoveryCode(uid: string, codeHash: string, at: number): Promise<boolean>;
+  recoveryCodesLeft(uid: string): Promise<number>;
+  /** Removes the key, the codes and the challenges; false when there was nothing to remove. */
+  remove(uid: string): Promise<boolean>;
+  insertChallenge(tokenHash: string, uid: string, expiresAt: number): Promise<void>;
+  findChallenge(tokenHash: string): Promise<ChallengeRow | undefined>;
+  /** Counts a wrong code; returns the attempts so far. */
+  failChallenge(tokenHash: string): Promise<number>;
+  /** Ends the challenge; false when it had ended already. */
+  endChallenge(tokenHash: string): Promise<boolean>;
+  pruneChallenges(before: number): Promise<void>;
+}
+
 /** Stored files (profile pictures): their row and their bytes. */
 export interface FileStore {
   put(row: FileRow, bytes: Buffer): Promise<void>;
@@ -161,6 +201,7 @@ export interface Backend {
   readonly kind: 'sqlite' | 'postgres';
   readonly documents: DocumentStore;
   readonly accounts: AccountStore;
+  readonly twoFactor: TwoFactorStore;
   readonly files: FileStore;
   readonly counters: CounterStore;
   readonly consoleSessions: ConsoleSessionStore;
@@ -168,6 +209,10 @@ export interface Backend {
   readonly operatorKeys?: OperatorKeyStore;
   readonly audit?: AuditStore;
   readonly outbox?: OutboxStore;
+  /** The console's paged account list and search. */
+  readonly accountSearch: AccountFinder;
+  /** First answers of operator calls, by Idempotency-Key. */
+  readonly idempotency: IdempotencyStore;
   /**
    * Present where several processes share the store: announces every committed document of any of them
    * (its own included) until closed, and reads many documents at once.

@@ -4,7 +4,7 @@ import { indexedFieldExpression } from './fieldExpressions';
 type Db = Database.Database;
 
 /** The layout this server writes; the database keeps its own in `PRAGMA user_version`. */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 interface Migration {
   /** The layout this step leaves. */
@@ -121,6 +121,33 @@ const MIGRATIONS: readonly Migration[] = [
     up: (db) => {
       addColumn(db, 'sessions', 'device', "TEXT NOT NULL DEFAULT ''");
       addColumn(db, 'sessions', 'place', "TEXT NOT NULL DEFAULT ''");
+    },
+  },
+  {
+    // Two-factor sign-in: the authenticator keys, the recovery codes (hashed) and the code step's challenges.
+    to: 5,
+    up: (db) => {
+      for (const statement of [
+        `CREATE TABLE IF NOT EXISTS two_factor (
+           uid TEXT PRIMARY KEY REFERENCES accounts(uid) ON DELETE CASCADE,
+           secret TEXT NOT NULL,
+           enabled_at INTEGER,
+           last_step INTEGER NOT NULL DEFAULT 0
+         )`,
+        `CREATE TABLE IF NOT EXISTS two_factor_codes (
+           uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+           code_hash TEXT NOT NULL,
+           used_at INTEGER,
+           PRIMARY KEY (uid, code_hash)
+         ) WITHOUT ROWID`,
+        `CREATE TABLE IF NOT EXISTS two_factor_challenges (
+           token_hash TEXT PRIMARY KEY,
+           uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+           expires_at INTEGER NOT NULL,
+           attempts INTEGER NOT NULL DEFAULT 0
+         )`,
+      ])
+        db.exec(statement);
     },
   },
 ];

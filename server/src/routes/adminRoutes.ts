@@ -8,7 +8,11 @@ import { adminExtraRoutes } from '../console/adminExtraRoutes';
 import type { SignInThrottle } from '../console/ConsoleSessions';
 import type { OperatorActions } from '../console/OperatorActions';
 import type { OperatorKeys } from '../console/OperatorKeys';
+import { retrySafe } from '../console/retrySafe';
+import type { TwoFactorRemoval } from '../console/TwoFactorRemoval';
+import { adminTwoFactorRoutes } from '../console/twoFactorRoutes';
 import type { AccountRow } from '../db/AccountRepository';
+import type { IdempotencyStore } from '../db/IdempotencyRepository';
 import { failureCode } from '../diskFull';
 import { backupRoute } from '../ops/backup/backupRoute';
 import { type DocumentService, operator } from '../store/DocumentService';
@@ -26,7 +30,10 @@ export interface AdminRouteOptions {
   throttle: SignInThrottle;
   refusals: Refusals;
   readOutbox: OutboxReader;
+  idempotency: IdempotencyStore;
+  clock: () => number;
   backup: { dataDir: string; database: string | null };
+  twoFactorRemoval?: TwoFactorRemoval;
 }
 
 const emailQuery = {
@@ -54,6 +61,12 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
   const operatorOf = operatorKeyCheck(o, 'admin');
   app.addHook('onRequest', async (req) => {
     names.set(req, await operatorOf(req));
+  });
+  retrySafe(app, {
+    store: o.idempotency,
+    clock: o.clock,
+    scope: (req) => `admin/${who(req)}`,
+    warn: (line) => app.log.warn(line),
   });
 
   const adminUser = async (row: AccountRow): Promise<AdminUser> => {
@@ -117,4 +130,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
   });
   await app.register(adminExtraRoutes, { keys: o.keys, actions: o.actions, who });
   await app.register(backupRoute, { who, audit: o.audit, ...o.backup });
+  if (o.twoFactorRemoval) {
+    await app.register(adminTwoFactorRoutes, { twoFactorRemoval: o.twoFactorRemoval, who });
+  }
 }

@@ -1,5 +1,5 @@
 import type { CredentialsBody, PasswordBody, ResetBody, WireDoc } from '@orvanta/protocol';
-import type { EndSessionBody } from '@orvanta/protocol/bodies';
+import type { EndSessionBody, SignInCodeBody } from '@orvanta/protocol/bodies';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountService, Session } from '../accounts/AccountService';
 import { requireSession, sessionOf } from './identity';
@@ -26,6 +26,10 @@ export async function authRoutes(app: FastifyInstance, o: AuthRouteOptions): Pro
 
   app.post<{ Body: CredentialsBody }>('/api/auth/signin', { schema: authSchemas.signIn }, (req) =>
     accounts.signIn(req.body.email, req.body.password, req.ip, req.headers['user-agent']),
+  );
+
+  app.post<{ Body: SignInCodeBody }>('/api/auth/signin/code', { schema: authSchemas.signInCode }, (req) =>
+    accounts.signInWithCode(req.body.challenge, req.body.code, req.ip, req.headers['user-agent']),
   );
 
   // The devices list: the account's sessions, one ended by its id, or all but the asking one.

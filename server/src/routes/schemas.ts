@@ -32,7 +32,12 @@ export const failuresOnly = { response: failures };
 
 export const authSchemas = {
   signUp: route(wire.sessionReply, wire.credentialsBody),
-  signIn: route(wire.sessionReply, wire.credentialsBody),
+  signIn: route(wire.signInReply, wire.credentialsBody),
+  signInCode: route(wire.sessionReply, wire.signInCodeBody),
+  twoFactorStatus: route(wire.twoFactorStatusReply),
+  twoFactorBegin: route(wire.twoFactorSetupReply, wire.emptyBody),
+  twoFactorConfirm: route(wire.recoveryCodesReply, wire.twoFactorCodeBody),
+  twoFactorDisable: route(wire.emptyReply, wire.twoFactorDisableBody),
   session: route(wire.sessionInfoReply),
   signOut: route(wire.emptyReply, wire.emptyBody),
   reset: route(wire.emptyReply, wire.resetBody),

@@ -11,6 +11,15 @@ const PATH_PATTERN = /^profile_images\/([A-Za-z0-9_-]{1,128})$/;
 const denied = (): ServiceError =>
   new ServiceError('permission-denied', 'You may only store your own picture');
 
+/** The picture's type by its content; refused when it is too big or not a picture. */
+function pictureType(bytes: Buffer): string {
+  if (bytes.length > MAX_IMAGE_BYTES)
+    throw new ServiceError('payload-too-large', 'Pictures may be 5 MB at most');
+  const type = sniffImage(bytes);
+  if (!type) throw new ServiceError('invalid-argument', 'Only PNG, JPEG, GIF or WebP pictures are accepted');
+  return type;
+}
+
 /** Profile pictures in the backend's file store, each reachable through an unguessable download token. */
 export class StorageService {
   constructor(
@@ -28,14 +37,25 @@ export class StorageService {
 
   async put(who: Identity, path: string, bytes: Buffer): Promise<void> {
     this.ownPath(who, path);
-    if (bytes.length > MAX_IMAGE_BYTES)
-      throw new ServiceError('payload-too-large', 'Pictures may be 5 MB at most');
-    const type = sniffImage(bytes);
-    if (!type)
-      throw new ServiceError('invalid-argument', 'Only PNG, JPEG, GIF or WebP pictures are accepted');
+    const type = pictureType(bytes);
     const token = randomBytes(24).toString('base64url');
     const row = { path, content_type: type, size: bytes.length, token, updated_at: this.clock() };
     await this.files.put(row, bytes);
+  }
+
+  /**
+   * A deposit address's picture, uploaded by an operator: stored like profile pictures under
+   * address_images/, and returns its download token.
+   */
+  async putAddressPicture(bytes: Buffer): Promise<string> {
+    const type = pictureType(bytes);
+    const token = randomBytes(24).toString('base64url');
+    const path = `address_images/${randomBytes(12).toString('base64url')}`;
+    await this.files.put(
+      { path, content_type: type, size: bytes.length, token, updated_at: this.clock() },
+      bytes,
+    );
+    return token;
   }
 
   async downloadToken(who: Identity, path: string): Promise<string> {

@@ -1,7 +1,21 @@
 import type { DocSnapshot, ServiceError, SessionInfoReply, SessionReply, WireDoc } from '@orvanta/protocol';
-import type { EndedReply, SessionsReply } from '@orvanta/protocol/bodies';
+import type {
+  EndedReply,
+  RecoveryCodesReply,
+  SessionsReply,
+  SignInReply,
+  TwoFactorSetupReply,
+  TwoFactorStatusReply,
+} from '@orvanta/protocol/bodies';
 import { debugLog } from '../log';
-import type { Account, AuthService, DeviceSessions, Unsubscribe } from '../ports';
+import {
+  type Account,
+  type AuthService,
+  type DeviceSessions,
+  TwoFactorRequired,
+  type TwoFactorSettings,
+  type Unsubscribe,
+} from '../ports';
 import { toSnapshot } from './EmbeddedStore';
 import type { HttpApi } from './HttpApi';
 import type { SessionPersistence, StoredSession } from './SessionStore';
@@ -121,10 +135,21 @@ export class EmbeddedAuth implements AuthService {
   }
 
   async signIn(email: string, password: string): Promise<Account> {
-    const reply = await this.api.request<SessionReply>('POST', '/api/auth/signin', {
+    const reply = await this.api.request<SignInReply>('POST', '/api/auth/signin', {
       body: { email, password },
       anonymous: true,
     });
+    if ('twoFactor' in reply) {
+      const { challenge } = reply.twoFactor;
+      throw new TwoFactorRequired(async (code) =>
+        this.replace(
+          await this.api.request<SessionReply>('POST', '/api/auth/signin/code', {
+            body: { challenge, code },
+            anonymous: true,
+          }),
+        ),
+      );
+    }
     return this.replace(reply);
   }
 
@@ -155,6 +180,17 @@ export class EmbeddedAuth implements AuthService {
     },
     endOthers: async () =>
       (await this.api.request<EndedReply>('POST', '/api/auth/sessions/end-others', { body: {} })).ended,
+  };
+
+  readonly twoFactor: TwoFactorSettings = {
+    status: () => this.api.request<TwoFactorStatusReply>('GET', '/api/auth/two-factor'),
+    begin: () => this.api.request<TwoFactorSetupReply>('POST', '/api/auth/two-factor/begin', { body: {} }),
+    confirm: async (code) =>
+      (await this.api.request<RecoveryCodesReply>('POST', '/api/auth/two-factor/confirm', { body: { code } }))
+        .recoveryCodes,
+    disable: async (password, code) => {
+      await this.api.request('POST', '/api/auth/two-factor/disable', { body: { password, code } });
+    },
   };
 
   /** Signs out here at once; ending the session on the server follows and may fail quietly. */

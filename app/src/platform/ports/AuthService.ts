@@ -29,6 +29,17 @@ export interface DeviceSessions {
   endOthers(): Promise<number>;
 }
 
+/** The account's two-factor sign-in, as Settings → Security shows and changes it. */
+export interface TwoFactorSettings {
+  status(): Promise<{ enabled: boolean; recoveryCodesLeft: number }>;
+  /** A fresh key for the authenticator app: as text and as its `otpauth://` address. */
+  begin(): Promise<{ secret: string; uri: string }>;
+  /** The app's first code turns it on; resolves with the recovery codes, shown this once. */
+  confirm(code: string): Promise<string[]>;
+  /** Turning it off takes the password and a code (of the app or a recovery code). */
+  disable(password: string, code: string): Promise<void>;
+}
+
 /** E-mail/password accounts. Every failure is a ServiceError whose `code` the screens compare. */
 export interface AuthService {
   /**
@@ -38,7 +49,10 @@ export interface AuthService {
   onAuthStateChanged(next: (account: Account | null) => void, error?: (e: Error) => void): Unsubscribe;
   /** The signed-in account or null, at once. */
   readonly currentAccount: Account | null;
-  /** Both arguments are passed as given: callers trim them. */
+  /**
+   * Both arguments are passed as given: callers trim them. An account with two-factor sign-in fails with
+   * `TwoFactorRequired` (code "two-factor-required") after a right password: its `complete` takes the code.
+   */
   signIn(email: string, password: string): Promise<Account>;
   /** Creates the account and signs it in. */
   createAccount(email: string, password: string): Promise<Account>;
@@ -54,4 +68,6 @@ export interface AuthService {
   startSnapshot?(uid: string): DocSnapshot | null;
   /** The signed-in devices; a service that cannot list sessions leaves this out (the list is not shown). */
   readonly devices?: DeviceSessions;
+  /** Two-factor sign-in; a service without it leaves this out (Settings does not offer it). */
+  readonly twoFactor?: TwoFactorSettings;
 }

@@ -9,6 +9,7 @@ import { TextField } from '../../platform/ui/TextField';
 import { _ChangePasswordState, type PasswordField } from './ChangePasswordState';
 import { SignedInDevices } from './SignedInDevices';
 import { signOutToLogin } from './signOut';
+import { TwoFactorSection } from './TwoFactorSection';
 import '../../platform/ui/page.css';
 import '../../platform/ui/ui.css';
 import './settings.css';
@@ -61,6 +62,9 @@ export const ChangePassword = observer(function ChangePassword() {
               )}
             </FilledButton>
           </form>
+          {services.backend.auth.twoFactor && (
+            <TwoFactorSection twoFactor={services.backend.auth.twoFactor} />
+          )}
           {services.backend.auth.devices && <SignedInDevices devices={services.backend.auth.devices} />}
         </div>
       </IonContent>

@@ -4,7 +4,9 @@ import type { Backend, ChangeEvents } from '../backend';
 import { PgAccounts } from './PgAccounts';
 import { PgChangeFeed } from './PgChangeFeed';
 import { PgDocuments } from './PgDocuments';
+import { PG_OPERATOR_SCHEMA, PgAccountSearch, PgIdempotency } from './PgOperatorStores';
 import { PgAudit, PgConsoleSessions, PgCounters, PgFiles, PgOperatorKeys, PgOutbox } from './PgSmallStores';
+import { PgTwoFactor } from './PgTwoFactor';
 import { PG_SCHEMA } from './schema';
 
 /** Any number: the schema is made by one process at a time. */
@@ -27,12 +29,15 @@ export class PgBackend implements Backend {
   readonly kind = 'postgres';
   readonly documents: PgDocuments;
   readonly accounts: PgAccounts;
+  readonly twoFactor: PgTwoFactor;
   readonly files: PgFiles;
   readonly counters: PgCounters;
   readonly consoleSessions: PgConsoleSessions;
   readonly operatorKeys: PgOperatorKeys;
   readonly audit: PgAudit;
   readonly outbox: PgOutbox;
+  readonly idempotency: PgIdempotency;
+  readonly accountSearch: PgAccountSearch;
   readonly announcements: NonNullable<Backend['announcements']>;
   private feed: PgChangeFeed | null = null;
 
@@ -43,12 +48,15 @@ export class PgBackend implements Backend {
   ) {
     this.documents = new PgDocuments(pool);
     this.accounts = new PgAccounts(pool);
+    this.twoFactor = new PgTwoFactor(pool);
     this.files = new PgFiles(pool);
     this.counters = new PgCounters(pool);
     this.consoleSessions = new PgConsoleSessions(pool);
     this.operatorKeys = new PgOperatorKeys(pool);
     this.audit = new PgAudit(pool, onError);
     this.outbox = new PgOutbox(pool);
+    this.idempotency = new PgIdempotency(pool);
+    this.accountSearch = new PgAccountSearch(pool);
     const self = this;
     this.announcements = {
       listen: (events: ChangeEvents) => {
@@ -92,7 +100,7 @@ export class PgBackend implements Backend {
     try {
       await client.query('BEGIN');
       await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
-      for (const statement of PG_SCHEMA) await client.query(statement);
+      for (const statement of [...PG_SCHEMA, ...PG_OPERATOR_SCHEMA]) await client.query(statement);
       await client.query('COMMIT');
     } catch (e) {
       await client.query('ROLLBACK').catch(() => {});

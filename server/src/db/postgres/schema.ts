@@ -61,6 +61,25 @@ export const PG_SCHEMA = [
      used_at bigint
    )`,
   'CREATE INDEX IF NOT EXISTS reset_tokens_uid ON reset_tokens (uid)',
+  `CREATE TABLE IF NOT EXISTS two_factor (
+     uid text PRIMARY KEY REFERENCES accounts(uid) ON DELETE CASCADE,
+     secret text NOT NULL,
+     enabled_at bigint,
+     last_step bigint NOT NULL DEFAULT 0
+   )`,
+  `CREATE TABLE IF NOT EXISTS two_factor_codes (
+     uid text NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+     code_hash text NOT NULL,
+     used_at bigint,
+     PRIMARY KEY (uid, code_hash)
+   )`,
+  `CREATE TABLE IF NOT EXISTS two_factor_challenges (
+     token_hash text PRIMARY KEY,
+     uid text NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+     expires_at bigint NOT NULL,
+     attempts integer NOT NULL DEFAULT 0
+   )`,
+  'CREATE INDEX IF NOT EXISTS two_factor_challenges_expiry ON two_factor_challenges (expires_at)',
   `CREATE TABLE IF NOT EXISTS files (
      path text PRIMARY KEY,
      content_type text NOT NULL,
