@@ -1,8 +1,8 @@
 import { ServiceError } from '@orvanta/protocol';
 import type { AdminSettleBody, DepositBody } from '@orvanta/protocol/operatorBodies';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { OperatorActions } from './OperatorActions';
-import { DEFAULT_OPERATOR, type OperatorKeys } from './OperatorKeys';
+import type { OperatorActions } from '../operators/OperatorActions';
+import { DEFAULT_OPERATOR, type OperatorKeys } from '../operators/OperatorKeys';
 import { adminExtraSchemas } from './schemas';
 
 export interface AdminExtraOptions {

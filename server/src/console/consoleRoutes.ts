@@ -14,12 +14,12 @@ import type { ChangeBus } from '../store/ChangeBus';
 import { auditEntries, readAuditTail } from './auditTail';
 import { ConsoleFeed } from './ConsoleFeed';
 import { ConsoleSessions, SESSION_COOKIE, type SignInThrottle } from './ConsoleSessions';
-import type { OperatorActions } from './OperatorActions';
-import type { OperatorKeys } from './OperatorKeys';
-import type { RequestKind } from './requests';
-import { retrySafe } from './retrySafe';
+import type { OperatorActions } from '../operators/OperatorActions';
+import type { OperatorKeys } from '../operators/OperatorKeys';
+import type { RequestKind } from '../operators/requests';
+import { retrySafe } from '../operators/retrySafe';
 import { consoleSchemas } from './schemas';
-import type { TwoFactorRemoval } from './TwoFactorRemoval';
+import type { TwoFactorRemoval } from '../operators/TwoFactorRemoval';
 import { consoleTwoFactorRoutes } from './twoFactorRoutes';
 
 export const CONSOLE_PREFIX = '/operator';

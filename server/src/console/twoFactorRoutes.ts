@@ -2,7 +2,7 @@ import type { TwoFactorRemoveBody } from '@orvanta/protocol/twoFactorBodies';
 import * as tf from '@orvanta/protocol/twoFactorBodies';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { route } from '../routes/schemas';
-import type { TwoFactorRemoval } from './TwoFactorRemoval';
+import type { TwoFactorRemoval } from '../operators/TwoFactorRemoval';
 
 export interface TwoFactorOperatorOptions {
   twoFactorRemoval: TwoFactorRemoval;

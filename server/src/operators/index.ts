@@ -9,13 +9,12 @@ import type { CounterStore, OperatorKeyStore } from '../db/backend';
 import { FileKeyStore } from '../db/FileKeyStore';
 import type { IdempotencyStore } from '../db/IdempotencyRepository';
 import type { DocumentService } from '../store/DocumentService';
-import { SignInThrottle } from './ConsoleSessions';
+import { SignInThrottle } from '../console/ConsoleSessions';
 import { OperatorActions } from './OperatorActions';
 import { OperatorKeys } from './OperatorKeys';
 import { PriceBook, type PriceSource } from './PriceBook';
 import { TwoFactorRemoval } from './TwoFactorRemoval';
 
-export { consoleRoutes } from './consoleRoutes';
 
 /**
  * The market coin list from the server's own market settings: a relative base (the simulator, the
