@@ -4,17 +4,16 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
 import type { TwoFactorService } from '../accounts/TwoFactorService';
 import type { AuditLog } from '../admin/AuditLog';
+import { SignInThrottle } from '../console/ConsoleSessions';
 import type { AccountFinder } from '../db/AccountSearch';
 import type { CounterStore, OperatorKeyStore } from '../db/backend';
 import { FileKeyStore } from '../db/FileKeyStore';
 import type { IdempotencyStore } from '../db/IdempotencyRepository';
 import type { DocumentService } from '../store/DocumentService';
-import { SignInThrottle } from '../console/ConsoleSessions';
 import { OperatorActions } from './OperatorActions';
 import { OperatorKeys } from './OperatorKeys';
 import { PriceBook, type PriceSource } from './PriceBook';
 import { TwoFactorRemoval } from './TwoFactorRemoval';
-
 
 /**
  * The market coin list from the server's own market settings: a relative base (the simulator, the
