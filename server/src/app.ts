@@ -255,7 +255,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     refusals,
     accounts,
     docs,
-    audit,
     readOutbox,
     clock,
     backup: { dataDir, database: backend.kind === 'sqlite' ? DATABASE_FILE : null },
