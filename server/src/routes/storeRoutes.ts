@@ -32,38 +32,34 @@ interface StoreOp<B, R> {
 const op = <B, R>(o: StoreOp<B, R>): StoreOp<B, R> => o;
 const refOf = (body: GetBody): string => path(parseRef(body.ref));
 
+/** A change of one document by its reference, answered with nothing. */
+function change<B extends GetBody>(
+  schema: object,
+  writes: boolean,
+  work: (docs: DocumentService, actor: Actor, ref: ReturnType<typeof parseRef>, body: B) => Promise<void>,
+): StoreOp<B, Record<string, never>> {
+  return op({
+    schema,
+    target: refOf,
+    writes,
+    run: async (docs, actor, body: B) => {
+      await work(docs, actor, parseRef(body.ref), body);
+      return {};
+    },
+  });
+}
+
 const OPS = {
   get: op({
     schema: storeSchemas.get,
     target: refOf,
     run: (docs, actor, body: GetBody) => docs.get(actor, parseRef(body.ref)),
   }),
-  set: op({
-    schema: storeSchemas.set,
-    target: refOf,
-    writes: true,
-    run: async (docs, actor, body: WriteBody) => {
-      await docs.set(actor, parseRef(body.ref), body.data);
-      return {};
-    },
-  }),
-  update: op({
-    schema: storeSchemas.update,
-    target: refOf,
-    writes: true,
-    run: async (docs, actor, body: WriteBody) => {
-      await docs.update(actor, parseRef(body.ref), body.data);
-      return {};
-    },
-  }),
-  delete: op({
-    schema: storeSchemas.delete,
-    target: refOf,
-    run: async (docs, actor, body: GetBody) => {
-      await docs.delete(actor, parseRef(body.ref));
-      return {};
-    },
-  }),
+  set: change(storeSchemas.set, true, (docs, actor, ref, body: WriteBody) => docs.set(actor, ref, body.data)),
+  update: change(storeSchemas.update, true, (docs, actor, ref, body: WriteBody) =>
+    docs.update(actor, ref, body.data),
+  ),
+  delete: change(storeSchemas.delete, false, (docs, actor, ref) => docs.delete(actor, ref)),
   add: op({
     schema: storeSchemas.add,
     target: (body: AddBody, reply?: { id: string }) =>
