@@ -3,7 +3,7 @@ import { encodeData, type SessionReply } from '@orvanta/protocol';
 import { expect, type Page, test } from '@playwright/test';
 import pg from 'pg';
 import { newUserDocument } from '../app/src/records/userDocument';
-import { expectMainScreen, logIn, openCoin, sendFromDetails } from './fixtures';
+import { expectLoginPage, expectMainScreen, field, logIn, openCoin, sendFromDetails } from './fixtures';
 import { type RunningServer, startServer } from './server-process';
 
 /**
@@ -97,4 +97,34 @@ test('two phones on two processes see a send and its settling through a third li
       },
     );
   }
+});
+
+test('a password change on one process signs the phone on another out at once', async ({ browser }) => {
+  const [a, b] = servers.map((s) => s.url) as [string, string];
+  const email = `pass-${randomBytes(4).toString('hex')}@orvanta.test`;
+  const up = await call<SessionReply>(a, '/api/auth/signup', { email, password: 'secret123' });
+  const doc = encodeData(newUserDocument(up.account.uid, 'Ada Lovelace', 'ada', email));
+  await call(a, '/api/store/set', { ref: { collection: 'users', id: up.account.uid }, data: doc }, up.token);
+  await call(b, '/admin/store/update', {
+    ref: { collection: 'users', id: up.account.uid },
+    data: { approved: 'verified' },
+  });
+
+  const [here, there] = [await phoneOn(browser, a), await phoneOn(browser, b)];
+  for (const phone of [here, there]) {
+    await phone.goto('/');
+    await logIn(phone, email, 'secret123');
+    await expectMainScreen(phone, 'Ada Lovelace');
+  }
+  await here.getByRole('tab', { name: 'Settings' }).click();
+  await here.getByRole('button', { name: /^Security/ }).click();
+  await field(here, 'Old Password').fill('secret123');
+  await field(here, 'New Password').fill('fresh-pass-1');
+  await field(here, 'Repeat Password').fill('fresh-pass-1');
+  await here.getByRole('button', { name: 'Change Password' }).click();
+  await expect(here.getByText('Password changed successfully.')).toBeVisible();
+  // The phone served by the other process is signed out without being asked.
+  await expectLoginPage(there);
+  await logIn(there, email, 'fresh-pass-1');
+  await expectMainScreen(there, 'Ada Lovelace');
 });

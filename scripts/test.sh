@@ -54,7 +54,8 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   if ! npm ci --no-audit --no-fund </dev/null; then
     echo "npm ci failed; nothing else can run."
     echo "Failed steps: npm ci"
-    echo "Tests: 0 passed, 0 failed, 0 flaky"
+    echo "Flaky: 0"
+    echo "Tests: 0 passed, 0 failed"
     exit 1
   fi
 fi
@@ -137,10 +138,17 @@ else
   step_result "end-to-end tests" "FAILED (not run: no build or no chromium)"
 fi
 
+# The cluster's own shutdown lines go before the summary, so the count is the last line.
+stop_pg >/dev/null 2>&1
+trap - EXIT
+
 echo
 printf '%s\n' "${step_lines[@]}"
 if [ "${#failed_steps[@]}" -gt 0 ]; then
   echo "Failed steps: ${failed_steps[*]}"
 fi
-echo "Tests: $passed passed, $failed failed, $flaky flaky"
+# Flaky tests are named above and fail the run; the last line keeps the plain "N passed, N failed" form
+# that CI reads.
+echo "Flaky: $flaky"
+echo "Tests: $passed passed, $failed failed"
 [ "$failed" -eq 0 ] && [ "$flaky" -eq 0 ] && [ "${#failed_steps[@]}" -eq 0 ]
