@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { findResetLink } from '../operator/src/commands';
 import {
   adminClient,
@@ -21,20 +22,60 @@ import {
 
 const PENDING = 'Account approval is in progress. Please wait 24 hours.';
 
-test('cold start with nobody signed in shows the splash, then the log-in page', async ({ page }) => {
-  // Remember whether the splash was ever drawn, however briefly.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __sawSplash: boolean };
-    w.__sawSplash = false;
-    new MutationObserver(() => {
-      if (document.body?.textContent?.includes('Powered by Orvanta')) w.__sawSplash = true;
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
+/**
+ * What each frame is about to paint, from the page's first frame until `until` shows: the splash (the
+ * page's or the app's), the log-in page (the page's first frame of it or the app's), the main screen.
+ */
+function recordFrames(page: Page, until: string) {
+  return page.addInitScript((stop) => {
+    const w = window as unknown as { __frames: string[] };
+    w.__frames = [];
+    const shown = (selector: string) =>
+      [...document.querySelectorAll(selector)].some((el) =>
+        el.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+      );
+    const sample = () => {
+      const frame =
+        shown('.boot__splash') || shown('.splash')
+          ? 'splash'
+          : shown('.boot__login') || shown('.account-forgot')
+            ? 'login'
+            : shown('[role="tab"]')
+              ? 'main'
+              : 'blank';
+      w.__frames.push(frame);
+      if (!shown(stop)) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  }, until);
+}
+
+const framesSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+
+test('cold start with nobody signed in: the log-in page from the first painted frame, never the splash', async ({
+  page,
+}) => {
+  await recordFrames(page, '.account-forgot');
   await page.goto('/');
   await expectLoginPage(page);
-  expect(await page.evaluate(() => (window as unknown as { __sawSplash: boolean }).__sawSplash)).toBe(true);
-  await expect(page.getByText('Powered by Orvanta')).toBeHidden();
+  const frames = await framesSeen(page);
+  expect(frames.length).toBeGreaterThan(0);
+  expect(frames.filter((f) => f !== 'login')).toEqual([]);
   await expect(page).toHaveTitle('Orvanta');
+});
+
+test('a start with a remembered session: the splash, then the main screen, never a frame of the log-in page', async ({
+  page,
+}) => {
+  const acc = await createAccount({ approved: 'verified' });
+  await signedIn(page, acc);
+  await recordFrames(page, '[role="tab"]');
+  await page.reload();
+  await expectMainScreen(page, acc.fullName);
+  const frames = await framesSeen(page);
+  expect(frames.at(-1)).toBe('main');
+  expect(frames).not.toContain('login');
 });
 
 test('sign up, then log in at once: approval is pending', async ({ page }) => {

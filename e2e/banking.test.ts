@@ -3,8 +3,9 @@ import type { Locator, Page } from '@playwright/test';
 import { adminClient, createAccount, expect, operator, signedIn, test } from './fixtures';
 
 const usd = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const DARK_YELLOW = 'rgb(194, 176, 6)';
-const GREEN = 'rgb(76, 175, 80)';
+// The Parts' dark yellow and green in the light look's readable shades.
+const DARK_YELLOW = 'rgb(124, 112, 4)';
+const GREEN = 'rgb(54, 125, 57)';
 
 /** The coin quantities of the user document, which a request never changes. */
 async function quantities(uid: string): Promise<Record<string, unknown>> {
@@ -103,7 +104,7 @@ test('bank accounts: add two (the same twice), empty fields refused, listed live
   await swipeLeft(page, third);
   const del = page.getByRole('button', { name: 'Delete', exact: true }).filter({ hasText: 'Delete' });
   await expect(del).toBeVisible();
-  expect(await colour(del)).toBe('rgb(244, 67, 54)');
+  expect(await colour(del)).toBe('rgb(205, 24, 11)');
   await del.click();
   await expect(page.getByText('Bank deleted successfully').first()).toBeVisible();
   await expect(cards).toHaveCount(2);

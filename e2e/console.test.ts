@@ -16,7 +16,8 @@ import {
 } from './fixtures';
 
 const PENDING = 'Account approval is in progress. Please wait 24 hours.';
-const GREEN = 'rgb(76, 175, 80)';
+// The app's green in the light look's readable shade.
+const GREEN = 'rgb(54, 125, 57)';
 const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });

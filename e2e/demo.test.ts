@@ -94,9 +94,14 @@ test('buy Bitcoin, watch the profit, close it and reset', async ({ page, ownServ
   await expect(page.getByRole('heading', { name: 'My Trades' })).toBeVisible();
   const card = page.getByRole('listitem').filter({ hasText: 'Bitcoin (Crypto)' });
   await expect(card).toContainText('Qty: 0.020000');
+  // As drawn (innerText), not only as written: the two spaces around "•" stay two.
+  // biome-ignore lint/performance/useDomNodeTextContent: the drawn text is the point, and only innerText gives it
+  expect(await card.locator('.demo-trade__line').innerText()).toMatch(
+    /^Qty: 0\.020000 {2}• {2}Buy: 50000\.0000 {2}• {2}Now: /,
+  );
   const profit = card.locator('.demo-trade__profit');
   await expect(profit).toHaveText('+0.00');
-  await expect(profit).toHaveCSS('color', 'rgb(76, 175, 80)');
+  await expect(profit).toHaveCSS('color', 'rgb(54, 125, 57)');
 
   await pin(ownServer, 'bitcoin', 55_000);
   await expect(profit).toHaveText('+100.00', { timeout: 15_000 });

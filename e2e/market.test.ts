@@ -114,7 +114,7 @@ test.describe('activity board', () => {
     const hot = await pairsShown(page);
     const zero = rows(page).filter({ hasText: 'T3/USDT' }).getByText('+0.00%');
     await expect(zero).toBeVisible();
-    await expect(zero).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+    await expect(zero).toHaveCSS('background-color', 'rgb(54, 125, 57)');
 
     await chip(page, 'Gainers').click();
     await expect(rows(page).locator('.market-fire')).toHaveCount(0);

@@ -128,7 +128,7 @@ test('the profile shows the account, saves name, phone and country, and the Sett
   await page.goBack();
   await openSettings(page);
   await expect(summary(page).getByText('Grace Brewster Hopper')).toBeVisible();
-  await expect(summary(page).getByText('verified')).toBeVisible();
+  await expect(summary(page).getByText('Active', { exact: true })).toBeVisible();
 
   await page.reload();
   await expectMainScreen(page, 'Grace Brewster Hopper');
@@ -278,6 +278,21 @@ test('Security: mismatch, wrong old password, then a change that ends the other 
   await expect(page.getByText('Wrong password')).toBeVisible();
   await logIn(page, acc.email, 'fresh-pass-1');
   await expectMainScreen(page, acc.fullName);
+
+  // Closed by a tap outside, "Success" leaves the person signed in on the emptied page.
+  await openSettings(page);
+  await page.getByRole('button', { name: /^Security/ }).click();
+  await field(page, 'Old Password').fill('fresh-pass-1');
+  await field(page, 'New Password').fill('fresh-pass-3');
+  await field(page, 'Repeat Password').fill('fresh-pass-3');
+  await page.getByRole('button', { name: 'Change Password' }).click();
+  await expect(page.getByText('Password changed successfully.')).toBeVisible();
+  await page.mouse.click(12, 400);
+  await expect(page.getByText('Password changed successfully.')).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Change Password' })).toBeVisible();
+  await expect(field(page, 'Old Password')).toHaveValue('');
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await expect(page.getByRole('tab', { name: 'Settings' })).toBeVisible();
 
   await other.reload();
   await expectLoginPage(other);

@@ -182,6 +182,10 @@ test('with the server stopped: a notice until it is back, the name kept, errors 
 
   await server.halt();
   await expect(notice).toBeVisible({ timeout: 15_000 });
+  // The notice moves the app down, as the simulated-data strip does, rather than covering its top.
+  const strip = await notice.boundingBox();
+  const bar = await page.locator('.dashboard__bar').filter({ visible: true }).boundingBox();
+  expect(strip && bar && bar.y >= strip.y + strip.height - 0.5).toBe(true);
   await page.getByRole('button', { name: 'Assets' }).click();
   await expect(page.getByText('All Assets')).toBeVisible();
   const title = page.getByRole('heading', { name: acc.fullName });
@@ -190,6 +194,7 @@ test('with the server stopped: a notice until it is back, the name kept, errors 
   await tab(page, 'Transactions').click();
   await expect(page.getByText("Error: Can't reach the server. Check your connection.")).toBeVisible();
   await expect(page.getByText(/Failed to fetch/)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
 
   await server.resume();
   await expect(notice).toBeHidden({ timeout: 30_000 });

@@ -100,7 +100,9 @@ test('the Settings tab: the profile summary over five items, each opening its pa
     /^Terms & Conditions\s*Read our terms$/,
     /^SignOut$/,
   ]);
-  await expect(page.getByRole('region', { name: 'Profile summary' }).getByText('verified')).toBeVisible();
+  await expect(
+    page.getByRole('region', { name: 'Profile summary' }).getByText('Active', { exact: true }),
+  ).toBeVisible();
   for (const [item, heading] of [
     ['Wallet', 'Wallets'],
     ['Security', 'Change Password'],

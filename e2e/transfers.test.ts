@@ -13,8 +13,9 @@ import {
 } from './fixtures';
 
 const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
-const AMBER = 'rgb(255, 193, 7)';
-const GREEN = 'rgb(76, 175, 80)';
+// Amber and green in the light look's readable shades.
+const AMBER = 'rgb(141, 105, 0)';
+const GREEN = 'rgb(54, 125, 57)';
 
 /** The quantities of the user document, as the operator's tool prints it. */
 async function quantities(email: string): Promise<Record<string, unknown>> {

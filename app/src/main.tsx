@@ -12,7 +12,7 @@ import { PAGES, SLOTS } from './pages';
 import { SignedInAccount } from './platform/account/SignedInAccount';
 import { capacitorDevice } from './platform/device/capacitorDevice';
 import { createBackend } from './platform/embedded';
-import { keepFirstFrameHint } from './platform/firstFrameHint';
+import { firstFrameIsLogin, keepFirstFrameHint } from './platform/firstFrameHint';
 import { FetchHttpClient } from './platform/http/FetchHttpClient';
 import { ionicReady, prefetchIonic, prepareIonicRoot } from './platform/ionic/IonicShell';
 import { lazyMarketServices } from './platform/marketData/lazyMarket';
@@ -107,13 +107,17 @@ function makeServices(settings: RuntimeSettings, backend: Backend, http: FetchHt
 async function main(): Promise<void> {
   applyTheme(themeNotifier.theme, document.documentElement, false);
   // The splash shows until the sign-in state is known (a remembered session is checked with the server).
-  root.render(
-    <div className="nav-host">
-      <div className="nav-page">
-        <SplashPicture />
-      </div>
-    </div>,
-  );
+  // With nobody remembered the page's first frame is the log-in page's, and it stays until the app renders
+  // that page: drawing the splash meanwhile put one frame of it between the two.
+  if (!firstFrameIsLogin()) {
+    root.render(
+      <div className="nav-host">
+        <div className="nav-page">
+          <SplashPicture />
+        </div>
+      </div>,
+    );
+  }
   const http = new FetchHttpClient();
   let settings: RuntimeSettings;
   let backend: Backend;

@@ -49,8 +49,8 @@ const REQUESTS: [MarketRequestName, string, string][] = [
   ],
   [
     'stockSearch',
-    marketRequestUrl(market, 'stockSearch', { text: 'brk b' }),
-    'https://tradingviewSymbolSearch.test/symbol_search/?text=brk%20b&exchange=NASDAQ&hl=1',
+    marketRequestUrl(market, 'stockSearch', { text: 'brk b', exchange: 'NYSE' }),
+    'https://tradingviewSymbolSearch.test/symbol_search/?text=brk%20b&exchange=NYSE&hl=1',
   ],
   ['stockScan', marketRequestUrl(market, 'stockScan'), 'https://tradingviewScanner.test/america/scan'],
   [

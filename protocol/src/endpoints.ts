@@ -207,8 +207,8 @@ export const MARKET_REQUESTS = {
   newsFeed: { endpoint: 'corsProxy.get', query: { url: GIVEN } },
   /** Crypto prices; `ids` are the coin ids joined with ",". */
   cryptoPrices: { endpoint: 'coingecko.simplePrice', query: { ids: GIVEN, vs_currencies: 'usd' } },
-  /** A stock's symbol search, always on NASDAQ; `text` is the ticker as given. */
-  stockSearch: { endpoint: 'tradingview.symbolSearch', query: { text: GIVEN, exchange: 'NASDAQ', hl: '1' } },
+  /** A stock's symbol search on its own exchange (NASDAQ, NYSE); `text` is the ticker as given. */
+  stockSearch: { endpoint: 'tradingview.symbolSearch', query: { text: GIVEN, exchange: GIVEN, hl: '1' } },
   /** A stock's price: a POST with a JSON body. */
   stockScan: { endpoint: 'tradingview.scan', query: {} },
   /** The buy dialog's small chart; `theme` follows the device. */
@@ -320,7 +320,7 @@ type GivenArgs<R extends MarketRequestName> = [GivenKey<R>] extends [never]
   ? []
   : [given: Readonly<Record<GivenKey<R>, string>>];
 
-/** The full address of one of the app's requests, e.g. marketRequestUrl(market, 'stockSearch', { text: 'AAPL' }). */
+/** The full address of one of the app's requests, e.g. marketRequestUrl(market, 'stockSearch', { text: 'AAPL', exchange: 'NASDAQ' }). */
 export function marketRequestUrl<R extends MarketRequestName>(
   settings: Pick<MarketSettings, RequestService<R>>,
   name: R,

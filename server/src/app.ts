@@ -11,7 +11,7 @@ import { TwoFactorService } from './accounts/TwoFactorService';
 import { AuditLog } from './admin/AuditLog';
 import { loadOperatorKey } from './admin/operatorKey';
 import { Refusals } from './admin/Refusals';
-import { consoleRoutes, createOperators } from './console/index';
+import { consoleRoutes } from './console/consoleRoutes';
 import type { Backend, DocumentStore } from './db/backend';
 import { DATABASE_FILE } from './db/database';
 import { openBackend } from './db/openBackend';
@@ -20,6 +20,7 @@ import { EventCounts } from './eventCounts';
 import { installCommonHeaders, installStrictJson } from './http/hardening';
 import { LIMITS, type Limits, RateLimiter } from './limits';
 import { LiveHub } from './live/LiveHub';
+import { createOperators } from './operators/index';
 import { type Drain, installGracefulStop } from './ops/gracefulStop';
 import { healthRoutes } from './ops/healthRoutes';
 import { installRequestLog, REQUEST_ID_OPTIONS } from './ops/logging';
@@ -254,7 +255,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     refusals,
     accounts,
     docs,
-    audit,
     readOutbox,
     clock,
     backup: { dataDir, database: backend.kind === 'sqlite' ? DATABASE_FILE : null },

@@ -69,7 +69,7 @@ describe('the app-facing addresses', () => {
       ['news', marketRequestUrl(s, 'news')],
       ['newsFeed', marketRequestUrl(s, 'newsFeed', { url: rssFeedAddress(s) })],
       ['cryptoPrices', marketRequestUrl(s, 'cryptoPrices', { ids: 'bitcoin,avalanche-2' })],
-      ['stockSearch', marketRequestUrl(s, 'stockSearch', { text: 'AAPL' })],
+      ['stockSearch', marketRequestUrl(s, 'stockSearch', { text: 'AAPL', exchange: 'NASDAQ' })],
       ['stockScan', marketRequestUrl(s, 'stockScan')],
       ['smallChart', marketRequestUrl(s, 'smallChart', { symbol: 'NASDAQ:AAPL', theme: 'dark' })],
       ['chartPage', marketRequestUrl(s, 'chartPage', { symbol: 'BINANCE:BTCUSDT', theme: 'light' })],

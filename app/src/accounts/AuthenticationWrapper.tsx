@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { firstFrameIsLogin } from '../platform/firstFrameHint';
 import { PageView } from '../platform/navigation/Slot';
 import { useServices } from '../platform/services';
 import { GateModel } from './GateModel';
@@ -10,7 +11,13 @@ import { SplashScreen } from './SplashScreen';
 export const AuthenticationWrapper = observer(function AuthenticationWrapper() {
   const { backend, navigation } = useServices();
   const [gate] = useState(
-    () => new GateModel(backend.auth, backend.store, () => navigation.pages.preload('MainScreen')),
+    () =>
+      new GateModel(
+        backend.auth,
+        backend.store,
+        () => navigation.pages.preload('MainScreen'),
+        firstFrameIsLogin(),
+      ),
   );
   useEffect(() => gate.start(), [gate]);
 

@@ -9,7 +9,7 @@ export type GateView = 'splash' | 'login' | 'main';
  * newly reported account runs, it keeps showing what it showed before.
  */
 export class GateModel {
-  view: GateView = 'splash';
+  view: GateView;
   private latest = 0;
 
   constructor(
@@ -17,7 +17,13 @@ export class GateModel {
     private readonly store: DocumentStore,
     /** Called when an account is reported, before its check: lets the main screen's code load meanwhile. */
     private readonly onAccountReported: () => void = () => {},
+    /**
+     * What to show before the first event: the log-in page when the page's first frame was already its
+     * (nobody remembered) and no account is at hand, so no frame of the splash comes in between.
+     */
+    startsAtLogin = false,
   ) {
+    this.view = startsAtLogin && !auth.currentAccount ? 'login' : 'splash';
     makeObservable(this, { view: observable, show: action });
   }
 

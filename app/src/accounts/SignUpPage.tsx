@@ -60,7 +60,7 @@ export const SignUpPage = observer(function SignUpPage() {
         onChange={(v) => state.set('password', v)}
         error={errors.password}
       />
-      <FilledButton type="submit" disabled={state.busy} dimWhenDisabled onClick={() => {}}>
+      <FilledButton type="submit" disabled={state.busy} onClick={() => {}}>
         {state.busy ? 'Creating Account...' : 'Sign Up'}
       </FilledButton>
       <p className="account-switch">

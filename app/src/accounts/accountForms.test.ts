@@ -38,6 +38,20 @@ describe('log-in', () => {
     expect(state.busy).toBe(false);
   });
 
+  it('a message goes as soon as its field is valid, and typing never brings one back before a submit', async () => {
+    const { state } = login();
+    state.set('email', 'ada');
+    state.set('password', '123');
+    await state._login();
+    state.set('email', 'ada@');
+    expect(state.errors).toEqual({ email: null, password: 'Password must be at least 6 characters' });
+    state.set('email', 'ada');
+    state.set('password', '1234');
+    expect(state.errors).toEqual({ email: null, password: 'Password must be at least 6 characters' });
+    state.set('password', '123456');
+    expect(state.errors.password).toBeNull();
+  });
+
   it('signs in with trimmed texts and opens the main screen for an approved account', async () => {
     const { auth, store, openMainScreen, state, snackBar } = login();
     store.put('users', 'uid-ada@example.test', { approved: 'approved' });
@@ -181,6 +195,9 @@ describe('sign-up', () => {
       password: 'Password too short',
     });
     expect(create).not.toHaveBeenCalled();
+    state.set('email', 'ada@');
+    state.set('password', '12345');
+    expect([state.errors.email, state.errors.password]).toEqual([null, 'Password too short']);
   });
 
   it('creates the account and its document from trimmed texts, then opens the log-in page', async () => {

@@ -21,6 +21,16 @@ function setup() {
 }
 
 describe('sign-in gate', () => {
+  it.each<[string, boolean, Account | null, GateView]>([
+    ['a log-in first frame and nobody at hand', true, null, 'login'],
+    ['a log-in first frame but an account at hand', true, ada, 'splash'],
+    ['a splash first frame', false, null, 'splash'],
+  ])('before any report, %s → %s', (_, startsAtLogin, account, view) => {
+    const auth = new FakeAuth();
+    auth.currentAccount = account;
+    expect(new GateModel(auth, new MemoryStore(), () => {}, startsAtLogin).view).toBe(view);
+  });
+
   it.each<[string, (Account | null)[], GateView]>([
     ['no report yet', [], 'splash'],
     ['nobody signed in', [null], 'login'],

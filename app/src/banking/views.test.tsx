@@ -72,6 +72,9 @@ describe('NewBank', () => {
     ]);
     await settle();
     expect(h.store.all('banks')).toEqual([]);
+    // Each message goes as soon as its field is filled.
+    type('Bank Name', 'First Bank');
+    expect(alerts()).toEqual(['Please enter account number', 'Please enter account name']);
   });
 
   it('stores trimmed texts (blanks only pass and store as ""), clears the fields and says so', async () => {
@@ -211,6 +214,9 @@ describe('WithdrawForm', () => {
       'Please select a cryptocurrency',
       'Please enter an amount',
     ]);
+    // A message goes as soon as its value is valid.
+    type('Enter Amount', '0');
+    expect(alerts()).toEqual(['Please select a bank account', 'Please select a cryptocurrency']);
   });
 
   it('offers the named coins in stored order without BNB and shows the chosen bank and balance', async () => {
@@ -379,10 +385,10 @@ describe('WithdrawalDetails', () => {
     ]);
     const colour = (text: string) => screen.getByText(text).style.color;
     expect(['Pending', 'Completed', 'Declined', 'On hold'].map(colour)).toEqual([
-      'rgb(194, 176, 6)',
-      'rgb(76, 175, 80)',
-      'rgb(244, 67, 54)',
-      'rgb(158, 158, 158)',
+      'var(--app-withdrawal-pending)',
+      'var(--app-up)',
+      'var(--app-down)',
+      'var(--app-muted)',
     ]);
     act(() => h.store.put('withdrawals', 'w1', request({ status: 'Completed' })));
     await waitFor(() => expect(screen.getAllByText('Completed')).toHaveLength(2));

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../platform/http/HttpClient';
 import { setLogSink } from '../platform/log';
 import { ApiService } from './ApiService';
+import { demoAssets } from './assets';
 import { type Answer, FakeHttp, market } from './testing/fakes';
 
 const ok = (body: unknown): Answer => ({ status: 200, body: JSON.stringify(body) });
@@ -92,6 +93,27 @@ describe('getStockPricesUsd', () => {
     expect(http.requests[3]!.body).toBe(
       '{"symbols":{"tickers":["NASDAQ:JPM"],"query":{"types":[]}},"columns":["close"]}',
     );
+    expect(lines).toEqual([]);
+  });
+
+  it('searches and scans every stock of the table on its own exchange: all of them get a price', async () => {
+    const stocks = demoAssets(market).filter((a) => a.type === 'Stock');
+    const listed = new Map(stocks.map((a) => [a.priceKey, a.tv.split(':')[0]]));
+    // A service that, like the real one, finds a ticker only on the exchange it is listed on.
+    const { api, http } = service((req) => {
+      if (req.method === 'POST') {
+        const symbol = (JSON.parse(req.body ?? '{}') as { symbols: { tickers: string[] } }).symbols
+          .tickers[0]!;
+        const [exchange, ticker] = symbol.split(':');
+        return listed.get(ticker!) === exchange ? scanned(42) : ok({ totalCount: 0, data: [] });
+      }
+      const q = new URL(req.url, 'http://app.test').searchParams;
+      return ok(listed.get(q.get('text')!) === q.get('exchange') ? hit : []);
+    });
+    const prices = await api.getStockPricesUsd(stocks.map((a) => a.tv));
+    expect(stocks.length).toBe(29);
+    expect([...prices.keys()]).toEqual(stocks.map((a) => a.priceKey));
+    expect(http.requests.some((r) => r.url.includes('text=JPM&exchange=NYSE'))).toBe(true);
     expect(lines).toEqual([]);
   });
 

@@ -17,12 +17,22 @@ const errorText = (e: unknown) => String(e);
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The scanner's body for one ticker: always under "NASDAQ:", in upper case. */
-export const scanBody = (ticker: string): string =>
+/** The scanner's body for one ticker on its exchange, in upper case. */
+export const scanBody = (ticker: string, exchange = DEFAULT_EXCHANGE): string =>
   JSON.stringify({
-    symbols: { tickers: [`NASDAQ:${ticker.toUpperCase()}`], query: { types: [] } },
+    symbols: { tickers: [`${exchange}:${ticker.toUpperCase()}`], query: { types: [] } },
     columns: ['close'],
   });
+
+const DEFAULT_EXCHANGE = 'NASDAQ';
+
+/** "NYSE:JPM" → NYSE and JPM; a bare ticker is on NASDAQ. */
+function onExchange(symbol: string): { exchange: string; ticker: string } {
+  const at = symbol.indexOf(':');
+  return at < 0
+    ? { exchange: DEFAULT_EXCHANGE, ticker: symbol }
+    : { exchange: symbol.slice(0, at), ticker: symbol.slice(at + 1) };
+}
 
 /** Live US-dollar prices for the demo engine; no state, no cache: every call asks again. */
 export class ApiService {
@@ -52,7 +62,8 @@ export class ApiService {
   }
 
   /**
-   * Ticker after ticker: a symbol search on NASDAQ, then the scanner. A ticker whose search finds nothing or
+   * Ticker after ticker ("NYSE:JPM", or a bare ticker for NASDAQ), keyed by the ticker: a symbol search on
+   * the stock's own exchange, then the scanner. A ticker whose search finds nothing or
    * whose reply is not 200 is left out; so is one whose reply can't be read (logged once per call): a
    * made-up price would replace a real one and could be bought at.
    */
@@ -60,9 +71,10 @@ export class ApiService {
     const out = new Map<string, number>();
     const failed: string[] = [];
     let firstError: unknown;
-    for (const ticker of tickers) {
+    for (const symbol of tickers) {
+      const { exchange, ticker } = onExchange(symbol);
       try {
-        const price = await this.stockPrice(ticker);
+        const price = await this.stockPrice(ticker, exchange);
         if (price !== null) out.set(ticker, price);
       } catch (e) {
         if (failed.length === 0) firstError = e;
@@ -75,11 +87,11 @@ export class ApiService {
     return out;
   }
 
-  private async stockPrice(ticker: string): Promise<number | null> {
+  private async stockPrice(ticker: string, exchange: string): Promise<number | null> {
     const { http, market } = this.ports;
     const search = await http.request({
       method: 'GET',
-      url: marketRequestUrl(market, 'stockSearch', { text: ticker }),
+      url: marketRequestUrl(market, 'stockSearch', { text: ticker, exchange }),
       timeoutMs: TIME_LIMIT_MS,
     });
     if (search.status !== 200) return null;
@@ -90,7 +102,7 @@ export class ApiService {
       method: 'POST',
       url: marketRequestUrl(market, 'stockScan'),
       headers: { 'Content-Type': 'application/json' },
-      body: scanBody(ticker),
+      body: scanBody(ticker, exchange),
       timeoutMs: TIME_LIMIT_MS,
     });
     if (scan.status !== 200) return null;

@@ -95,12 +95,13 @@ describe('one engine per process', () => {
 });
 
 describe('price refreshes', () => {
-  it('asks for the crypto keys then the stock keys in table order, at once and every 5 seconds', async () => {
+  it('asks for the crypto keys then the stocks on their exchanges in table order, at once and every 5 seconds', async () => {
     const { c, prices } = engine();
     c.onInit();
     await settle();
     expect(prices.cryptoCalls[0]?.slice(0, 3)).toEqual(['bitcoin', 'ethereum', 'solana']);
-    expect(prices.stockCalls[0]?.slice(0, 2)).toEqual(['AAPL', 'AMZN']);
+    expect(prices.stockCalls[0]?.slice(0, 2)).toEqual(['NASDAQ:AAPL', 'NASDAQ:AMZN']);
+    expect(prices.stockCalls[0]).toContain('NYSE:JPM');
     vi.advanceTimersByTime(POLL_PERIOD_MS * 2);
     await settle();
     expect(prices.cryptoCalls).toHaveLength(3);

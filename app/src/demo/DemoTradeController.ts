@@ -90,7 +90,8 @@ export class DemoTradeController implements Controller {
   async _refreshPrices(): Promise<void> {
     try {
       const crypto = await this._api.getCryptoPricesUsd(this.cryptoAssets.map((a) => a.priceKey));
-      const stocks = await this._api.getStockPricesUsd(this.stockAssets.map((a) => a.priceKey));
+      // Each stock through its own exchange ("NYSE:JPM"): under another one a search finds nothing.
+      const stocks = await this._api.getStockPricesUsd(this.stockAssets.map((a) => a.tv));
       runInAction(() => {
         // An unchanged value notifies nobody, so only the rows whose price moved redraw.
         for (const [key, price] of crypto) this.prices.set(key, price);

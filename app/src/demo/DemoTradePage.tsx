@@ -3,7 +3,7 @@ import { addCircleOutline, refreshOutline, statsChart, timeOutline, walletOutlin
 import { autorun, computed, untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { formatDecimal } from '../platform/formats';
+import { formatDecimal, priceDecimals } from '../platform/formats';
 import { useServices } from '../platform/services';
 import { AppBar } from '../platform/ui/AppBar';
 import '../platform/ui/page.css';
@@ -16,7 +16,8 @@ import { useDemoTrade } from './useDemoTrade';
 import './demo.css';
 
 /** The default decimal pattern: grouped, at most three fraction digits (0.00001 shows as 0). */
-export const formatPrice = (value: number): string => formatDecimal(value, 0, 3);
+/** Up to three decimals, and under 1 as many as the first four digits need (never "0" for a live price). */
+export const formatPrice = (value: number): string => formatDecimal(value, 0, priceDecimals(value, 3));
 
 const TABS = ['Cryptocurrency', 'Stocks'] as const;
 

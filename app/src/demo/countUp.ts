@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { prefersReducedMotion } from '../platform/ui/reducedMotion';
 
 export const COUNT_UP_MS = 600;
 
@@ -19,13 +20,23 @@ export function easeOut(t: number): number {
   return 3 * (1 - s) * s * s + s * s * s;
 }
 
-/** A figure that counts from 0 to `target` when first shown, then moves to every new target, in 600 ms. */
+/**
+ * A figure that counts from 0 to `target` when first shown, then moves to every new target, in 600 ms; at
+ * once when the system asks for reduced motion.
+ */
 export function useCountUp(target: number): number {
-  const [shown, setShown] = useState(0);
-  const shownRef = useRef(0);
+  // Without motion the figure starts at its value rather than at 0.
+  const [start] = useState(() => (prefersReducedMotion() ? target : 0));
+  const [shown, setShown] = useState(start);
+  const shownRef = useRef(start);
   useEffect(() => {
     const from = shownRef.current;
     if (from === target) return undefined;
+    if (prefersReducedMotion()) {
+      shownRef.current = target;
+      setShown(target);
+      return undefined;
+    }
     let frame = 0;
     let start: number | null = null;
     const step = (now: number) => {

@@ -33,7 +33,7 @@ const asset = (h: ReturnType<typeof demoHarness>, name: string) =>
 async function tradingPage() {
   const h = demoHarness();
   h.prices.crypto.set('bitcoin', 50_000);
-  h.prices.crypto.set('shiba-inu', 0.00001);
+  h.prices.crypto.set('shiba-inu', 0.00001689);
   h.mount(<DemoTradePage />);
   await flush();
   return h;
@@ -61,7 +61,8 @@ describe('the trading page', () => {
   it('shows "Loading..." with "Buy" disabled until a price arrives, then the price in the decimal pattern', async () => {
     const h = await tradingPage();
     expect(within(row('bitcoin')).getByText('$50,000')).toBeTruthy();
-    expect(within(row('shiba-inu')).getByText('$0')).toBeTruthy();
+    // Under 1 the price keeps its first four digits rather than rounding to "$0".
+    expect(within(row('shiba-inu')).getByText('$0.00001689')).toBeTruthy();
     expect(within(row('ethereum')).getByText('Loading...')).toBeTruthy();
     expect(within(row('ethereum')).getByRole('button', { name: 'Buy Ethereum' })).toHaveProperty(
       'disabled',

@@ -1,6 +1,7 @@
 import type { MarketSettings } from '@orvanta/protocol';
 import { useEffect } from 'react';
 import { createPortal } from 'react-dom';
+import { setStrip } from '../platform/ui/topStrips';
 
 const STRIP_PX = 16;
 
@@ -11,14 +12,7 @@ const STRIP_PX = 16;
  */
 export function SimulatedDataBadge({ market }: { market: MarketSettings }) {
   const shown = market.mode === 'simulated';
-  useEffect(() => {
-    const app = document.querySelector<HTMLElement>('ion-app');
-    if (!shown || !app) return undefined;
-    app.style.top = `${STRIP_PX}px`;
-    return () => {
-      app.style.top = '';
-    };
-  }, [shown]);
+  useEffect(() => (shown ? setStrip('simulated', STRIP_PX) : undefined), [shown]);
   if (!shown) return null;
   return createPortal(
     <div

@@ -102,11 +102,12 @@ describe('CryptoActivityWidget', () => {
     { symbol: 'BTCUSDT', lastPrice: '64210.5', priceChangePercent: '-1.5', quoteVolume: '987' },
   ];
 
-  it('rows show the flame on "Hot" only, the compact volume with the quote, "$" prices and the change badge', async () => {
+  it('rows show the flame on "Hot" only, the compact volume with the quote, prices in their quote and the change badge', async () => {
     mount({ '/ticker/24hr': { json: tickers } })(<CryptoActivityWidget />);
     const rows = await screen.findAllByRole('listitem');
     expect(rows.map((r) => r.textContent)).toEqual([
-      '🔥ETH/BTC1.2M BTC$0.05+0.00%',
+      // A price in bitcoin is not in dollars: it carries its own code.
+      '🔥ETH/BTC1.2M BTC0.05 BTC+0.00%',
       '🔥BTC/USDT987.0 USDT$64,210.50-1.50%',
     ]);
     expect(within(rows[0]!).getByText('+0.00%').className).toContain('market-up');

@@ -5,6 +5,7 @@ import {
   formatCompactUsd,
   formatDate,
   formatDecimal,
+  formatPrice,
   formatUsd,
 } from './formats';
 
@@ -17,6 +18,20 @@ describe('formatUsd', () => {
     [-1234.5, '-$1,234.50'],
     [-0.5, '-$0.50'],
   ])('%s → %s', (n, text) => expect(formatUsd(n)).toBe(text));
+});
+
+describe('formatPrice', () => {
+  it.each([
+    [0, '$0.00'],
+    [64_250.5, '$64,250.50'],
+    [1, '$1.00'],
+    [0.5, '$0.50'],
+    [0.0523, '$0.0523'],
+    [0.00001689, '$0.00001689'],
+    [0.000016894, '$0.00001689'],
+    [0.099999, '$0.10'],
+    [-0.00042, '-$0.00042'],
+  ])('%s → %s', (n, text) => expect(formatPrice(n)).toBe(text));
 });
 
 describe('formatCompact / formatCompactUsd / formatDecimal', () => {

@@ -12,6 +12,35 @@ export function formatUsd(amount: number): string {
   return usd.format(amount);
 }
 
+/**
+ * The decimals that keep a price's first four significant digits when it is under 1 (a coin at $0.00001689
+ * would read "$0.00" with two), and never fewer than `min`.
+ */
+export function priceDecimals(value: number, min: number): number {
+  const a = Math.abs(value);
+  if (!Number.isFinite(a) || a === 0 || a >= 1) return min;
+  return Math.min(Math.max(min, 3 - Math.floor(Math.log10(a))), 12);
+}
+
+const usdPrices = new Map<number, Intl.NumberFormat>();
+
+/** A market price: "$1,234.56", and under $1 as many decimals as its first four digits need ("$0.00001689"). */
+export function formatPrice(price: number): string {
+  const digits = priceDecimals(price, 2);
+  if (digits === 2) return usd.format(price);
+  let f = usdPrices.get(digits);
+  if (!f) {
+    f = new Intl.NumberFormat('en-US', {
+      style: 'currency',
+      currency: 'USD',
+      minimumFractionDigits: 2,
+      maximumFractionDigits: digits,
+    });
+    usdPrices.set(digits, f);
+  }
+  return f.format(price);
+}
+
 const grouped = new Map<string, Intl.NumberFormat>();
 
 /** "," grouping with between `minDigits` and `maxDigits` decimals: (1234.5, 2) → "1,234.50". */

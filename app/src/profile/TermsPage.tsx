@@ -32,7 +32,7 @@ export const TermsPage = observer(function TermsPage() {
 });
 
 function PdfViewer({ url, inverted }: { url: string; inverted: boolean }) {
-  const viewer = useRef<HTMLDivElement>(null);
+  const viewer = useRef<HTMLElement>(null);
   const [doc, setDoc] = useState<{ pdf: PDFDocumentProxy; render: RenderPage } | null>(null);
   const [failed, setFailed] = useState(false);
   const [width, setWidth] = useState(0);
@@ -101,7 +101,14 @@ function PdfViewer({ url, inverted }: { url: string; inverted: boolean }) {
   }, []);
 
   return (
-    <div ref={viewer} className="profile-pdf-viewer" data-zoom={zoom}>
+    <section
+      ref={viewer}
+      className="profile-pdf-viewer"
+      data-zoom={zoom}
+      aria-label="Terms & Conditions document"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area the keyboard must be able to scroll
+      tabIndex={0}
+    >
       {!doc && !failed && (
         <div className="profile-pdf-loading" role="progressbar" aria-label="Loading document">
           <IonSpinner />
@@ -123,7 +130,7 @@ function PdfViewer({ url, inverted }: { url: string; inverted: boolean }) {
           ))}
         </div>
       )}
-    </div>
+    </section>
   );
 }
 

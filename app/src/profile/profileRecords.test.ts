@@ -9,8 +9,12 @@ describe('account status on the profile page', () => {
   it.each<[string, DocData, string]>([
     ['"verified"', { approved: 'verified' }, 'Active'],
     ['"unverified"', { approved: 'unverified' }, 'Suspended'],
-    ['"approved"', { approved: 'approved' }, 'Suspended'],
-    ['"Verified" in other case', { approved: 'Verified' }, 'Suspended'],
+    // The approval check lets these in, so the page calls them active, as the Settings summary does.
+    ['"approved"', { approved: 'approved' }, 'Active'],
+    ['"Verified" in other case', { approved: 'Verified' }, 'Active'],
+    ['"APPROVED"', { approved: 'APPROVED' }, 'Active'],
+    ['" verified" with a blank', { approved: ' verified' }, 'Suspended'],
+    ['"declined"', { approved: 'declined' }, 'Suspended'],
     ['null', { approved: null }, 'Suspended'],
     ['no field', { fullName: 'A' }, 'Suspended'],
   ])('approved %s shows %s', (_what, data, text) => {
@@ -23,10 +27,11 @@ describe('approval line of the Settings summary', () => {
     ['absent', { fullName: 'A' }, 'Pending', false],
     ['no document data', null, 'Pending', false],
     ['null', { approved: null }, 'Pending', false],
-    ['"approved"', { approved: 'approved' }, 'approved', true],
-    ['"APPROVED"', { approved: 'APPROVED' }, 'APPROVED', true],
-    ['"Approved"', { approved: 'Approved' }, 'Approved', true],
-    ['"verified"', { approved: 'verified' }, 'verified', false],
+    ['"approved"', { approved: 'approved' }, 'Active', true],
+    ['"APPROVED"', { approved: 'APPROVED' }, 'Active', true],
+    ['"Approved"', { approved: 'Approved' }, 'Active', true],
+    ['"verified"', { approved: 'verified' }, 'Active', true],
+    ['"VERIFIED"', { approved: 'VERIFIED' }, 'Active', true],
     ['"unverified"', { approved: 'unverified' }, 'unverified', false],
     ['" approved" with a blank', { approved: ' approved' }, ' approved', false],
   ])('%s', (_what, data, text, approved) => {

@@ -22,10 +22,14 @@ class FakeQuery implements ColorSchemeQuery {
 
 describe('themes', () => {
   it.each([
-    ['--ion-color-primary', '#19b31e', '#19b31e'],
-    ['--ion-color-primary-contrast', '#ffffff', '#ffffff'],
+    // The brand green and red in shades that read at 4.5:1 (darker on light, dark text on the dark green).
+    ['--ion-color-primary', '#107614', '#19b31e'],
+    ['--ion-color-primary-contrast', '#ffffff', '#000000'],
+    ['--app-on-primary', '#ffffff', '#000000'],
     ['--ion-color-secondary', '#ff9800', '#ff9800'],
-    ['--ion-color-danger', '#f44336', '#f44336'],
+    ['--ion-color-danger', '#cd180b', '#f5564a'],
+    ['--app-up', '#367d39', '#4caf50'],
+    ['--app-pending', '#8d6900', '#ffc107'],
     ['--ion-color-danger-contrast', '#ffffff', '#000000'],
     ['--ion-background-color', '#f5f5f5', '#121212'],
     ['--ion-card-background', '#ffffff', '#1d1d1d'],

@@ -20,16 +20,18 @@ export interface AppTheme {
 const WHITE = 0xffffffff;
 const BLACK = 0xff000000;
 const shared = {
-  primary: 0xff19b31e,
-  onPrimary: WHITE,
   secondary: 0xffff9800,
   onSecondary: WHITE,
-  error: 0xfff44336,
 } as const;
 
+// The brand green and the error red reach 4.5:1 as text on the page and under white text only as darker
+// shades of their hue on the light look; on the dark look the first green takes dark text instead.
 export const lightTheme: AppTheme = Object.freeze({
   ...shared,
   brightness: 'light',
+  primary: 0xff107614,
+  onPrimary: WHITE,
+  error: 0xffcd180b,
   onError: WHITE,
   pageBackground: 0xfff5f5f5,
   card: WHITE,
@@ -42,6 +44,9 @@ export const lightTheme: AppTheme = Object.freeze({
 export const darkTheme: AppTheme = Object.freeze({
   ...shared,
   brightness: 'dark',
+  primary: 0xff19b31e,
+  onPrimary: BLACK,
+  error: 0xfff5564a,
   onError: BLACK,
   pageBackground: 0xff121212,
   card: 0xff1d1d1d,
@@ -81,6 +86,40 @@ function ionColor(name: string, base: Argb, contrast: Argb): Record<string, stri
   };
 }
 
+/**
+ * Status and market colours, each the Parts' hue in a shade that reads at 4.5:1 on the look's page and cards
+ * (text) or under white text (`-fill`).
+ */
+const STATUS_COLORS = {
+  light: {
+    '--app-up': '#367d39',
+    '--app-down': '#cd180b',
+    '--app-coin-up': '#1d8020',
+    '--app-pending': '#8d6900',
+    '--app-withdrawal-pending': '#7c7004',
+    '--app-warning': '#a05f00',
+    '--app-muted': '#6f6f6f',
+    '--app-secondary-text': 'rgba(0, 0, 0, 0.57)',
+    '--app-signout': '#7d268c',
+  },
+  dark: {
+    '--app-up': '#4caf50',
+    '--app-down': '#f5564a',
+    '--app-coin-up': '#25a529',
+    '--app-pending': '#ffc107',
+    '--app-withdrawal-pending': '#c2b006',
+    '--app-warning': '#ff9800',
+    '--app-muted': '#9e9e9e',
+    '--app-secondary-text': 'rgba(255, 255, 255, 0.7)',
+    '--app-signout': '#b668c3',
+  },
+} as const;
+const FILLS = {
+  '--app-up-fill': '#367d39',
+  '--app-down-fill': '#cd180b',
+  '--app-teal-fill': '#008376',
+} as const;
+
 /** The theme as Ionic's CSS variables plus the app's own `--app-*` names. */
 export function themeVariables(theme: AppTheme): Record<string, string> {
   const dark = theme.brightness === 'dark';
@@ -105,6 +144,9 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
     '--app-on-background': hex(theme.onBackground),
     '--app-primary': hex(theme.primary),
     '--app-primary-rgb': rgbList(theme.primary),
+    '--app-on-primary': hex(theme.onPrimary),
+    ...STATUS_COLORS[theme.brightness],
+    ...FILLS,
     '--app-secondary': hex(theme.secondary),
     '--app-error': hex(theme.error),
     '--app-on-error': hex(theme.onError),

@@ -5,7 +5,7 @@ import { useServices } from '../platform/services';
 import { userRef } from '../records';
 import { BalanceCardIcons } from './BalanceCardIcons';
 import { BalanceHeader } from './BalanceHeader';
-import { balanceLineText } from './balanceLine';
+import { balanceLineText, LONG_LINE } from './balanceLine';
 import { obscurePreference } from './obscurePreference';
 import { _textColor } from './textColor';
 import './wallet.css';
@@ -50,7 +50,9 @@ export const BalanceCardWidget = observer(function BalanceCardWidget() {
           _saveObscurePref(next);
         }}
       />
-      <output className="wallet-balance-line">{line}</output>
+      <output className={`wallet-balance-line${line.length > LONG_LINE ? ' wallet-balance-line--long' : ''}`}>
+        {line}
+      </output>
       <BalanceCardIcons />
     </section>
   );

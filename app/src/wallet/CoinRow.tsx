@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { snapshotOf, useDocument } from '../platform/data/useDocument';
-import { formatUsd } from '../platform/formats';
+import { formatPrice, formatUsd } from '../platform/formats';
 import type { MarketCoin } from '../platform/marketData/MarketData';
 import { useServices } from '../platform/services';
+import { CoinImage } from '../platform/ui/CoinImage';
 import { userRef } from '../records';
 import type { CoinRowSpec } from './coinRows';
 import { rowValues } from './rowValues';
@@ -32,13 +33,16 @@ export const CoinRow = observer(function CoinRow({ spec }: { spec: CoinRowSpec }
       }
     >
       <span className="wallet-coin-logo">
-        <img src={coin.image} alt="" loading="lazy" />
+        <CoinImage src={coin.image} name={coin.name} />
       </span>
       <span className="wallet-coin-market">
         <span className="wallet-coin-name">{coin.name}</span>
         <span className="wallet-coin-price">
-          {`${formatUsd(coin.current_price)} `}
-          <span className="wallet-coin-change" style={{ color: change < 0 ? '#F44336' : '#25A529' }}>
+          {`${formatPrice(coin.current_price)} `}
+          <span
+            className="wallet-coin-change"
+            style={{ color: change < 0 ? 'var(--app-down)' : 'var(--app-coin-up)' }}
+          >
             {`${fixedDecimals(change, 3)} `}
           </span>
         </span>

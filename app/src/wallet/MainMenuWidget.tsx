@@ -4,7 +4,7 @@ import { useServices } from '../platform/services';
 import { userRef } from '../records';
 import { BalanceController } from './BalanceController';
 import { BalanceHeader } from './BalanceHeader';
-import { balanceLineText } from './balanceLine';
+import { balanceLineText, LONG_LINE } from './balanceLine';
 import { obscurePreference } from './obscurePreference';
 import { _textColor } from './textColor';
 import { useKeepDollarValues } from './useKeepDollarValues';
@@ -32,7 +32,11 @@ export const MainMenuWidget = observer(function MainMenuWidget() {
     >
       <BalanceHeader obscured={controller.isObscured} onToggle={() => controller.toggleObscure()} />
       <div className="wallet-balance-row">
-        <output className="wallet-balance-line">{line}</output>
+        <output
+          className={`wallet-balance-line${line.length > LONG_LINE ? ' wallet-balance-line--long' : ''}`}
+        >
+          {line}
+        </output>
         <button
           type="button"
           className="wallet-add-fund"

@@ -49,8 +49,11 @@ describe('CryptoAssetsWidget', () => {
     expect(btc.getByText('$100.00')).toBeTruthy();
     const change = (key: string) =>
       container.querySelector(`[data-coin="${key}"] .wallet-coin-change`) as HTMLElement;
-    expect([change('btc').textContent, change('btc').style.color]).toEqual(['-12.346 ', 'rgb(244, 67, 54)']);
-    expect([change('usdt').textContent, change('usdt').style.color]).toEqual(['0.000 ', 'rgb(37, 165, 41)']);
+    expect([change('btc').textContent, change('btc').style.color]).toEqual(['-12.346 ', 'var(--app-down)']);
+    expect([change('usdt').textContent, change('usdt').style.color]).toEqual([
+      '0.000 ',
+      'var(--app-coin-up)',
+    ]);
     expect(container.querySelector('[data-coin="eth"] .wallet-coin-price')?.textContent).toMatch(
       /^\$3,000\.00 /,
     );

@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import { type DocData, decodeDocData, WALLET_COINS } from '@orvanta/protocol';
 import type { ConsoleEvent, Prices } from '@orvanta/protocol/operatorBodies';
+import { isPendingRequest, queueRequest, queueUser, type RequestKind } from '../operators/requests';
 import type { ChangeBus, DocChange } from '../store/ChangeBus';
-import { isPendingRequest, queueRequest, queueUser, type RequestKind } from './requests';
 
 interface FeedClient {
   res: ServerResponse;

@@ -1,13 +1,15 @@
 import { ServiceError } from '@orvanta/protocol';
 import type { AdminSettleBody, DepositBody } from '@orvanta/protocol/operatorBodies';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { OperatorActions } from './OperatorActions';
-import { DEFAULT_OPERATOR, type OperatorKeys } from './OperatorKeys';
+import type { OperatorActions } from '../operators/OperatorActions';
+import type { OperatorAudit } from '../operators/OperatorAudit';
+import { DEFAULT_OPERATOR, type OperatorKeys } from '../operators/OperatorKeys';
 import { adminExtraSchemas } from './schemas';
 
 export interface AdminExtraOptions {
   keys: OperatorKeys;
   actions: OperatorActions;
+  operatorAudit: OperatorAudit;
   /** The name of the operator whose key the request carries (checked before any route runs). */
   who: (req: FastifyRequest) => string;
 }
@@ -27,7 +29,7 @@ export async function adminExtraRoutes(app: FastifyInstance, o: AdminExtraOption
   const defaultOnly = (req: FastifyRequest, action: string, target?: string): string => {
     const who = o.who(req);
     if (who !== DEFAULT_OPERATOR) {
-      o.actions.log(who, { action, ok: false, target, code: 'permission-denied' });
+      o.operatorAudit.note(who, { action, ok: false, target, code: 'permission-denied' });
       throw new ServiceError('permission-denied', 'Only the default operator key manages keys');
     }
     return who;
@@ -35,14 +37,14 @@ export async function adminExtraRoutes(app: FastifyInstance, o: AdminExtraOption
 
   app.get('/keys', { schema: adminExtraSchemas.keys }, async (req) => {
     const who = defaultOnly(req, 'keys.list');
-    o.actions.log(who, { action: 'keys.list', ok: true });
+    o.operatorAudit.note(who, { action: 'keys.list', ok: true });
     return { keys: await o.keys.list() };
   });
 
   app.post<{ Body: { name: string } }>('/keys/add', { schema: adminExtraSchemas.keyAdd }, async (req) => {
     const who = defaultOnly(req, 'keys.add', req.body.name);
     const name = req.body.name;
-    return o.actions.logged(who, { action: 'keys.add', ok: true, target: name }, async () => ({
+    return o.operatorAudit.change(who, { action: 'keys.add', ok: true, target: name }, async () => ({
       name,
       key: await o.keys.add(name),
     }));
@@ -53,10 +55,14 @@ export async function adminExtraRoutes(app: FastifyInstance, o: AdminExtraOption
     { schema: adminExtraSchemas.keyRevoke },
     async (req) => {
       const who = defaultOnly(req, 'keys.revoke', req.body.name);
-      return o.actions.logged(who, { action: 'keys.revoke', ok: true, target: req.body.name }, async () => {
-        await o.keys.revoke(req.body.name);
-        return {};
-      });
+      return o.operatorAudit.change(
+        who,
+        { action: 'keys.revoke', ok: true, target: req.body.name },
+        async () => {
+          await o.keys.revoke(req.body.name);
+          return {};
+        },
+      );
     },
   );
 }

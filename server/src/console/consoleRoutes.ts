@@ -8,18 +8,19 @@ import type { Refusals } from '../admin/Refusals';
 import type { AuditStore, ConsoleSessionStore } from '../db/backend';
 import type { IdempotencyStore } from '../db/IdempotencyRepository';
 import { cookieOf } from '../http/cookies';
+import type { OperatorActions } from '../operators/OperatorActions';
+import type { OperatorAudit } from '../operators/OperatorAudit';
+import type { OperatorKeys } from '../operators/OperatorKeys';
+import type { RequestKind } from '../operators/requests';
+import { retrySafe } from '../operators/retrySafe';
+import type { TwoFactorRemoval } from '../operators/TwoFactorRemoval';
 import { metrics } from '../ops/metrics';
 import { MAX_IMAGE_BYTES, type StorageService } from '../storage/StorageService';
 import type { ChangeBus } from '../store/ChangeBus';
 import { auditEntries, readAuditTail } from './auditTail';
 import { ConsoleFeed } from './ConsoleFeed';
 import { ConsoleSessions, SESSION_COOKIE, type SignInThrottle } from './ConsoleSessions';
-import type { OperatorActions } from './OperatorActions';
-import type { OperatorKeys } from './OperatorKeys';
-import type { RequestKind } from './requests';
-import { retrySafe } from './retrySafe';
 import { consoleSchemas } from './schemas';
-import type { TwoFactorRemoval } from './TwoFactorRemoval';
 import { consoleTwoFactorRoutes } from './twoFactorRoutes';
 
 export const CONSOLE_PREFIX = '/operator';
@@ -62,6 +63,8 @@ export interface ConsoleRouteOptions {
   dist: string;
   keys: OperatorKeys;
   actions: OperatorActions;
+  /** How its routes are audited, as the admin API's are. */
+  operatorAudit: OperatorAudit;
   idempotency: IdempotencyStore;
   /** Where uploaded address pictures are kept (as profile pictures are). */
   storage: StorageService;
@@ -211,7 +214,7 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
           const previous = cookieOf(req.headers.cookie, SESSION_COOKIE);
           await sessions.end(previous);
           const token = await sessions.open(name);
-          o.actions.log(name, { action: 'console.signIn', ok: true });
+          o.operatorAudit.note(name, { action: 'console.signIn', ok: true });
           reply.header('set-cookie', cookie(req, token));
           return { operator: name, idleSeconds };
         },
@@ -223,7 +226,7 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
       });
       api.post('/session/end', { schema: consoleSchemas.signOut }, async (req, reply) => {
         await sessions.end(cookieOf(req.headers.cookie, SESSION_COOKIE));
-        o.actions.log(who(req), { action: 'console.signOut', ok: true });
+        o.operatorAudit.note(who(req), { action: 'console.signOut', ok: true });
         reply.header('set-cookie', cookie(req, '', true));
         return {};
       });
@@ -232,7 +235,11 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         '/accounts',
         { schema: consoleSchemas.accounts },
         async (req) => {
-          o.actions.log(who(req), { action: 'users.search', ok: true, target: req.query.q || undefined });
+          o.operatorAudit.note(who(req), {
+            action: 'users.search',
+            ok: true,
+            target: req.query.q || undefined,
+          });
           return o.actions.searchAccounts(req.query.q ?? '', {
             limit: Math.min(500, Number(req.query.limit ?? 100) || 100),
             offset: Number(req.query.offset ?? 0) || 0,
@@ -244,7 +251,11 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         '/accounts/:uid',
         { schema: { params: { type: 'object', properties: { uid: ID } }, ...consoleSchemas.account } },
         (req) => {
-          o.actions.log(who(req), { action: 'users.read', ok: true, target: `users/${req.params.uid}` });
+          o.operatorAudit.note(who(req), {
+            action: 'users.read',
+            ok: true,
+            target: `users/${req.params.uid}`,
+          });
           return o.actions.account(req.params.uid);
         },
       );
@@ -266,7 +277,7 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
       );
 
       api.get('/queue', { schema: consoleSchemas.queue }, (req) => {
-        o.actions.log(who(req), { action: 'requests.list', ok: true });
+        o.operatorAudit.note(who(req), { action: 'requests.list', ok: true });
         return o.actions.queue();
       });
       api.post<{ Params: { kind: RequestKind; id: string }; Body: SettleBody }>(
@@ -309,7 +320,7 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
           if (!Buffer.isBuffer(req.body))
             throw new ServiceError('invalid-argument', 'Send the picture as the body');
           const body = req.body;
-          return o.actions.logged(who(req), { action: 'address.picture', ok: true }, async () => ({
+          return o.operatorAudit.change(who(req), { action: 'address.picture', ok: true }, async () => ({
             url: `${o.publicBase()}/api/storage/files/${await o.storage.putAddressPicture(body)}`,
           }));
         });
@@ -317,7 +328,7 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
 
       api.get<{ Querystring: { to?: string } }>('/mail', { schema: consoleSchemas.mail }, async (req) => {
         const to = req.query.to?.trim() || undefined;
-        o.actions.log(who(req), { action: 'outbox.read', ok: true, target: to });
+        o.operatorAudit.note(who(req), { action: 'outbox.read', ok: true, target: to });
         const mails = (await o.readOutbox(to)).slice(0, 50).map((m) => ({
           to: m.to,
           subject: m.subject,

@@ -1,8 +1,8 @@
 import type { TwoFactorRemoveBody } from '@orvanta/protocol/twoFactorBodies';
 import * as tf from '@orvanta/protocol/twoFactorBodies';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TwoFactorRemoval } from '../operators/TwoFactorRemoval';
 import { route } from '../routes/schemas';
-import type { TwoFactorRemoval } from './TwoFactorRemoval';
 
 export interface TwoFactorOperatorOptions {
   twoFactorRemoval: TwoFactorRemoval;

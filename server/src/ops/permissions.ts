@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { OPERATOR_KEY_FILE } from '../admin/operatorKey';
-import { KEYS_FILE } from '../console/OperatorKeys';
+import { KEYS_FILE } from '../operators/OperatorKeys';
 
 const octal = (mode: number): string => (mode & 0o777).toString(8).padStart(3, '0');
 

@@ -2,18 +2,17 @@ import { type AdminUser, ServiceError } from '@orvanta/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
 import type { OutboxReader } from '../accounts/Mailer';
-import type { AuditEntry, AuditLog } from '../admin/AuditLog';
 import type { Refusals } from '../admin/Refusals';
 import { adminExtraRoutes } from '../console/adminExtraRoutes';
 import type { SignInThrottle } from '../console/ConsoleSessions';
-import type { OperatorActions } from '../console/OperatorActions';
-import type { OperatorKeys } from '../console/OperatorKeys';
-import { retrySafe } from '../console/retrySafe';
-import type { TwoFactorRemoval } from '../console/TwoFactorRemoval';
 import { adminTwoFactorRoutes } from '../console/twoFactorRoutes';
 import type { AccountRow } from '../db/AccountRepository';
 import type { IdempotencyStore } from '../db/IdempotencyRepository';
-import { failureCode } from '../diskFull';
+import type { OperatorActions } from '../operators/OperatorActions';
+import { type OperatorAudit, outcome } from '../operators/OperatorAudit';
+import type { OperatorKeys } from '../operators/OperatorKeys';
+import { retrySafe } from '../operators/retrySafe';
+import type { TwoFactorRemoval } from '../operators/TwoFactorRemoval';
 import { backupRoute } from '../ops/backup/backupRoute';
 import { type DocumentService, operator } from '../store/DocumentService';
 import { operatorKeyCheck } from './operatorKeyCheck';
@@ -25,7 +24,8 @@ export interface AdminRouteOptions {
   actions: OperatorActions;
   accounts: AccountService;
   docs: DocumentService;
-  audit: AuditLog;
+  /** How its routes are audited, as the console's are. */
+  operatorAudit: OperatorAudit;
   /** Failed key checks per client address, shared with the console's sign-in. */
   throttle: SignInThrottle;
   refusals: Refusals;
@@ -50,9 +50,6 @@ const outboxQuery = {
 } as const;
 
 const READS = new Set(['get', 'query']);
-
-const outcome = (error: unknown): Pick<AuditEntry, 'ok' | 'code'> =>
-  error === undefined ? { ok: true } : { ok: false, code: failureCode(error) };
 
 /** Operators' API under /admin: the operator key instead of a session, and no access rules. */
 export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): Promise<void> {
@@ -82,7 +79,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
 
   app.get('/users', { schema: adminSchemas.users }, async (req) => {
     const users = await Promise.all((await o.accounts.accounts()).map(adminUser));
-    o.audit.note({ operator: who(req), action: 'users.list', ok: true });
+    o.operatorAudit.note(who(req), { action: 'users.list', ok: true });
     return { users };
   });
 
@@ -91,8 +88,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
     { schema: { querystring: emailQuery, ...adminSchemas.userByEmail } },
     async (req) => {
       const row = await o.accounts.findByEmail(req.query.email);
-      o.audit.note({
-        operator: who(req),
+      o.operatorAudit.note(who(req), {
         action: 'users.byEmail',
         ok: !!row,
         target: req.query.email,
@@ -107,7 +103,7 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
     '/outbox',
     { schema: { querystring: outboxQuery, ...adminSchemas.outbox } },
     async (req) => {
-      o.audit.note({ operator: who(req), action: 'outbox.read', ok: true, target: req.query.to });
+      o.operatorAudit.note(who(req), { action: 'outbox.read', ok: true, target: req.query.to });
       return { mails: await o.readOutbox(req.query.to) };
     },
   );
@@ -117,19 +113,21 @@ export async function adminRoutes(app: FastifyInstance, o: AdminRouteOptions): P
     docs: o.docs,
     actor: () => operator,
     track: async (req: FastifyRequest, op: string, target: string, fields: string[]) => {
-      const entry = {
-        operator: who(req),
-        action: `store.${op}`,
-        target,
-        fields: fields.length ? fields : undefined,
-      };
-      if (READS.has(op)) return (at, error) => o.audit.note({ ...entry, target: at, ...outcome(error) });
-      const record = await o.audit.begin(entry);
-      return (at, error) => record.end({ ...entry, target: at, ...outcome(error) });
+      const entry = { action: `store.${op}`, target, fields: fields.length ? fields : undefined };
+      if (READS.has(op)) {
+        return (at, error) => o.operatorAudit.note(who(req), { ...entry, target: at, ...outcome(error) });
+      }
+      const end = await o.operatorAudit.begin(who(req), entry);
+      return (at, error) => end(error, { target: at });
     },
   });
-  await app.register(adminExtraRoutes, { keys: o.keys, actions: o.actions, who });
-  await app.register(backupRoute, { who, audit: o.audit, ...o.backup });
+  await app.register(adminExtraRoutes, {
+    keys: o.keys,
+    actions: o.actions,
+    operatorAudit: o.operatorAudit,
+    who,
+  });
+  await app.register(backupRoute, { who, audit: o.operatorAudit, ...o.backup });
   if (o.twoFactorRemoval) {
     await app.register(adminTwoFactorRoutes, { twoFactorRemoval: o.twoFactorRemoval, who });
   }

@@ -2,7 +2,7 @@ import { ServiceError } from '@orvanta/protocol';
 import type { FastifyRequest } from 'fastify';
 import type { Refusals } from '../admin/Refusals';
 import type { SignInThrottle } from '../console/ConsoleSessions';
-import type { OperatorKeys } from '../console/OperatorKeys';
+import type { OperatorKeys } from '../operators/OperatorKeys';
 import { bearer } from './identity';
 
 /**

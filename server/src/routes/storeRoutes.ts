@@ -20,100 +20,90 @@ export interface StoreRouteOptions {
   ) => Promise<(target: string, error?: unknown) => void>;
 }
 
+/** One store operation: its body's schema, what it touches (once its reply is known, if that names it) and its work. */
+interface StoreOp<B, R> {
+  schema: object;
+  target: (body: B, reply?: R) => string;
+  /** Its body's `data`, whose field names the audit log keeps. */
+  writes?: boolean;
+  run: (docs: DocumentService, actor: Actor, body: B) => Promise<R>;
+}
+
+const op = <B, R>(o: StoreOp<B, R>): StoreOp<B, R> => o;
+const refOf = (body: GetBody): string => path(parseRef(body.ref));
+
+/** A change of one document by its reference, answered with nothing. */
+function change<B extends GetBody>(
+  schema: object,
+  writes: boolean,
+  work: (docs: DocumentService, actor: Actor, ref: ReturnType<typeof parseRef>, body: B) => Promise<void>,
+): StoreOp<B, Record<string, never>> {
+  return op({
+    schema,
+    target: refOf,
+    writes,
+    run: async (docs, actor, body: B) => {
+      await work(docs, actor, parseRef(body.ref), body);
+      return {};
+    },
+  });
+}
+
+const OPS = {
+  get: op({
+    schema: storeSchemas.get,
+    target: refOf,
+    run: (docs, actor, body: GetBody) => docs.get(actor, parseRef(body.ref)),
+  }),
+  set: change(storeSchemas.set, true, (docs, actor, ref, body: WriteBody) => docs.set(actor, ref, body.data)),
+  update: change(storeSchemas.update, true, (docs, actor, ref, body: WriteBody) =>
+    docs.update(actor, ref, body.data),
+  ),
+  delete: change(storeSchemas.delete, false, (docs, actor, ref) => docs.delete(actor, ref)),
+  add: op({
+    schema: storeSchemas.add,
+    target: (body: AddBody, reply?: { id: string }) =>
+      `${parseCollection(body.collection)}/${reply?.id ?? ''}`,
+    writes: true,
+    run: async (docs, actor, body: AddBody) => ({
+      id: await docs.add(actor, parseCollection(body.collection), body.data),
+    }),
+  }),
+  query: op({
+    schema: storeSchemas.query,
+    target: (body: QueryBody) => parseQuery(body.query).collection,
+    run: async (docs, actor, body: QueryBody) => ({ docs: await docs.query(actor, parseQuery(body.query)) }),
+  }),
+};
+
 /** get | set | update | delete | add | query, mounted under /api/store and /admin/store. */
 export async function storeRoutes(app: FastifyInstance, o: StoreRouteOptions): Promise<void> {
-  const run = async <T>(
-    req: FastifyRequest,
-    op: string,
-    target: () => string,
-    fields: string[],
-    fn: () => Promise<T>,
-  ): Promise<T> => {
-    const done = await o.track?.(req, op, safe(target), fields);
-    try {
-      const result = await fn();
-      done?.(safe(target));
-      return result;
-    } catch (e) {
-      done?.(safe(target), e);
-      throw e;
-    }
-  };
   const keys = (data: unknown): string[] =>
     data && typeof data === 'object' ? Object.keys(data).slice(0, 50) : [];
 
-  app.post<{ Body: GetBody }>('/get', { schema: storeSchemas.get }, async (req) => {
-    const ref = () => parseRef(req.body.ref);
-    return run(
-      req,
-      'get',
-      () => path(ref()),
-      [],
-      async () => o.docs.get(await o.actor(req), ref()),
-    );
-  });
-
-  app.post<{ Body: WriteBody }>('/set', { schema: storeSchemas.set }, async (req) => {
-    const ref = () => parseRef(req.body.ref);
-    await run(
-      req,
-      'set',
-      () => path(ref()),
-      keys(req.body.data),
-      async () => o.docs.set(await o.actor(req), ref(), req.body.data),
-    );
-    return {};
-  });
-
-  app.post<{ Body: WriteBody }>('/update', { schema: storeSchemas.update }, async (req) => {
-    const ref = () => parseRef(req.body.ref);
-    await run(
-      req,
-      'update',
-      () => path(ref()),
-      keys(req.body.data),
-      async () => o.docs.update(await o.actor(req), ref(), req.body.data),
-    );
-    return {};
-  });
-
-  app.post<{ Body: GetBody }>('/delete', { schema: storeSchemas.delete }, async (req) => {
-    const ref = () => parseRef(req.body.ref);
-    await run(
-      req,
-      'delete',
-      () => path(ref()),
-      [],
-      async () => o.docs.delete(await o.actor(req), ref()),
-    );
-    return {};
-  });
-
-  app.post<{ Body: AddBody }>('/add', { schema: storeSchemas.add }, async (req) => {
-    let id = '';
-    const collection = () => parseCollection(req.body.collection);
-    await run(
-      req,
-      'add',
-      () => `${collection()}/${id}`,
-      keys(req.body.data),
-      async () => {
-        id = await o.docs.add(await o.actor(req), collection(), req.body.data);
-      },
-    );
-    return { id };
-  });
-
-  app.post<{ Body: QueryBody }>('/query', { schema: storeSchemas.query }, async (req) => {
-    const query = () => parseQuery(req.body.query);
-    return run(
-      req,
-      'query',
-      () => query().collection,
-      [],
-      async () => ({ docs: await o.docs.query(await o.actor(req), query()) }),
-    );
-  });
+  for (const [name, route] of Object.entries(OPS) as [string, StoreOp<unknown, unknown>][]) {
+    app.post(`/${name}`, { schema: route.schema }, async (req) => {
+      const body = req.body;
+      const fields = route.writes ? keys((body as { data?: unknown }).data) : [];
+      const tracked = await o.track?.(
+        req,
+        name,
+        safe(() => route.target(body)),
+        fields,
+      );
+      try {
+        const reply = await route.run(o.docs, await o.actor(req), body);
+        tracked?.(safe(() => route.target(body, reply)));
+        return reply;
+      } catch (e) {
+        tracked?.(
+          safe(() => route.target(body)),
+          e,
+        );
+        throw e;
+      }
+    });
+  }
 }
 
 const path = (ref: { collection: string; id: string }): string => `${ref.collection}/${ref.id}`;

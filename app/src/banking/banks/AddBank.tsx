@@ -62,6 +62,8 @@ export function AddBank() {
             key={TABS[i]}
             id={`bank-tab-panel-${i}`}
             role="tabpanel"
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area the keyboard must be able to scroll
+            tabIndex={0}
             aria-labelledby={`bank-tab-${i}`}
             className="bank-pager__page"
             aria-hidden={i === _tabIndex ? undefined : true}

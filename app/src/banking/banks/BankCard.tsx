@@ -1,8 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward, trashOutline } from 'ionicons/icons';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { ConfirmPort } from './confirmDelete';
 import { defineSlidingItem } from './ionSliding';
+
+/** Ionic's own settle after a release: its open or close animation. */
+const SETTLE_MS = 400;
 
 export interface BankCardProps {
   bankName: string;
@@ -40,6 +43,33 @@ export function BankCard({
       asking.current = false;
     }
   };
+
+  // A swipe that stops short of completing springs back: the card is never left half open.
+  useEffect(() => {
+    const el = sliding.current;
+    if (!el) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const released = () => {
+      clearTimeout(timer);
+      // After Ionic's own settle: it opens a card let go past half of the option.
+      timer = setTimeout(() => {
+        if (!asking.current) void el.close?.();
+      }, SETTLE_MS);
+    };
+    // A new drag is the finger's again: the spring-back of the last one must not cut into it.
+    const pressed = () => clearTimeout(timer);
+    el.addEventListener('pointerup', released);
+    el.addEventListener('touchend', released);
+    el.addEventListener('pointerdown', pressed);
+    el.addEventListener('touchstart', pressed, { passive: true });
+    return () => {
+      clearTimeout(timer);
+      el.removeEventListener('pointerup', released);
+      el.removeEventListener('touchend', released);
+      el.removeEventListener('pointerdown', pressed);
+      el.removeEventListener('touchstart', pressed);
+    };
+  }, []);
 
   // Listened to on the element itself: React knows nothing of the component's own events.
   const onSwipe = useRef(() => void ask.current());

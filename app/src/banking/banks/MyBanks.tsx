@@ -5,6 +5,7 @@ import { useQuery } from '../../platform/data/useQuery';
 import { SNACK_REQUEST_MS } from '../../platform/overlays/SnackBarService';
 import { errorMessage } from '../../platform/plainErrors';
 import { useServices } from '../../platform/services';
+import { TryAgain } from '../../platform/ui/TryAgain';
 import { useIsShown } from '../../platform/ui/useIsShown';
 import { banksOfUser, readBank } from '../../records';
 import { BankCard } from './BankCard';
@@ -20,7 +21,8 @@ export const MyBanks = observer(function MyBanks(props: { confirm?: ConfirmPort 
   const confirm = props.confirm ?? ownConfirm;
   const uid = account.uid;
   const query = useMemo(() => (uid ? banksOfUser(uid) : null), [uid]);
-  const state = useQuery(query, { read: (docs) => docs.map(readBank) });
+  const [retries, setRetries] = useState(0);
+  const state = useQuery(query, { version: retries, read: (docs) => docs.map(readBank) });
   // Cards confirmed for deletion: collapsing, then gone, before the store's answer comes back.
   const [leaving, setLeaving] = useState<ReadonlyMap<string, 'collapsing' | 'gone'>>(new Map());
   const shown = useIsShown();
@@ -55,8 +57,14 @@ export const MyBanks = observer(function MyBanks(props: { confirm?: ConfirmPort 
       </div>
     );
   }
-  if (state.kind === 'error')
-    return <div className="bank-center">{`Error: ${errorMessage(state.error)}`}</div>;
+  if (state.kind === 'error') {
+    return (
+      <div className="bank-center bank-center--column">
+        <span>{`Error: ${errorMessage(state.error)}`}</span>
+        <TryAgain onClick={() => setRetries((n) => n + 1)} />
+      </div>
+    );
+  }
   if (state.items.length === 0) return <div className="bank-center bank-center--grey">No banks found</div>;
   return (
     <div className="bank-list">

@@ -107,7 +107,11 @@ export function NewBank() {
           inputMode={f.inputMode}
           autoComplete="off"
           value={values[f.name]}
-          onChange={(v) => setValues((old) => ({ ...old, [f.name]: v }))}
+          onChange={(v) => {
+            setValues((old) => ({ ...old, [f.name]: v }));
+            // A message goes as soon as the field is filled; new ones only come with the next "Add Bank".
+            if (v !== '') setErrors((old) => (old[f.name] ? { ...old, [f.name]: null } : old));
+          }}
           error={errors[f.name]}
         />
       ))}

@@ -18,6 +18,7 @@ import {
   withdrawalHistoryOf,
 } from './withdrawalRows';
 import '../banking.css';
+import { TryAgain } from '../../platform/ui/TryAgain';
 
 export interface WithdrawalDetailsProps {
   /** The clock for the day labels. */
@@ -38,7 +39,8 @@ export function WithdrawalDetails({ now = systemNow }: WithdrawalDetailsProps) {
   // Kept for the view's life, as the main screen creates it for one signed-in user.
   const [uid] = useState(() => account.uid);
   const query = useMemo(() => (uid ? withdrawalHistoryOf(uid) : null), [uid]);
-  const state = useQuery(query, { read: (docs) => readWithdrawalRows(docs) });
+  const [retries, setRetries] = useState(0);
+  const state = useQuery(query, { version: retries, read: (docs) => readWithdrawalRows(docs) });
   const [dialog, setDialog] = useState<DetailsDialogState | null>(null);
   // Labels are worked out when a result arrives, not at every redraw (a dialog opening, say).
   const items = useMemo(() => (state.kind === 'list' ? groupByDay(state.items, now()) : []), [state, now]);
@@ -53,9 +55,14 @@ export function WithdrawalDetails({ now = systemNow }: WithdrawalDetailsProps) {
         <Spinner aria-label="Loading" />
       </div>
     );
-  } else if (state.kind === 'error')
-    body = <div className="wd-center">{`Error: ${errorMessage(state.error)}`}</div>;
-  else if (state.items.length === 0) body = <div className="wd-center">No withdrawals available</div>;
+  } else if (state.kind === 'error') {
+    body = (
+      <div className="wd-center wd-center--column">
+        <span>{`Error: ${errorMessage(state.error)}`}</span>
+        <TryAgain onClick={() => setRetries((n) => n + 1)} />
+      </div>
+    );
+  } else if (state.items.length === 0) body = <div className="wd-center">No withdrawals available</div>;
   else {
     body = (
       <WithdrawalList

@@ -1,5 +1,7 @@
+import { useRef } from 'react';
 import { useBackClose } from '../../platform/navigation/useBackClose';
 import { DismissBackdrop } from '../../platform/ui/DismissBackdrop';
+import { useModalFocus } from '../../platform/ui/useModalFocus';
 import { formatAmount, statusColor, type WithdrawalRow } from './withdrawalRows';
 
 export interface WithdrawalDialogProps {
@@ -22,13 +24,18 @@ export function _buildDetailRow(label: string, value: string, color?: string) {
 
 /** "Withdrawal Details": a copy of one request's values; it does not follow later changes. */
 export function WithdrawalDialog({ row, dark, onClose }: WithdrawalDialogProps) {
+  const dialog = useRef<HTMLDivElement>(null);
+  const closeButton = useRef<HTMLButtonElement>(null);
   useBackClose(true, onClose);
+  useModalFocus(dialog, onClose, closeButton);
   return (
     <div className="wd-dialog-layer">
       <DismissBackdrop className="wd-dialog-backdrop" onClose={onClose} />
       <div
         className={`wd-dialog ${dark ? 'wd-dialog--dark' : 'wd-dialog--light'}`}
+        ref={dialog}
         role="dialog"
+        tabIndex={-1}
         aria-modal="true"
         aria-labelledby="wd-dialog-title"
       >
@@ -47,7 +54,7 @@ export function WithdrawalDialog({ row, dark, onClose }: WithdrawalDialogProps) 
             type="button"
             className="app-text-button wd-dialog__close"
             onClick={onClose}
-            ref={(el) => el?.focus()}
+            ref={closeButton}
           >
             Close
           </button>

@@ -51,11 +51,11 @@ describe('formatAmount', () => {
 
 describe('statusColor', () => {
   it.each([
-    ['Pending', '#c2b006'],
-    ['Completed', '#4caf50'],
-    ['Declined', '#f44336'],
-    ['pending', '#9e9e9e'],
-    ['', '#9e9e9e'],
+    ['Pending', 'var(--app-withdrawal-pending)'],
+    ['Completed', 'var(--app-up)'],
+    ['Declined', 'var(--app-down)'],
+    ['pending', 'var(--app-muted)'],
+    ['', 'var(--app-muted)'],
   ])('%j → %s', (status, colour) => {
     expect(statusColor(status)).toBe(colour);
   });

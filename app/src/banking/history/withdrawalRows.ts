@@ -143,11 +143,12 @@ export function groupByDay(rows: readonly WithdrawalRow[], now: Date): ListItem[
   return items;
 }
 
+/** The Parts' dark yellow, green, red and grey, in the shade of the look in force (see the theme). */
 export const STATUS_COLORS: Readonly<Record<string, string>> = {
-  Pending: '#c2b006',
-  Completed: '#4caf50',
-  Declined: '#f44336',
+  Pending: 'var(--app-withdrawal-pending)',
+  Completed: 'var(--app-up)',
+  Declined: 'var(--app-down)',
 };
-export const OTHER_STATUS_COLOR = '#9e9e9e';
+export const OTHER_STATUS_COLOR = 'var(--app-muted)';
 
 export const statusColor = (status: string): string => STATUS_COLORS[status] ?? OTHER_STATUS_COLOR;

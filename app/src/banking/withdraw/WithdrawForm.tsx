@@ -7,7 +7,11 @@ import { useRoute } from '../../platform/navigation/RouteContext';
 import { useServices } from '../../platform/services';
 import { FilledButton } from '../../platform/ui/FilledButton';
 import { TextField } from '../../platform/ui/TextField';
+import { TryAgain } from '../../platform/ui/TryAgain';
 import { WithdrawFormController } from './WithdrawFormController';
+
+export const BALANCE_UNREAD = "Can't load your balance";
+
 import '../banking.css';
 
 /** A payout of one coin's dollar value to one of the user's bank accounts, filed as a pending request. */
@@ -24,8 +28,15 @@ export const WithdrawForm = observer(function WithdrawForm() {
   );
   useEffect(() => {
     c.start();
-    return () => c.close();
-  }, [c]);
+    // A read that failed offline is made again once the connection is back.
+    const stop = services.backend.connection?.onChange((up) => {
+      if (up && c.readFailed) c.build();
+    });
+    return () => {
+      stop?.();
+      c.close();
+    };
+  }, [c, services.backend.connection]);
 
   // Coming back from a pushed page (the bank page) builds the form again, so a new bank shows.
   const { isTop } = useRoute();
@@ -87,7 +98,14 @@ const BankSection = observer(function BankSection({
   if (c.uid === null) return <p className="withdraw-note">User not authenticated</p>;
   const banks = c.banks;
   if (banks.kind === 'waiting') return <Spinner />;
-  if (banks.kind === 'error') return <p className="withdraw-note">{`Error: ${banks.message}`}</p>;
+  if (banks.kind === 'error') {
+    return (
+      <div className="withdraw-section withdraw-note">
+        <p>{`Error: ${banks.message}`}</p>
+        <TryAgain onClick={() => c.build()} />
+      </div>
+    );
+  }
   if (banks.value.length === 0) {
     return (
       <div className="withdraw-section">
@@ -126,6 +144,14 @@ const BankSection = observer(function BankSection({
 });
 
 const CoinSection = observer(function CoinSection({ c }: { c: WithdrawFormController }) {
+  if (c.uid && c.user.kind === 'error') {
+    return (
+      <div className="withdraw-section withdraw-note" role="alert">
+        <p>{BALANCE_UNREAD}</p>
+        <TryAgain onClick={() => c.build()} />
+      </div>
+    );
+  }
   if (!c.uid || c.user.kind !== 'done') return null;
   return (
     <div className="withdraw-section">

@@ -94,6 +94,11 @@ export class WithdrawFormController {
     this.stopAuth?.();
   }
 
+  /** A read of the form's data failed (offline, refused): the form offers to read it again. */
+  get readFailed(): boolean {
+    return this.user.kind === 'error' || this.banks.kind === 'error';
+  }
+
   get coinOptions(): { field: string; name: string }[] {
     return this.user.kind === 'done' ? coinOptions(this.user.value) : [];
   }
@@ -105,6 +110,7 @@ export class WithdrawFormController {
 
   chooseBank(id: string): void {
     this.selectedBankId = id || null;
+    this.clearIfValid('bank', _validateBankAccount(this.selectedBankId));
     this.build();
   }
 
@@ -112,11 +118,19 @@ export class WithdrawFormController {
     this.selectedCrypto = field;
     const user = this.user.kind === 'done' ? this.user.value : null;
     this.availableBalance = parseToDouble(user?.[field]);
+    this.clearIfValid('crypto', _validateCryptocurrency(field));
+    this.clearIfValid('amount', _validateAmount(this.amountText, this.availableBalance));
     this.build();
   }
 
   setAmountText(text: string): void {
     this.amountText = text;
+    this.clearIfValid('amount', _validateAmount(text, this.availableBalance));
+  }
+
+  /** A field's message goes as soon as its value is valid; new messages come only with the next submit. */
+  private clearIfValid(field: keyof FormErrors, now: string | null): void {
+    if (this.errors[field] && now === null) this.errors = { ...this.errors, [field]: null };
   }
 
   /** Reads what the form shows afresh; earlier results stay on screen until the new ones arrive. */

@@ -18,8 +18,10 @@ export class FakePrices implements PriceSource {
     return new Map(ids.flatMap((id) => (this.crypto.has(id) ? [[id, this.crypto.get(id) as number]] : [])));
   }
 
-  async getStockPricesUsd(tickers: readonly string[]): Promise<Map<string, number>> {
-    this.stockCalls.push([...tickers]);
+  async getStockPricesUsd(symbols: readonly string[]): Promise<Map<string, number>> {
+    this.stockCalls.push([...symbols]);
+    // Keyed by the ticker, as the service keys "NYSE:JPM".
+    const tickers = symbols.map((s) => s.slice(s.indexOf(':') + 1));
     return new Map(tickers.flatMap((t) => (this.stocks.has(t) ? [[t, this.stocks.get(t) as number]] : [])));
   }
 }

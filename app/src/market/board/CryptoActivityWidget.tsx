@@ -1,11 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { formatUsd } from '../../platform/formats';
 import { useServices } from '../../platform/services';
 import { useWhileShown } from '../whileShown';
 import { CryptoActivityWidgetState } from './CryptoActivityWidgetState';
 import { FlickeringFire } from './FlickeringFire';
-import { CATEGORIES, type Category, MARKETS, type MarketRow } from './marketRows';
+import { boardPrice, CATEGORIES, type Category, MARKETS, type MarketRow } from './marketRows';
 import './board.css';
 
 const _volumeFormat = new Intl.NumberFormat('en-US', {
@@ -91,7 +90,7 @@ function BoardRow({ row, category, shown }: { row: MarketRow; category: Category
           {_volumeFormat.format(row.volume)} {row.quote}
         </span>
       </div>
-      <span className="market-row__price">{formatUsd(row.price)}</span>
+      <span className="market-row__price">{boardPrice(row)}</span>
       <span className={`market-row__badge ${up ? 'market-up' : 'market-down'}`}>
         {changeText(row.change)}
       </span>

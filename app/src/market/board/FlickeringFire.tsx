@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { prefersReducedMotion } from '../../platform/ui/reducedMotion';
 
 const FLICKER: Keyframe[] = [
   { transform: 'scale(0.9)', opacity: 0.6 },
@@ -15,6 +16,8 @@ export function FlickeringFire({ size, shown }: { size: number; shown: boolean }
   const flame = useRef<HTMLSpanElement>(null);
   const animation = useRef<Animation | null>(null);
   useEffect(() => {
+    // A still flame for whoever asked the system for less motion.
+    if (prefersReducedMotion()) return undefined;
     animation.current =
       flame.current?.animate?.(FLICKER, {
         duration: 900,

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Simulator } from '../../../../simulator/src/simulator';
 import {
   _normalizeData,
+  boardPrice,
   type Category,
   type MarketRow,
   rowsForCategory,
@@ -25,9 +26,16 @@ describe('Binance symbols', () => {
     ['BNBETH', 'BNB/ETH', 'ETH'],
     ['BTCUSDT', 'BTC/USDT', 'USDT'],
     ['USDTBTC', 'USDT/BTC', 'BTC'],
-    // every occurrence of the quote goes, not only the ending
-    ['BTCBTC', '/BTC', 'BTC'],
-    ['BTCFDUSD', 'BTCFD/USD', 'USD'],
+    // the known quote assets, longest first, and only the ending is the quote
+    ['BTCBTC', 'BTC/BTC', 'BTC'],
+    ['BTCFDUSD', 'BTC/FDUSD', 'FDUSD'],
+    ['BTCUSDC', 'BTC/USDC', 'USDC'],
+    ['ETHBUSD', 'ETH/BUSD', 'BUSD'],
+    ['SHIBTRY', 'SHIB/TRY', 'TRY'],
+    ['BTCEUR', 'BTC/EUR', 'EUR'],
+    ['ETHDAI', 'ETH/DAI', 'DAI'],
+    ['PEPEBRL', 'PEPE/BRL', 'BRL'],
+    ['ABCXYZ', 'ABC/XYZ', 'XYZ'],
     ['ETH', '/USDT', 'USDT'],
     ['XR', '/USDT', 'USDT'],
     ['BTC', '/BTC', 'BTC'],
@@ -212,5 +220,19 @@ describe('leadingEntries', () => {
     expect(_normalizeData(leadingEntries(text, 100), 'binance')).toEqual(
       _normalizeData(JSON.parse(text), 'binance'),
     );
+  });
+});
+
+describe('boardPrice', () => {
+  it.each([
+    [64_210.5, 'USDT', '$64,210.50'],
+    [1.0002, 'USDC', '$1.00'],
+    [0.00001689, 'FDUSD', '$0.00001689'],
+    [0.00001689, 'USD', '$0.00001689'],
+    [0.05123, 'BTC', '0.05123 BTC'],
+    [2_345.6, 'TRY', '2,345.60 TRY'],
+    [3.5, 'EUR', '3.50 EUR'],
+  ])('%s in %s reads %s', (price, quote, text) => {
+    expect(boardPrice({ price, quote })).toBe(text);
   });
 });

@@ -1,3 +1,5 @@
+import { formatDecimal, formatPrice, priceDecimals } from '../../platform/formats';
+
 /** One normalised trading pair of the activity board. */
 export interface MarketRow {
   pair: string;
@@ -54,8 +56,69 @@ function entryOf(v: unknown): Record<string, unknown> {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** Base and quote of a Binance symbol, by its ending. */
+/** The quote assets Binance lists, longest first, so "BTCUSDC" ends in "USDC" and not in "SDC". */
+export const KNOWN_QUOTES: readonly string[] = [
+  'FDUSD',
+  'USDT',
+  'USDC',
+  'TUSD',
+  'BUSD',
+  'USDP',
+  'AEUR',
+  'IDRT',
+  'BIDR',
+  'DOGE',
+  'DAI',
+  'USD',
+  'BTC',
+  'ETH',
+  'BNB',
+  'EUR',
+  'TRY',
+  'BRL',
+  'GBP',
+  'AUD',
+  'JPY',
+  'RUB',
+  'UAH',
+  'ZAR',
+  'PLN',
+  'RON',
+  'ARS',
+  'MXN',
+  'COP',
+  'CZK',
+  'XRP',
+  'TRX',
+  'SOL',
+  'DOT',
+];
+
+/** US dollars and the stablecoins that track them: prices in these are shown with "$". */
+export const DOLLAR_QUOTES: ReadonlySet<string> = new Set([
+  'USD',
+  'USDT',
+  'USDC',
+  'FDUSD',
+  'TUSD',
+  'BUSD',
+  'USDP',
+  'DAI',
+]);
+
+/** A row's price in its quote: "$" for dollars and their stablecoins, else the quote's own code. */
+export function boardPrice(row: Pick<MarketRow, 'price' | 'quote'>): string {
+  if (row.quote === '' || DOLLAR_QUOTES.has(row.quote)) return formatPrice(row.price);
+  return `${formatDecimal(row.price, 2, priceDecimals(row.price, 2))} ${row.quote}`;
+}
+
+/**
+ * Base and quote of a Binance symbol: a known quote asset at its end (longest first) with a base left
+ * before it; otherwise by the ending as before ("USDT", "BTC", the last three letters).
+ */
 export function splitBinanceSymbol(symbol: string): { base: string; quote: string } {
+  const known = KNOWN_QUOTES.find((q) => symbol.length > q.length && symbol.endsWith(q));
+  if (known) return { base: symbol.slice(0, -known.length), quote: known };
   if (symbol.endsWith('USDT')) return { base: symbol.replaceAll('USDT', ''), quote: 'USDT' };
   if (symbol.endsWith('BTC')) return { base: symbol.replaceAll('BTC', ''), quote: 'BTC' };
   if (symbol.length > 3) return { base: symbol.slice(0, -3), quote: symbol.slice(-3) };

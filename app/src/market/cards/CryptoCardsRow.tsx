@@ -1,7 +1,7 @@
 import { alertCircle, arrowDown, arrowUp } from 'ionicons/icons';
 import { autorun } from 'mobx';
 import { useEffect, useRef, useState } from 'react';
-import { formatUsd } from '../../platform/formats';
+import { formatPrice } from '../../platform/formats';
 import type { MarketCoin } from '../../platform/marketData/MarketData';
 import { useServices } from '../../platform/services';
 import { Icon } from '../../platform/ui/Icon';
@@ -39,7 +39,8 @@ export function CryptoCardsRow() {
 
   const placeholders = view.coins.length === 0 && view.isLoading;
   return (
-    <section ref={root} className="market-cards" aria-label="Top coins">
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area the keyboard must be able to scroll
+    <section ref={root} className="market-cards" aria-label="Top coins" tabIndex={0}>
       {placeholders
         ? Array.from({ length: SHIMMER_CARDS }, (_, i) => _buildShimmerCard(i))
         : view.coins.map((coin, i) => (
@@ -69,7 +70,7 @@ function CoinCard({ coin }: { coin: MarketCoin }) {
     <article className="market-card" aria-label={symbol}>
       <Logo key={coin.image} url={coin.image} />
       <strong className="market-card__text">{symbol}</strong>
-      <strong className="market-card__text">{formatUsd(coin.current_price)}</strong>
+      <strong className="market-card__text">{formatPrice(coin.current_price)}</strong>
       <span className={`market-card__change ${up ? 'market-card--up' : 'market-card--down'}`}>
         <span role="img" aria-label={up ? 'up' : 'down'}>
           <Icon icon={up ? arrowUp : arrowDown} />

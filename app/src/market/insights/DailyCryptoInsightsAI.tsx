@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../../platform/services';
 import { Icon } from '../../platform/ui/Icon';
+import { prefersReducedMotion } from '../../platform/ui/reducedMotion';
 import { useWhileShown } from '../whileShown';
 import { DailyCryptoInsightsAIState } from './DailyCryptoInsightsAIState';
 import type { Insight } from './insights';
@@ -47,7 +48,7 @@ const Pages = observer(function Pages({
   state: DailyCryptoInsightsAIState;
   insights: readonly Insight[];
 }) {
-  const track = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLElement>(null);
   const animating = useRef(false);
 
   useEffect(() => {
@@ -57,6 +58,11 @@ const Pages = observer(function Pages({
     state.turnTo = (page) => {
       const from = el.scrollLeft;
       const to = page * el.clientWidth;
+      if (prefersReducedMotion()) {
+        el.scrollLeft = to;
+        state.pageChanged(page);
+        return;
+      }
       const started = performance.now();
       animating.current = true;
       el.style.scrollSnapType = 'none';
@@ -92,7 +98,8 @@ const Pages = observer(function Pages({
 
   return (
     <div className="market-insights__box">
-      <div ref={track} className="market-insights__pages">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area the keyboard must be able to scroll */}
+      <section ref={track} className="market-insights__pages" aria-label="Insights" tabIndex={0}>
         {insights.map((insight, i) => (
           <article
             // biome-ignore lint/suspicious/noArrayIndexKey: one page per position; headlines may repeat
@@ -107,7 +114,7 @@ const Pages = observer(function Pages({
             </div>
           </article>
         ))}
-      </div>
+      </section>
     </div>
   );
 });

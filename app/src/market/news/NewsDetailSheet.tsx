@@ -3,6 +3,7 @@ import { type PointerEvent, useMemo, useRef, useState } from 'react';
 import { useBackClose } from '../../platform/navigation/useBackClose';
 import { DismissBackdrop } from '../../platform/ui/DismissBackdrop';
 import { Icon } from '../../platform/ui/Icon';
+import { useModalFocus } from '../../platform/ui/useModalFocus';
 import type { NewsItem } from './feed';
 import { sanitizeArticle } from './safeHtml';
 
@@ -20,6 +21,8 @@ export function NewsDetailSheet({ item, onClose }: { item: NewsItem; onClose: ()
   const html = useMemo(() => (item.content ? sanitizeArticle(item.content) : ''), [item.content]);
   // The phone's back closes the sheet, not the news page under it.
   useBackClose(true, onClose);
+  const sheet = useRef<HTMLDivElement>(null);
+  useModalFocus(sheet, onClose);
 
   const onDown = (e: PointerEvent<HTMLElement>) => {
     drag.current = { y: e.clientY, size };
@@ -38,8 +41,10 @@ export function NewsDetailSheet({ item, onClose }: { item: NewsItem; onClose: ()
     <div ref={layer} className="news-sheet-layer">
       <DismissBackdrop className="news-sheet-backdrop" onClose={onClose} />
       <div
+        ref={sheet}
         className="news-sheet"
         role="dialog"
+        tabIndex={-1}
         aria-modal="true"
         aria-label={item.title}
         style={{ height: `${size * 100}%` }}

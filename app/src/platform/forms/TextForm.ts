@@ -8,6 +8,8 @@ import { action, makeObservable, observable } from 'mobx';
 export class TextForm<F extends string> {
   values: Record<F, string>;
   errors: Record<F, string | null>;
+  /** The rules of the last check, which the messages came from. */
+  private rules: Partial<Record<F, (text: string) => string | null>> = {};
 
   constructor(fields: readonly F[]) {
     this.values = Object.fromEntries(fields.map((f) => [f, ''])) as Record<F, string>;
@@ -23,10 +25,14 @@ export class TextForm<F extends string> {
 
   set(field: F, text: string): void {
     this.values[field] = text;
+    // A message goes as soon as the text is valid; new messages come only with the next check.
+    const rule = this.rules[field];
+    if (this.errors[field] !== null && rule && rule(text) === null) this.errors[field] = null;
   }
 
   /** Every field's message from its rule, on the texts as typed; true when no rule objected. */
   check(rules: { [K in F]: (text: string) => string | null }): boolean {
+    this.rules = rules;
     for (const field of Object.keys(rules) as F[]) this.errors[field] = rules[field](this.values[field]);
     return Object.values<string | null>(this.errors).every((e) => e === null);
   }

@@ -26,10 +26,11 @@ export function DialogHost({ service, nav }: { service: DialogService; nav?: Nav
         shown = alert;
         // Back closes the dialog, not the page under it.
         const release = nav?.onBack(null, () => void alert.dismiss()) ?? (() => {});
-        void alert.onDidDismiss().then(() => {
+        void alert.onDidDismiss().then(({ role }) => {
           release();
           if (shown === alert) shown = null;
-          dialog.close();
+          // The button carries the role "cancel"; a tap outside, Escape and back report another one.
+          dialog.close(role === 'cancel' ? 'ok' : 'dismissed');
         });
         await alert.present();
       },

@@ -65,7 +65,7 @@ describe('snack bars and dialogs', () => {
     void d.showMessageDialog('Second');
     expect(d.current).toMatchObject({ title: 'Done', message: 'Password changed' });
     d.current!.close();
-    await expect(a).resolves.toBeUndefined();
+    await expect(a).resolves.toBe('ok');
     expect(d.current).toMatchObject({ title: null, message: 'Second' });
   });
 });

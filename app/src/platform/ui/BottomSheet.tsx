@@ -4,6 +4,7 @@ import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { useBackClose } from '../navigation/useBackClose';
 import { DismissBackdrop } from './DismissBackdrop';
 import { Icon } from './Icon';
+import { useModalFocus } from './useModalFocus';
 
 const DRAG_CLOSE_PX = 80;
 
@@ -23,7 +24,9 @@ export function BottomSheet({
 }) {
   const start = useRef<number | null>(null);
   const [drag, setDrag] = useState(0);
+  const sheet = useRef<HTMLDivElement>(null);
   useBackClose(true, onClose);
+  useModalFocus(sheet, onClose);
   const onDown = (e: PointerEvent<HTMLElement>) => {
     start.current = e.clientY;
     (e.target as Element).setPointerCapture?.(e.pointerId);
@@ -41,8 +44,10 @@ export function BottomSheet({
     <div className="app-sheet-layer">
       <DismissBackdrop className="app-sheet-backdrop" onClose={onClose} />
       <div
+        ref={sheet}
         className="app-sheet"
         role="dialog"
+        tabIndex={-1}
         aria-modal="true"
         aria-label={label}
         style={drag ? { transform: `translateY(${drag}px)` } : undefined}

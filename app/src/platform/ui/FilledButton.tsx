@@ -5,19 +5,16 @@ export interface FilledButtonProps {
   children: ReactNode;
   onClick: () => void;
   disabled?: boolean;
-  /** Drawn at 70 % opacity while disabled. */
-  dimWhenDisabled?: boolean;
   height?: number;
   type?: 'button' | 'submit';
 }
 
 /** A full-width button in the primary colour with white text. */
 export function FilledButton(props: FilledButtonProps) {
-  const cls = `app-filled-button${props.dimWhenDisabled ? ' app-filled-button--dim' : ''}`;
   return (
     <button
       type={props.type ?? 'button'}
-      className={cls}
+      className="app-filled-button"
       style={{ height: props.height ?? 55 }}
       disabled={props.disabled}
       onClick={props.onClick}

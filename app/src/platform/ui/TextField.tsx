@@ -1,4 +1,4 @@
-import { type HTMLInputTypeAttribute, useId } from 'react';
+import { type HTMLInputTypeAttribute, type ReactNode, useId } from 'react';
 import { Icon } from './Icon';
 import './ui.css';
 
@@ -14,6 +14,11 @@ export interface TextFieldProps {
   /** The validator's message, shown under the field. */
   error?: string | null;
   disabled?: boolean;
+  /** A control at the end of the box (an eye that shows a password, a paste button). */
+  trailing?: ReactNode;
+  /** Shown while empty; the label then stays raised above it. */
+  placeholder?: string;
+  spellCheck?: boolean;
 }
 
 /** A filled text field (no outline) with a floating label, a leading icon and its message underneath. */
@@ -22,7 +27,9 @@ export function TextField(props: TextFieldProps) {
   const errorId = `${id}-error`;
   const { error } = props;
   return (
-    <div className={`app-field${error ? ' app-field--error' : ''}`}>
+    <div
+      className={`app-field${error ? ' app-field--error' : ''}${props.placeholder ? ' app-field--raised' : ''}`}
+    >
       <div className="app-field__box">
         {props.icon && <Icon className="app-field__icon" icon={props.icon} />}
         <div className="app-field__control">
@@ -33,7 +40,8 @@ export function TextField(props: TextFieldProps) {
             inputMode={props.inputMode}
             autoComplete={props.autoComplete}
             value={props.value}
-            placeholder=" "
+            placeholder={props.placeholder ?? ' '}
+            spellcheck={props.spellCheck}
             disabled={props.disabled}
             aria-invalid={error ? true : undefined}
             aria-describedby={error ? errorId : undefined}
@@ -43,6 +51,7 @@ export function TextField(props: TextFieldProps) {
             {props.label}
           </label>
         </div>
+        {props.trailing}
       </div>
       {error && (
         <div id={errorId} className="app-field__error" role="alert">

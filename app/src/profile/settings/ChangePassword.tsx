@@ -1,10 +1,11 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { useServices } from '../../platform/services';
 import { AppBar } from '../../platform/ui/AppBar';
 import { FilledButton } from '../../platform/ui/FilledButton';
+import { TextField } from '../../platform/ui/TextField';
 import { _ChangePasswordState, type PasswordField } from './ChangePasswordState';
 import { SignedInDevices } from './SignedInDevices';
 import { signOutToLogin } from './signOut';
@@ -80,25 +81,15 @@ function PasswordInput(props: {
   onChange: (v: string) => void;
   onToggle: () => void;
 }) {
-  const id = useId();
   return (
-    <div className="app-field">
-      <div className="app-field__box">
-        <IonIcon className="app-field__icon" icon={lockClosedOutline} aria-hidden="true" />
-        <div className="app-field__control">
-          <input
-            id={id}
-            className="app-field__input"
-            type={props.obscured ? 'password' : 'text'}
-            autoComplete={props.autoComplete}
-            value={props.value}
-            placeholder=" "
-            onChange={(e) => props.onChange(e.currentTarget.value)}
-          />
-          <label className="app-field__label" htmlFor={id}>
-            {props.label}
-          </label>
-        </div>
+    <TextField
+      label={props.label}
+      icon={lockClosedOutline}
+      type={props.obscured ? 'password' : 'text'}
+      autoComplete={props.autoComplete}
+      value={props.value}
+      onChange={props.onChange}
+      trailing={
         <button
           type="button"
           className="app-icon-button change-password__eye"
@@ -109,7 +100,7 @@ function PasswordInput(props: {
           {/* An open eye while hidden, a crossed-out one while shown. */}
           <IonIcon icon={props.obscured ? eyeOutline : eyeOffOutline} aria-hidden="true" />
         </button>
-      </div>
-    </div>
+      }
+    />
   );
 }

@@ -62,11 +62,11 @@ export class _ChangePasswordState extends TextForm<PasswordField> {
   }
 
   /**
-   * A message dialog with one "OK"; the action runs after it has closed. The app's dialogs do not tell
-   * "OK" from a tap outside, so any close of "Success" signs out.
+   * A message dialog with one "OK"; the action runs after "OK" has closed it. A tap outside (or back)
+   * closes it without the action: after "Success" the person stays signed in.
    */
   async _showDialog(title: string, text: string, onOk?: () => void): Promise<void> {
-    await this.deps.dialogs.showMessageDialog(text, title);
-    onOk?.();
+    const how = await this.deps.dialogs.showMessageDialog(text, title);
+    if (how === 'ok') onOk?.();
   }
 }

@@ -52,9 +52,10 @@ describe('ProfileDetailsWidget', () => {
 
   it.each<[string, Record<string, unknown>, string, boolean]>([
     ['no field', { fullName: 'A' }, 'Pending', false],
-    ['"approved"', { approved: 'approved' }, 'approved', true],
-    ['"ApProVed"', { approved: 'ApProVed' }, 'ApProVed', true],
-    ['"verified"', { approved: 'verified' }, 'verified', false],
+    // As the profile page says of an account the approval check lets in.
+    ['"approved"', { approved: 'approved' }, 'Active', true],
+    ['"ApProVed"', { approved: 'ApProVed' }, 'Active', true],
+    ['"verified"', { approved: 'verified' }, 'Active', true],
     ['"unverified"', { approved: 'unverified' }, 'unverified', false],
   ])('approval %s shows "%s"', async (_what, data, text, green) => {
     const h = start('settings');
@@ -184,6 +185,22 @@ describe('ChangePassword', () => {
     await act(async () => h.services.dialogs.current?.close());
     expect(signOut).toHaveBeenCalledOnce();
     expect(h.services.navigation.routes.map((r) => r.name)).toEqual(['LoginPage']);
+  });
+
+  it('"Success" closed by a tap outside leaves the person signed in on the empty page', async () => {
+    const h = start('password');
+    const auth: AuthService = h.auth;
+    auth.reauthenticate = async () => {};
+    auth.updatePassword = async () => {};
+    const signOut = vi.spyOn(h.auth, 'signOut');
+    const before = h.services.navigation.routes.map((r) => r.name);
+    for (const name of ['Old Password', 'New Password', 'Repeat Password']) type(name, 'secret-1');
+    await submit();
+    expect(dialog(h)).toEqual(['Success', 'Password changed successfully.']);
+    await act(async () => h.services.dialogs.current?.close('dismissed'));
+    expect(signOut).not.toHaveBeenCalled();
+    expect(h.services.navigation.routes.map((r) => r.name)).toEqual(before);
+    expect(texts()).toEqual(['', '', '']);
   });
 
   it('all fields empty still asks the account service, whose refusal is an "Error"', async () => {

@@ -1,21 +1,13 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, downloadOutline, sendOutline } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { downloadOutline, sendOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useMemo, useState } from 'react';
 import { snapshotOf, useDocument } from '../../platform/data/useDocument';
 import { useQuery } from '../../platform/data/useQuery';
 import { doubleToString, formatUsd } from '../../platform/formats';
 import { useServices } from '../../platform/services';
+import { AppBar } from '../../platform/ui/AppBar';
+import { CoinImage } from '../../platform/ui/CoinImage';
 import { coinTransactionsOfUser, parseToDouble, userRef } from '../../records';
 import { TransactionsBody } from '../history/TransactionsBody';
 import { readCryptoTransactions } from './cryptoTransactions';
@@ -39,16 +31,7 @@ export function CryptoDetailsPage({ coinKey, coinName, coinImage }: CryptoDetail
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="transfers-title">{coinName.toUpperCase()}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title={coinName.toUpperCase()} back centerTitle />
       <IonContent>
         <div className="details-page">
           <CoinLogo coinName={coinName} coinImage={coinImage} />
@@ -107,5 +90,9 @@ const CoinLogo = observer(function CoinLogo({
   const { market } = useServices();
   const name = coinName.toLowerCase();
   const image = coinImage || market.coins.find((c) => c.name.toLowerCase() === name)?.image || '';
-  return <div className="details-logo">{image && <img src={image} alt={coinName} />}</div>;
+  return (
+    <div className="details-logo">
+      <CoinImage src={image} name={coinName} alt={coinName} />
+    </div>
+  );
 });

@@ -9,6 +9,7 @@ import { type HistoryRecord, newestFirst } from '../../records';
 import { dayLabel24HoursBack } from './dayLabel';
 import { shortenSender } from './sender';
 import '../transfers.css';
+import { TryAgain } from '../../platform/ui/TryAgain';
 
 export interface TransactionsBodyProps {
   /** The records as `useQuery` delivers them; `none` (nobody signed in) reads as an error. */
@@ -18,6 +19,8 @@ export interface TransactionsBodyProps {
   now?: () => Date;
   /** The element the list scrolls in, with the list at its top: only the rows on screen are drawn then. */
   scrollElement?: HTMLElement | null;
+  /** Reads the list again after a failure ("Try again" under the error). */
+  onRetry?: () => void;
 }
 
 const NO_USER = 'No signed-in user';
@@ -34,6 +37,7 @@ export function TransactionsBody({
   format,
   now = () => new Date(),
   scrollElement,
+  onRetry,
 }: TransactionsBodyProps) {
   if (state.kind === 'none') return <div className="tx-center">{`Error: ${NO_USER}`}</div>;
   if (state.kind === 'waiting') {
@@ -43,8 +47,14 @@ export function TransactionsBody({
       </div>
     );
   }
-  if (state.kind === 'error')
-    return <div className="tx-center">{`Error: ${plainErrorText(state.error)}`}</div>;
+  if (state.kind === 'error') {
+    return (
+      <div className="tx-center tx-center--column">
+        <span>{`Error: ${plainErrorText(state.error)}`}</span>
+        {onRetry && <TryAgain onClick={onRetry} />}
+      </div>
+    );
+  }
   if (state.items.length === 0) return <div className="tx-center">No transactions found</div>;
   if (scrollElement) {
     return (

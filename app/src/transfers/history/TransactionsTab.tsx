@@ -38,7 +38,8 @@ export const TransactionsTab = observer(function TransactionsTab({ active }: Tra
     wasActive.current = active;
   }, [active]);
   const [pulls, setPulls] = useState(0);
-  const visit = panelVisits + propVisits + pulls;
+  const [retries, setRetries] = useState(0);
+  const visit = panelVisits + propVisits + pulls + retries;
   const uid = account.uid;
   const query = useMemo(() => (uid ? transactionsOfUser(uid) : null), [uid]);
   const state = useQuery(query, { once: true, version: visit, read: (docs) => readTransactions(docs) });
@@ -94,7 +95,12 @@ export const TransactionsTab = observer(function TransactionsTab({ active }: Tra
       />
       <PullToRefresh className="tx-tab-body" onRefresh={refresh}>
         <div className="tx-tab-scroll">
-          <TransactionsBody state={shown} format={formatUsd} scrollElement={scroller} />
+          <TransactionsBody
+            state={shown}
+            format={formatUsd}
+            scrollElement={scroller}
+            onRetry={() => setRetries((n) => n + 1)}
+          />
         </div>
       </PullToRefresh>
     </section>

@@ -1,20 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, copyOutline, qrCodeOutline, shareSocialOutline } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { copyOutline, qrCodeOutline, shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { debugLog } from '../../platform/log';
 import { errorMessage } from '../../platform/plainErrors';
 import { useServices } from '../../platform/services';
+import { AppBar } from '../../platform/ui/AppBar';
 import type { WalletAddress } from '../../records';
 import { copyAddress, shareAddress } from './addressActions';
 import { addressQrImage } from './addressQr';
@@ -34,7 +25,7 @@ export const ReceiveCryptoPage = observer(function ReceiveCryptoPage({
   coinKey,
   coinName,
 }: ReceiveCryptoPageProps) {
-  const { backend, account, navigation } = useServices();
+  const { backend, account } = useServices();
   const [state, setState] = useState<AddressState>(null);
   const uid = account.uid;
   useEffect(() => {
@@ -45,16 +36,7 @@ export const ReceiveCryptoPage = observer(function ReceiveCryptoPage({
 
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="receive-toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="transfers-title">{`Receive ${coinKey.toUpperCase()}`}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title={`Receive ${coinKey.toUpperCase()}`} back centerTitle />
       <IonContent>
         <div className="receive-page">
           {state === 'none' ? (

@@ -57,6 +57,21 @@ describe('SendCryptoController', () => {
     expect(logs).toEqual(['Error fetching coin balance: No signed-in user']);
   });
 
+  it('says it cannot load the balance after a failed read, and reads it again when the connection is back', async () => {
+    const { c, store } = setup({ btc: 0.25 });
+    store.getError = new Error("Can't reach the server");
+    c.setAddress('addr');
+    c.setAmountText('0.1');
+    await c.loadCoinBalance();
+    // Not "Insufficient balance": nobody knows the balance.
+    expect([c.buttonText, c.canSubmit]).toEqual(["Can't load your balance", false]);
+    c.onConnectionChange(false);
+    store.getError = null;
+    c.onConnectionChange(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([c.coinBalance, c.buttonText, c.canSubmit]).toEqual([0.25, 'Submit', true]);
+  });
+
   it.each<[string, string, string, boolean, string, string]>([
     ['', TO, 'Submit', true, '0.00', '0.000000'],
     ['1,5', TO, 'Submit', true, '0.00', '0.000000'],

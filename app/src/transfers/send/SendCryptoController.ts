@@ -23,9 +23,13 @@ export interface SendCryptoDeps {
   clockMicros?: () => number;
 }
 
+export const BALANCE_UNREAD = "Can't load your balance";
+
 /** The state of one send page: balance read once, the two fields, and the request it writes. */
 export class SendCryptoController {
   coinBalance = 0;
+  /** The balance could not be read (offline, a failed read): the page says so instead of "Insufficient". */
+  balanceFailed = false;
   isSending = false;
   address = '';
   amountText = '';
@@ -40,6 +44,7 @@ export class SendCryptoController {
   ) {
     makeObservable(this, {
       coinBalance: observable,
+      balanceFailed: observable,
       isSending: observable,
       address: observable,
       amountText: observable,
@@ -82,10 +87,11 @@ export class SendCryptoController {
   }
   get buttonText(): string {
     if (this.isSending) return 'Sending...';
+    if (this.balanceFailed) return BALANCE_UNREAD;
     return this.isBalanceSufficient ? 'Submit' : 'Insufficient balance';
   }
   get canSubmit(): boolean {
-    return !this.isSending && this.address.trim() !== '' && this.isBalanceSufficient;
+    return !this.isSending && !this.balanceFailed && this.address.trim() !== '' && this.isBalanceSufficient;
   }
 
   setAddress(text: string): void {
@@ -111,10 +117,19 @@ export class SendCryptoController {
       const balance = parseToDouble(snap.data?.[this.coinKey]);
       runInAction(() => {
         this.coinBalance = balance;
+        this.balanceFailed = false;
       });
     } catch (e) {
       debugLog(`Error fetching coin balance: ${errorMessage(e)}`);
+      runInAction(() => {
+        this.balanceFailed = true;
+      });
     }
+  }
+
+  /** Reads the balance again once the connection is back, if the first read failed. */
+  onConnectionChange(connected: boolean): void {
+    if (connected && this.balanceFailed && this.shown) void this.loadCoinBalance();
   }
 
   async sendCrypto(): Promise<void> {

@@ -1,21 +1,14 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, clipboardOutline } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { clipboardOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { formatUsd } from '../../platform/formats';
 import { debugLog } from '../../platform/log';
 import { errorMessage } from '../../platform/plainErrors';
 import { useServices } from '../../platform/services';
+import { AppBar } from '../../platform/ui/AppBar';
 import { FilledButton } from '../../platform/ui/FilledButton';
+import { TextField } from '../../platform/ui/TextField';
 import { SendCryptoController } from './SendCryptoController';
 import '../transfers.css';
 
@@ -43,13 +36,14 @@ export const SendCryptoPage = observer(function SendCryptoPage({ coinKey, coinNa
   );
   useEffect(() => {
     void c.loadCoinBalance();
-    return () => c.close();
-  }, [c]);
+    const stop = services.backend.connection?.onChange((up) => c.onConnectionChange(up));
+    return () => {
+      stop?.();
+      c.close();
+    };
+  }, [c, services.backend.connection]);
 
   const upper = coinKey.toUpperCase();
-  const addressId = useId();
-  const amountId = useId();
-  const addressErrorId = useId();
   const paste = () => {
     device.readText().then(
       (text) => c.paste(text),
@@ -59,64 +53,41 @@ export const SendCryptoPage = observer(function SendCryptoPage({ coinKey, coinNa
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => services.navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{`Send ${upper}`}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title={`Send ${upper}`} back centerTitle />
       <IonContent>
         <div className="send-page">
           <div className="send-card">
-            <div className="send-field">
-              <label htmlFor={addressId}>Recipient Wallet Address</label>
-              <div className="send-field-row">
-                <input
-                  id={addressId}
-                  type="text"
-                  autoComplete="off"
-                  spellcheck={false}
-                  aria-invalid={c.addressError ? true : undefined}
-                  aria-describedby={c.addressError ? addressErrorId : undefined}
-                  value={c.address}
-                  onChange={(e) => c.setAddress(e.currentTarget.value)}
-                />
+            <TextField
+              label="Recipient Wallet Address"
+              autoComplete="off"
+              spellCheck={false}
+              value={c.address}
+              onChange={(v) => c.setAddress(v)}
+              error={c.addressError}
+              trailing={
                 <button type="button" className="send-field-button" aria-label="Paste" onClick={paste}>
                   <IonIcon icon={clipboardOutline} aria-hidden="true" />
                 </button>
-              </div>
-              {c.addressError && (
-                <div id={addressErrorId} className="send-field-error" role="alert">
-                  {c.addressError}
-                </div>
-              )}
-            </div>
-            <div className="send-field">
-              <label htmlFor={amountId}>{`${upper} Amount`}</label>
-              <div className="send-field-row">
-                <input
-                  id={amountId}
-                  type="text"
-                  inputMode="decimal"
-                  autoComplete="off"
-                  placeholder={`Max: ${c.maxAmountText}`}
-                  value={c.amountText}
-                  onChange={(e) => c.setAmountText(e.currentTarget.value)}
-                />
+              }
+            />
+            <TextField
+              label={`${upper} Amount`}
+              inputMode="decimal"
+              autoComplete="off"
+              placeholder={`Max: ${c.maxAmountText}`}
+              value={c.amountText}
+              onChange={(v) => c.setAmountText(v)}
+              trailing={
                 <button type="button" className="send-field-button send-max" onClick={() => c.fillMax()}>
                   MAX
                 </button>
-              </div>
-            </div>
+              }
+            />
             <div className="send-summary">
               <span>{`≈ ${formatUsd(c.equivalentUsd)}`}</span>
               <span>{`Fee: ${c.feeText} ${upper}`}</span>
             </div>
-            <FilledButton dimWhenDisabled disabled={!c.canSubmit} onClick={() => void c.sendCrypto()}>
+            <FilledButton disabled={!c.canSubmit} onClick={() => void c.sendCrypto()}>
               {c.buttonText}
             </FilledButton>
           </div>

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ServiceError } from '@orvanta/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AuditLog } from '../../admin/AuditLog';
+import type { OperatorAudit } from '../../operators/OperatorAudit';
 import { packSnapshot } from './archive';
 import { snapshotDataDir } from './snapshot';
 
@@ -22,7 +22,7 @@ export async function backupRoute(
   o: {
     /** The operator key's name the admin API found. */
     who: (req: FastifyRequest) => string;
-    audit: AuditLog;
+    audit: OperatorAudit;
     dataDir: string;
     /** The SQLite file's name in the data directory; null when the data live in PostgreSQL. */
     database: string | null;
@@ -42,10 +42,10 @@ export async function backupRoute(
       manifest = await snapshotDataDir({ dataDir: o.dataDir, database: o.database, into, skip: notData });
     } catch (e) {
       cleanUp();
-      o.audit.note({ operator, action: 'backup', ok: false, code: 'internal' });
+      o.audit.note(operator, { action: 'backup', ok: false, code: 'internal' });
       throw e;
     }
-    o.audit.note({ operator, action: 'backup', ok: true });
+    o.audit.note(operator, { action: 'backup', ok: true });
     const stream = packSnapshot(into);
     stream.once('close', cleanUp);
     stream.once('error', cleanUp);

@@ -4,18 +4,17 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
 import type { TwoFactorService } from '../accounts/TwoFactorService';
 import type { AuditLog } from '../admin/AuditLog';
+import { SignInThrottle } from '../console/ConsoleSessions';
 import type { AccountFinder } from '../db/AccountSearch';
 import type { CounterStore, OperatorKeyStore } from '../db/backend';
 import { FileKeyStore } from '../db/FileKeyStore';
 import type { IdempotencyStore } from '../db/IdempotencyRepository';
 import type { DocumentService } from '../store/DocumentService';
-import { SignInThrottle } from './ConsoleSessions';
 import { OperatorActions } from './OperatorActions';
+import { OperatorAudit } from './OperatorAudit';
 import { OperatorKeys } from './OperatorKeys';
 import { PriceBook, type PriceSource } from './PriceBook';
 import { TwoFactorRemoval } from './TwoFactorRemoval';
-
-export { consoleRoutes } from './consoleRoutes';
 
 /**
  * The market coin list from the server's own market settings: a relative base (the simulator, the
@@ -61,6 +60,7 @@ export function createOperators(o: {
 }): {
   keys: OperatorKeys;
   actions: OperatorActions;
+  operatorAudit: OperatorAudit;
   throttle: SignInThrottle;
   twoFactorRemoval?: TwoFactorRemoval;
   idempotency: IdempotencyStore;
@@ -69,11 +69,13 @@ export function createOperators(o: {
   const prices = new PriceBook(marketPriceSource(o.app, o.market), o.clock, 30_000, (line) =>
     o.app.log.warn(line),
   );
-  const actions = new OperatorActions(o.docs, o.accounts, prices, o.audit, o.clock, o.accountSearch);
-  const twoFactorRemoval = o.twoFactor && new TwoFactorRemoval(o.twoFactor, o.accounts, actions);
+  const operatorAudit = new OperatorAudit(o.audit);
+  const actions = new OperatorActions(o.docs, o.accounts, prices, operatorAudit, o.clock, o.accountSearch);
+  const twoFactorRemoval = o.twoFactor && new TwoFactorRemoval(o.twoFactor, o.accounts, operatorAudit);
   return {
     keys,
     actions,
+    operatorAudit,
     throttle: new SignInThrottle(o.counters, o.clock),
     idempotency: o.idempotency,
     ...(twoFactorRemoval ? { twoFactorRemoval } : {}),

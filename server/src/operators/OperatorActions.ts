@@ -39,11 +39,11 @@ import {
 } from '@orvanta/protocol/quantities';
 import { localIsoDateTime } from '@orvanta/protocol/requestDate';
 import type { AccountService } from '../accounts/AccountService';
-import type { AuditEntry, AuditLog } from '../admin/AuditLog';
+import type { AuditEntry } from '../admin/AuditLog';
 import type { AccountRow } from '../db/AccountRepository';
 import type { AccountFinder } from '../db/AccountSearch';
-import { failureCode } from '../diskFull';
 import { type DocumentService, operator, type TogetherWrite } from '../store/DocumentService';
+import type { OperatorAudit, OperatorName } from './OperatorAudit';
 import type { PriceBook } from './PriceBook';
 import {
   decimal,
@@ -175,9 +175,6 @@ class DeductedMeanwhile extends Error {}
 /** A settle as the console and the admin API ask for it. */
 export type SettleRequest = SettleBody & { kind: RequestKind; id: string };
 
-/** Who does it, for the audit log. */
-export type OperatorName = string;
-
 /**
  * What operators do, for the admin API and the console alike. Every action goes to the audit log with the
  * operator's name; none bypasses the document service, so every open screen sees each change.
@@ -187,32 +184,10 @@ export class OperatorActions {
     private readonly docs: DocumentService,
     private readonly accounts: AccountService,
     private readonly priceBook: PriceBook,
-    private readonly audit: AuditLog,
+    private readonly audit: OperatorAudit,
     private readonly clock: () => number,
     private readonly finder: AccountFinder,
   ) {}
-
-  /** Notes what changes nothing; a full disk never fails it. */
-  log(who: OperatorName, entry: AuditEntry): void {
-    this.audit.note(who ? { operator: who, ...entry } : entry);
-  }
-
-  /**
-   * Runs a change, its audit entry written first (the change is refused when that cannot be written) and
-   * its outcome recorded once stored or failed. `work` may fill in `entry`'s target and fields as it learns them.
-   */
-  async logged<T>(who: OperatorName, entry: AuditEntry, work: () => Promise<T> | T): Promise<T> {
-    const named = (): AuditEntry => (who ? { operator: who, ...entry } : { ...entry });
-    const record = await this.audit.begin(named());
-    try {
-      const out = await work();
-      record.end({ ...named(), ok: true });
-      return out;
-    } catch (err) {
-      record.end({ ...named(), ok: false, code: failureCode(err) });
-      throw err;
-    }
-  }
 
   /** The current prices, read again when they are old. */
   prices(): Promise<Prices> {
@@ -287,7 +262,7 @@ export class OperatorActions {
   }
 
   setApproval(who: OperatorName, uid: string, state: string): Promise<void> {
-    return this.logged(
+    return this.audit.change(
       who,
       { action: 'users.approve', ok: true, target: `users/${uid}`, fields: ['approved'] },
       () => {
@@ -299,7 +274,7 @@ export class OperatorActions {
 
   setHoldings(who: OperatorName, uid: string, fields: Record<string, number>): Promise<void> {
     const names = Object.keys(fields);
-    return this.logged(
+    return this.audit.change(
       who,
       { action: 'users.holdings', ok: true, target: `users/${uid}`, fields: names },
       () => {
@@ -322,7 +297,7 @@ export class OperatorActions {
   async deposit(who: OperatorName, body: DepositBody): Promise<DepositReply> {
     const coin = coinOf(body.coin);
     const entry: AuditEntry = { action: 'deposit', ok: true, target: body.email ?? body.uid ?? '' };
-    return this.logged(who, entry, async () => {
+    return this.audit.change(who, entry, async () => {
       const from = body.from.trim();
       if (!from) throw invalid('Give the address the deposit came from');
       const row = await this.row(body);
@@ -467,7 +442,7 @@ export class OperatorActions {
       fields: ['status'],
       detail: `status "${status}"`,
     };
-    return this.logged(who, entry, async () => {
+    return this.audit.change(who, entry, async () => {
       if (!status) throw invalid('The status must not be empty');
       if (body.quantity !== undefined && kind === 'send') {
         throw invalid('A send deducts its own amount and fee; a quantity is given for withdrawals only');
@@ -589,7 +564,7 @@ export class OperatorActions {
   /** Assigns a deposit address, per user or the default one; a picture already there stays unless replaced. */
   setAddress(who: OperatorName, body: AddressBody, ownOrigins: readonly string[] = []): Promise<void> {
     const target = body.email === null ? `defaultwallet/${body.coin}` : `userwallet/${body.email}`;
-    return this.logged(who, { action: 'address.set', ok: true, target }, async () => {
+    return this.audit.change(who, { action: 'address.set', ok: true, target }, async () => {
       if (!MARKET_NAMES.has(body.coin)) throw invalid(`Unknown coin "${body.coin}"`);
       if (body.image !== null && body.image !== '' && !phoneShows(body.image, ownOrigins)) {
         throw invalid(

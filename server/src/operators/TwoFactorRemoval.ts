@@ -2,7 +2,7 @@ import { ServiceError } from '@orvanta/protocol';
 import type { TwoFactorRemovedReply } from '@orvanta/protocol/twoFactorBodies';
 import type { AccountService } from '../accounts/AccountService';
 import type { TwoFactorService } from '../accounts/TwoFactorService';
-import type { OperatorActions, OperatorName } from './OperatorActions';
+import type { OperatorAudit, OperatorName } from './OperatorAudit';
 
 /**
  * Operators take two-factor sign-in off an account whose owner lost both the app and the recovery codes;
@@ -12,7 +12,7 @@ export class TwoFactorRemoval {
   constructor(
     private readonly twoFactor: TwoFactorService,
     private readonly accounts: AccountService,
-    private readonly actions: OperatorActions,
+    private readonly audit: OperatorAudit,
   ) {}
 
   async enabled(uid: string): Promise<boolean> {
@@ -22,7 +22,7 @@ export class TwoFactorRemoval {
   /** By e-mail (the CLI) or user id (the console). */
   remove(who: OperatorName, by: { email?: string; uid?: string }): Promise<TwoFactorRemovedReply> {
     const target = by.uid ? `users/${by.uid}` : (by.email ?? '');
-    return this.actions.logged(who, { action: 'users.twoFactor.remove', ok: true, target }, async () => {
+    return this.audit.change(who, { action: 'users.twoFactor.remove', ok: true, target }, async () => {
       const row = by.uid
         ? await this.accounts.findByUid(by.uid)
         : await this.accounts.findByEmail(by.email ?? '');
