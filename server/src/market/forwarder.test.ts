@@ -9,7 +9,8 @@ import { forwardedSettings, forwarderPlugin } from './forwarder';
 import type { MarketPreset } from './preset';
 
 // The simulator stands in for the outside services, on its own port.
-const sim = new Simulator({ seed: 'fwd' });
+// A fixed moment: a reply read straight from it and one through the forwarder then hold the same prices.
+const sim = new Simulator({ seed: 'fwd', now: () => Date.UTC(2026, 0, 5, 12) });
 let outside: FastifyInstance;
 let server: FastifyInstance;
 let tight: FastifyInstance;
