@@ -18,6 +18,7 @@ import { firstFrameInline } from './build/firstFrameInline';
 import { mainScreenPreloads } from './build/mainScreenPreloads';
 import { prefreshMemo } from './build/prefreshMemo';
 import { preactOptions } from './build/reactRuntime';
+import { serviceWorker } from './build/serviceWorker';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const server = process.env.ORVANTA_DEV_SERVER ?? 'http://127.0.0.1:8080';
@@ -109,6 +110,7 @@ export default defineConfig({
     firstFrameInline(),
     compileHints('main-screen'),
     precompress(),
+    serviceWorker(),
   ],
   resolve: {
     alias: [

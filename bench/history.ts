@@ -3,6 +3,7 @@
  * tab. Real server (child process, temp data dir, simulated market), the built app, Debian's Chromium at
  * phone size, unthrottled.
  */
+import { writeFileSync } from 'node:fs';
 import { Timestamp } from '@orvanta/protocol';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { adminClient, createAccount } from '../e2e/helpers';
@@ -21,7 +22,8 @@ apart), signs in with Chromium at phone size and measures, R times each (default
     thread's busy time (trace) from the write until the row has turned, the longest task in it, and the
     same window without a write;
   - memory: JS heap after a forced collection and DOM nodes, with the tabs shown.
-Needs a build (npm run build, or ORVANTA_APP_DIST=<folder>).
+Needs a build (npm run build, or ORVANTA_APP_DIST=<folder>). BENCH_TRACE=<file> keeps the first update's
+trace with a CPU profile; the live socket's bytes per update are counted too.
 `);
 
 const arg = (name: string, fallback: number) => {
@@ -89,7 +91,9 @@ type Tab = keyof typeof ROW;
  */
 function tapToRows(page: Page, tab: Tab): Promise<number> {
   return page.evaluate(`new Promise((resolve) => {
-    const button = [...document.querySelectorAll('[role="tab"]')].find((b) => b.textContent === ${JSON.stringify(tab)});
+    // The tab that controls the panel of that name (a tab's text holds its label twice, one look over the other).
+    const named = document.querySelector('[role="tabpanel"][aria-label=${JSON.stringify(tab)}]');
+    const button = document.querySelector('[role="tab"][aria-controls="' + named.id + '"]');
     const t0 = performance.now();
     button.click();
     function check() {
@@ -134,10 +138,23 @@ function busy(trace: Buffer): { sum: number; longest: number } {
   return { sum: durations.reduce((a, b) => a + b, 0), longest: Math.max(0, ...durations) };
 }
 
+/** BENCH_TRACE=<file>: the first live update's trace with a CPU profile, for DevTools' Performance panel. */
+let keepTrace = process.env.BENCH_TRACE;
+
 async function traced(browser: Browser, page: Page, work: () => Promise<void>) {
-  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', '__metadata'] });
+  const profile = keepTrace
+    ? ['disabled-by-default-v8.cpu_profiler', 'disabled-by-default-devtools.timeline']
+    : [];
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'devtools.timeline', '__metadata', ...profile],
+  });
   await work();
-  return busy(await browser.stopTracing());
+  const trace = await browser.stopTracing();
+  if (keepTrace) {
+    writeFileSync(keepTrace, trace);
+    keepTrace = undefined;
+  }
+  return busy(trace);
 }
 
 async function memory(cdp: CDPSession) {
@@ -178,15 +195,22 @@ await inBrowser(async (server, browser) => {
   const { context, page } = await signIn(browser, server.url, acc.email, acc.password);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
+  // The live socket's bytes per update: what one change costs on the wire.
+  await cdp.send('Network.enable');
+  let socketBytes = 0;
+  cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => {
+    socketBytes += Buffer.byteLength(e.response.payloadData);
+  });
   await tapToRows(page, 'Withdrawals');
   const top = page.locator(`[data-withdrawal="${newest}"] .wd-status`);
   const admin = adminClient();
-  const update: { sum: number; longest: number; ms: number }[] = [];
+  const update: { sum: number; longest: number; ms: number; socketBytes: number }[] = [];
   const idle: { sum: number; longest: number }[] = [];
   for (let run = 0; run < RUNS; run++) {
     const status = run % 2 ? 'Pending' : 'Completed';
     await page.waitForTimeout(1000);
     let ms = 0;
+    const bytesBefore = socketBytes;
     const u = await traced(browser, page, async () => {
       const start = Date.now();
       await admin.update({ collection: 'withdrawals', id: newest }, { status });
@@ -201,7 +225,7 @@ await inBrowser(async (server, browser) => {
       ms = Date.now() - start;
       await page.waitForTimeout(200);
     });
-    update.push({ ...u, ms });
+    update.push({ ...u, ms, socketBytes: socketBytes - bytesBefore });
     await page.waitForTimeout(1000);
     // The same window, the same polling, no write.
     idle.push(
@@ -250,6 +274,7 @@ await inBrowser(async (server, browser) => {
       longestTaskMs: median(update.map((u) => u.longest)),
       sameWindowWithoutWriteBusyMs: median(idle.map((u) => u.sum)),
       netMainThreadMs: median(update.map((u, i) => u.sum - (idle[i]?.sum ?? 0))),
+      socketBytesPerUpdate: median(update.map((u) => u.socketBytes)),
     },
     memory: { emptyAccount: emptyShown, withdrawalsTabShown: withdrawalsShown, bothTabsShown: bothShown },
     raw: { first, update, idle },

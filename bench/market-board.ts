@@ -3,39 +3,43 @@
  * realistic size at 4× CPU slowdown, and the bytes fetched per minute with the dashboard visible and with
  * another tab visible. Run with `npm run bench:market [-- --seconds N --tickers N --ticks N]` after a build.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { gzipSync } from 'node:zlib';
+import { byMarketService, type MarketService } from '@orvanta/protocol';
+import { SERVICE_SEGMENTS } from '@orvanta/protocol/endpoints';
+import type { CDPSession, Page } from '@playwright/test';
+import Fastify from 'fastify';
 import { createAccount } from '../e2e/helpers';
 import { ROOT } from '../e2e/server-process';
+import { simulatorPlugin } from '../simulator/src/plugin';
+import { argReader } from './lib/args';
 import { inBrowser, logIn, phonePage } from './lib/browser';
 import { percentile } from './lib/stats';
 import type { TraceEvent } from './lib/trace';
 
 const HELP = `npm run bench:market [-- options]
 
-  --seconds N   length of each bytes-per-minute window (default 60)
+  --seconds N   length of the bytes-per-minute window with the dashboard visible (default 300)
+  --hidden N    length of the window with another tab visible (default 60)
   --tickers N   entries in the Binance reply (default 2000, about 1 MB)
   --ticks N     board ticks traced at 4x CPU slowdown (default 20)
+  --direct      the app reads Binance directly, as before the forwarder handed it only what it reads
   --help        this text
 
 BENCH_TRACE=<file> also writes the Chromium trace of the traced ticks (open it in DevTools' Performance panel).
 
-Needs a build (npm run build, or ORVANTA_APP_DIST=<folder> for another one). Starts the real server with the
-simulated market on a free loopback port and a fresh data dir, signs in an approved account in Debian's
-Chromium at phone size, serves a Binance reply of the given size, and writes bench/results/market-board.json.`;
+Needs a build (npm run build, or ORVANTA_APP_DIST=<folder> for another one). The simulator stands in for the
+outside services on a port of its own (Binance answering with the given number of tickers, gzipped as the
+exchange sends it); the real server runs with live-style market settings pointing there and forwards what
+the shipped live settings forward. Signs in an approved account in Debian's Chromium at phone size and
+writes bench/results/market-board[-direct].json.`;
 
-const args = process.argv.slice(2);
-if (args.includes('--help')) {
-  console.log(HELP);
-  process.exit(0);
-}
-const num = (name: string, fallback: number): number => {
-  const i = args.indexOf(name);
-  const v = i >= 0 ? Number(args[i + 1]) : Number.NaN;
-  return Number.isFinite(v) && v > 0 ? v : fallback;
-};
-const SECONDS = num('--seconds', 60);
+const { num, flag } = argReader(process.argv.slice(2), HELP);
+const SECONDS = num('--seconds', 300);
+const HIDDEN_SECONDS = num('--hidden', 60);
+const DIRECT = flag('--direct');
 const TICKERS = num('--tickers', 2000);
 const TICKS = num('--ticks', 20);
 const CPU_SLOWDOWN = 4;
@@ -44,8 +48,8 @@ const CPU_SLOWDOWN = 4;
  * The simulator's tickers, repeated under new symbols up to `count` entries (the first ones unchanged), in
  * `variants` versions whose prices differ, so that every tick changes the rows as a live market does.
  */
-async function bigBinanceReplies(serverUrl: string, count: number, variants: number): Promise<string[]> {
-  const real = (await (await fetch(`${serverUrl}/sim/binance/api/v3/ticker/24hr`)).json()) as {
+async function bigBinanceReplies(outsideUrl: string, count: number, variants: number): Promise<string[]> {
+  const real = (await (await fetch(`${outsideUrl}/sim/binance/api/v3/ticker/24hr`)).json()) as {
     symbol: string;
     lastPrice: string;
   }[];
@@ -116,118 +120,194 @@ function tickTimes(events: TraceEvent[]): { period: number[]; own: number[] } {
   return { period, own };
 }
 
-/** Bytes of every response and of the strips' responses during `seconds`, as per-minute figures. */
-async function bytesPerMinute(page: Page, seconds: number) {
+/**
+ * Bytes during `seconds`, as per-minute figures: every response body as the page reads it (decoded), and
+ * what crossed the link (Chromium's encoded length: headers and compressed bodies, WebSocket frames too).
+ */
+async function bytesPerMinute(page: Page, cdp: CDPSession, seconds: number) {
   let all = 0;
   let strips = 0;
   let stripRequests = 0;
   let requests = 0;
+  let wire = 0;
+  let stripWire = 0;
+  const urls = new Map<string, string>();
+  const isStrip = (url: string) => STRIP_PATHS.some((p) => url.includes(p));
   const onResponse = async (res: import('@playwright/test').Response) => {
     const body = await res.body().catch(() => Buffer.alloc(0));
     all += body.length;
     requests++;
-    if (STRIP_PATHS.some((p) => res.url().includes(p))) {
+    if (isStrip(res.url())) {
       strips += body.length;
       stripRequests++;
     }
   };
+  const onSent = (e: { requestId: string; request: { url: string } }) => urls.set(e.requestId, e.request.url);
+  const onFinished = (e: { requestId: string; encodedDataLength: number }) => {
+    wire += e.encodedDataLength;
+    if (isStrip(urls.get(e.requestId) ?? '')) stripWire += e.encodedDataLength;
+  };
+  const onFrame = (e: { response: { payloadData: string } }) => {
+    wire += Buffer.byteLength(e.response.payloadData);
+  };
+  cdp.on('Network.requestWillBeSent', onSent);
+  cdp.on('Network.loadingFinished', onFinished);
+  cdp.on('Network.webSocketFrameReceived', onFrame);
   page.on('response', onResponse);
   await page.waitForTimeout(seconds * 1000);
   page.off('response', onResponse);
+  cdp.off('Network.requestWillBeSent', onSent);
+  cdp.off('Network.loadingFinished', onFinished);
+  cdp.off('Network.webSocketFrameReceived', onFrame);
   const perMin = (x: number) => (x * 60) / seconds;
   return {
     allBytes: perMin(all),
     allRequests: perMin(requests),
     stripBytes: perMin(strips),
     stripRequests: perMin(stripRequests),
+    wireBytes: perMin(wire),
+    stripWireBytes: perMin(stripWire),
   };
 }
 
-await inBrowser(async (server, browser) => {
-  const replies = await bigBinanceReplies(server.url, TICKERS, 3);
-  const reply = replies[0]!;
-  let served = 0;
-  const acc = await createAccount({ approved: 'verified' });
-  const { context, page } = await phonePage(browser, { locale: 'en-US' });
-  await page.route('**/sim/binance/api/v3/ticker/24hr', (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: replies[served++ % replies.length],
-    }),
-  );
-  await logIn(page, `${server.url}/`, acc);
-  const rows = page.getByRole('region', { name: 'Market activity' }).getByRole('listitem');
-  await rows.first().waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(4_000);
-
-  // Marks the moment the board's rows change, so a tick ends with the frame that shows them.
-  await page.evaluate(() => {
-    const list = document.querySelector('.market-board__rows');
-    if (list)
-      new MutationObserver(() => performance.mark('board-rows')).observe(list, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-      });
+/**
+ * The outside services: the simulator on its own port, its Binance ticker list replaced by `replies` in
+ * turn once they are made (gzipped for a client that takes it, as the exchange sends it).
+ */
+async function outsideServices(replies: () => string | null) {
+  const outside = Fastify({ logger: false });
+  outside.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/sim/binance/api/v3/ticker/24hr') || req.url.includes('symbol=')) return;
+    const next = replies();
+    if (next === null) return;
+    const body = Buffer.from(next);
+    const gz = /gzip/.test(String(req.headers['accept-encoding'] ?? ''));
+    reply
+      .header('content-type', 'application/json;charset=UTF-8')
+      .header('access-control-allow-origin', '*')
+      .header('vary', 'accept-encoding');
+    if (gz) reply.header('content-encoding', 'gzip');
+    await reply.send(gz ? gzipSync(body) : body);
+    return reply;
   });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.waitForTimeout(3_000);
-  await browser.startTracing(page, {
-    categories: [
-      'devtools.timeline',
-      'disabled-by-default-devtools.timeline',
-      'toplevel',
-      'blink.user_timing',
-    ],
-  });
-  await page.waitForTimeout((TICKS + 1) * 3_000 + 500);
-  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
-  if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, JSON.stringify(trace));
-  const ticks = tickTimes(trace.traceEvents);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await outside.register(simulatorPlugin({ seed: 'orvanta', absoluteAddresses: true, cors: true }));
+  const url = await outside.listen({ host: '127.0.0.1', port: 0 });
+  return { url, close: () => outside.close() };
+}
 
-  const visible = await bytesPerMinute(page, SECONDS);
-  await page.getByRole('tab', { name: 'Transactions' }).click();
-  await page.waitForTimeout(1_000);
-  const hidden = await bytesPerMinute(page, SECONDS);
-
-  const figures = {
-    tickers: TICKERS,
-    replyBytes: Buffer.byteLength(reply),
-    cpuSlowdown: CPU_SLOWDOWN,
-    tickOwnMs: {
-      median: median(ticks.own),
-      p90: percentile(
-        [...ticks.own].sort((a, b) => a - b),
-        90,
-      ),
-      max: Math.max(...ticks.own),
-      runs: ticks.own.length,
-    },
-    tickPeriodMs: { median: median(ticks.period), max: Math.max(...ticks.period) },
-    dashboardVisible: visible,
-    otherTabVisible: hidden,
-    seconds: SECONDS,
+/** Live-style market settings pointing at the outside services, forwarding what the shipped ones forward. */
+function presetFile(outsideUrl: string): string {
+  const shipped = JSON.parse(readFileSync(join(ROOT, 'server/market/live.json'), 'utf8')) as {
+    forward: MarketService[];
   };
-  const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
-  console.log(`Binance reply: ${TICKERS} tickers, ${kb(figures.replyBytes)}; CPU ${CPU_SLOWDOWN}x slower`);
-  console.log(
-    `tick main-thread work (request to the frame showing the new rows): median ${figures.tickOwnMs.median.toFixed(1)} ms, p90 ${figures.tickOwnMs.p90.toFixed(1)} ms, max ${figures.tickOwnMs.max.toFixed(1)} ms over ${figures.tickOwnMs.runs} ticks`,
-  );
-  console.log(
-    `whole 3-s tick period, everything on the main thread: median ${figures.tickPeriodMs.median.toFixed(1)} ms, max ${figures.tickPeriodMs.max.toFixed(1)} ms`,
-  );
-  for (const [label, f] of [
-    ['dashboard visible', visible],
-    ['Transactions tab visible', hidden],
-  ] as const) {
+  const forward = DIRECT ? shipped.forward.filter((s) => s !== 'binance') : shipped.forward;
+  const preset = {
+    mode: 'live',
+    ...byMarketService((s) => `${outsideUrl}/sim/${SERVICE_SEGMENTS[s]}`),
+    forward,
+  };
+  const path = join(mkdtempSync(join(tmpdir(), 'orvanta-market-bench-')), 'market.json');
+  writeFileSync(path, JSON.stringify(preset));
+  return path;
+}
+
+let served = 0;
+let replies: string[] = [];
+// The simulator's own list until the large ones are made from it.
+const outside = await outsideServices(() =>
+  replies.length > 0 ? replies[served++ % replies.length]! : null,
+);
+replies = await bigBinanceReplies(outside.url, TICKERS, 3);
+
+await inBrowser(
+  async (server, browser) => {
+    const reply = replies[0]!;
+    const acc = await createAccount({ approved: 'verified' });
+    // Steady use: the service worker's one-off download of the app's files is not part of it.
+    const { context, page } = await phonePage(browser, { locale: 'en-US', serviceWorkers: 'block' });
+    await logIn(page, `${server.url}/`, acc);
+    const rows = page.getByRole('region', { name: 'Market activity' }).getByRole('listitem');
+    await rows.first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(4_000);
+
+    // Marks the moment the board's rows change, so a tick ends with the frame that shows them.
+    await page.evaluate(() => {
+      const list = document.querySelector('.market-board__rows');
+      if (list)
+        new MutationObserver(() => performance.mark('board-rows')).observe(list, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+        });
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.waitForTimeout(3_000);
+    await browser.startTracing(page, {
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'toplevel',
+        'blink.user_timing',
+      ],
+    });
+    await page.waitForTimeout((TICKS + 1) * 3_000 + 500);
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+    if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, JSON.stringify(trace));
+    const ticks = tickTimes(trace.traceEvents);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    await cdp.send('Network.enable');
+    const visible = await bytesPerMinute(page, cdp, SECONDS);
+    await page.getByRole('tab', { name: 'Transactions' }).click();
+    await page.waitForTimeout(1_000);
+    const hidden = await bytesPerMinute(page, cdp, HIDDEN_SECONDS);
+
+    const figures = {
+      tickers: TICKERS,
+      replyBytes: Buffer.byteLength(reply),
+      cpuSlowdown: CPU_SLOWDOWN,
+      tickOwnMs: {
+        median: median(ticks.own),
+        p90: percentile(
+          [...ticks.own].sort((a, b) => a - b),
+          90,
+        ),
+        max: Math.max(...ticks.own),
+        runs: ticks.own.length,
+      },
+      tickPeriodMs: { median: median(ticks.period), max: Math.max(...ticks.period) },
+      dashboardVisible: visible,
+      otherTabVisible: hidden,
+      seconds: SECONDS,
+      hiddenSeconds: HIDDEN_SECONDS,
+      binance: DIRECT ? 'direct' : 'forwarded',
+    };
+    const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
     console.log(
-      `${label}: strips ${kb(f.stripBytes)}/min in ${f.stripRequests.toFixed(1)} requests/min; all ${kb(f.allBytes)}/min in ${f.allRequests.toFixed(1)} requests/min`,
+      `Binance reply: ${TICKERS} tickers, ${kb(figures.replyBytes)}, ${DIRECT ? 'read directly' : 'through the forwarder'}; CPU ${CPU_SLOWDOWN}x slower`,
     );
-  }
-  const dir = join(ROOT, 'bench/results');
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'market-board.json'), `${JSON.stringify(figures, null, 2)}\n`);
-});
+    console.log(
+      `tick main-thread work (request to the frame showing the new rows): median ${figures.tickOwnMs.median.toFixed(1)} ms, p90 ${figures.tickOwnMs.p90.toFixed(1)} ms, max ${figures.tickOwnMs.max.toFixed(1)} ms over ${figures.tickOwnMs.runs} ticks`,
+    );
+    console.log(
+      `whole 3-s tick period, everything on the main thread: median ${figures.tickPeriodMs.median.toFixed(1)} ms, max ${figures.tickPeriodMs.max.toFixed(1)} ms`,
+    );
+    for (const [label, f] of [
+      ['dashboard visible', visible],
+      ['Transactions tab visible', hidden],
+    ] as const) {
+      console.log(
+        `${label}: on the wire ${kb(f.wireBytes)}/min in all, strips ${kb(f.stripWireBytes)}/min; decoded: strips ${kb(f.stripBytes)}/min in ${f.stripRequests.toFixed(1)} requests/min, all ${kb(f.allBytes)}/min in ${f.allRequests.toFixed(1)} requests/min`,
+      );
+    }
+    const dir = join(ROOT, 'bench/results');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(
+      join(dir, `market-board${DIRECT ? '-direct' : ''}.json`),
+      `${JSON.stringify(figures, null, 2)}\n`,
+    );
+  },
+  { ORVANTA_MARKET: presetFile(outside.url) },
+);
+await outside.close();

@@ -40,6 +40,11 @@ interface Target {
   /** Reads as true in the page once a person can use it. */
   ready: string;
   remembered?: boolean;
+  /**
+   * A start from the device after an earlier visit: the service worker's files ('repeat'), and with no
+   * connection at all ('offline'). Measured in Chromium only: Lighthouse resets what such a start uses.
+   */
+  start?: 'repeat' | 'offline';
 }
 
 interface Figures {
@@ -179,15 +184,43 @@ const dashboardReady = (name: string) => `(() => {
 
 // ---- measurements ----
 
-/** A phone-sized context; `state` is a remembered session (storage and cookies). */
-const phoneContext = (browser: Browser, state: string | null): Promise<BrowserContext> =>
+/**
+ * A phone-sized context; `state` is a remembered session (storage and cookies). The service worker only
+ * where a start from the device is measured: elsewhere only the session is warm.
+ */
+const phoneContext = (browser: Browser, state: string | null, worker = false): Promise<BrowserContext> =>
   browser.newContext({
     viewport: { width: 412, height: 823 },
     deviceScaleFactor: 1.75,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: worker ? 'allow' : 'block',
     ...(state ? { storageState: JSON.parse(state) } : {}),
   });
+
+/**
+ * A remembered account's browser after an earlier visit: its service worker active and in control, and its
+ * records kept on the device (the device cache keeps them 2 s after they were read).
+ */
+async function visitedBefore(browser: Browser, target: Target, state: string): Promise<BrowserContext> {
+  const context = await phoneContext(browser, state, true);
+  const page = await context.newPage();
+  await page.goto(target.url);
+  // Locators and functions, not the ready string: the page's content policy forbids evaluating strings.
+  await page.getByRole('tab', { name: 'Dashboard' }).waitFor({ timeout: 60_000 });
+  const deadline = Date.now() + 60_000;
+  while (
+    !(await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active)))
+  ) {
+    if (Date.now() > deadline) throw new Error('the service worker did not become active');
+    await page.waitForTimeout(250);
+  }
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+  await page.waitForTimeout(3_000);
+  await page.close();
+  return context;
+}
 
 /** Time from navigation start until `ready` holds, in a throttled Playwright page (`network`: also slow 4G). */
 async function measureUsable(
@@ -196,7 +229,8 @@ async function measureUsable(
   state: string | null,
   network = true,
 ): Promise<{ usableMs: number; lcpMs: number }> {
-  const context = await phoneContext(browser, state);
+  const context =
+    target.start && state ? await visitedBefore(browser, target, state) : await phoneContext(browser, state);
   const page = await context.newPage();
   await page.addInitScript(`(() => {
     const tick = () => {
@@ -211,9 +245,9 @@ async function measureUsable(
   })()`);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  if (network) {
+  if (network || target.start === 'offline') {
     await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
+      offline: target.start === 'offline',
       latency: THROTTLE.latencyMs,
       downloadThroughput: (THROTTLE.downloadKbps * 1024) / 8,
       uploadThroughput: (THROTTLE.uploadKbps * 1024) / 8,
@@ -345,6 +379,15 @@ async function runLighthouse(
 
 // ---- main ----
 
+const NO_LIGHTHOUSE = {
+  lcpMs: Number.NaN,
+  tbtMs: Number.NaN,
+  ttiMs: Number.NaN,
+  jsGzipBytes: Number.NaN,
+  jsTransferBytes: Number.NaN,
+  jsFiles: [],
+};
+
 async function main() {
   if (!existsSync(join(APP_DIST, 'index.html')))
     throw new Error(`No build in ${APP_DIST}: run "npm run build" first`);
@@ -379,6 +422,20 @@ async function main() {
             },
           ]
         : []),
+      {
+        label: 'dashboard, repeat start (service worker)',
+        url: `${app.url}/`,
+        ready: dashboard,
+        remembered: true,
+        start: 'repeat',
+      },
+      {
+        label: 'dashboard, start without a connection',
+        url: `${app.url}/`,
+        ready: dashboard,
+        remembered: true,
+        start: 'offline',
+      },
       { label: 'bare Ionic (app build settings)', url: bare1.url, ready: LOGIN_READY },
       { label: 'bare Ionic (Vite defaults)', url: bare2.url, ready: LOGIN_READY },
     ];
@@ -404,7 +461,7 @@ async function main() {
 
     const rows: { target: Target; figures: Figures }[] = [];
     for (const target of targets) {
-      if (target.remembered) {
+      if (target.remembered && !target.start) {
         // Same Chromium as Lighthouse: log in there, then drop the cache so only the session is warm.
         const cdpBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
         const page = await logInOnce(cdpBrowser.contexts()[0]!, target.url);
@@ -413,14 +470,20 @@ async function main() {
       }
       const runs: Figures[] = [];
       for (let i = 0; i < RUNS; i++) {
-        if (target.remembered) {
+        if (target.remembered && !target.start) {
           const cdpBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
           const page = await cdpBrowser.contexts()[0]!.newPage();
-          await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
+          const cdp = await page.context().newCDPSession(page);
+          await cdp.send('Network.clearBrowserCache');
+          // Nor the service worker's files: a remembered account's start over the network.
+          await cdp.send('Storage.clearDataForOrigin', {
+            origin: new URL(target.url).origin,
+            storageTypes: 'service_workers,cache_storage',
+          });
           await page.close();
           await cdpBrowser.close();
         }
-        const lh = await runLighthouse(chrome.port, target);
+        const lh = target.start ? NO_LIGHTHOUSE : await runLighthouse(chrome.port, target);
         const state = target.remembered ? rememberedState : null;
         const throttled = await measureUsable(browser, target, state);
         const usableLocalMs = (await measureUsable(browser, target, state, false)).usableMs;
@@ -508,6 +571,8 @@ function report(
 
   // The issue's targets, each beside the bare Ionic page measured the same way in this run.
   const [login, dashboard] = rows;
+  const repeat = rows.find((r) => r.target.start === 'repeat')?.figures;
+  const offline = rows.find((r) => r.target.start === 'offline')?.figures;
   const bare = rows.find((r) => r.target.label.startsWith('bare Ionic (app'))?.figures;
   const check = (
     label: string,
@@ -527,7 +592,7 @@ function report(
   table(
     ['target', 'measured', 'limit', '', 'bare Ionic page'],
     [
-      check('log-in: usable', login!.figures.usableMs, 2000, s, bare?.usableMs),
+      check('log-in: usable', login!.figures.usableMs, 1300, s, bare?.usableMs),
       check('log-in: LCP', login!.figures.lcpMs, 1500, s, bare?.lcpMs),
       check(
         'log-in: LCP, Chromium (same throttling)',
@@ -537,7 +602,9 @@ function report(
         bare?.observedLcpMs,
       ),
       check('log-in: first-screen JS gz', login!.figures.jsGzipBytes, 120 * 1024, kb, bare?.jsGzipBytes),
-      check('remembered dashboard: usable', dashboard!.figures.usableMs, 2500, s),
+      check('remembered dashboard: usable', dashboard!.figures.usableMs, 1800, s, bare?.usableMs),
+      check('repeat start (service worker): usable', repeat?.usableMs ?? Number.NaN, 1000, s, bare?.usableMs),
+      check('start without a connection: last dashboard', offline?.usableMs ?? Number.NaN, 1500, s),
       check('log-in: usable, files local', login!.figures.usableLocalMs, 800, s, bare?.usableLocalMs),
       check('remembered dashboard: usable, files local', dashboard!.figures.usableLocalMs, 1200, s),
       check('slowest tap, log-in page (4x CPU)', worstTap.login, 100, ms),

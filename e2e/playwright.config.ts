@@ -25,6 +25,9 @@ export default defineConfig({
     hasTouch: true,
     locale: 'en-US',
     colorScheme: 'light',
+    // The app's service worker serves its files and page from its cache once installed; the tests that are
+    // about it allow it (offline.test.ts), the others see every request reach the server.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

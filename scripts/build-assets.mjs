@@ -13,7 +13,17 @@ const { applyPalette, GIFEncoder, quantize } = gifenc;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'app/src/assets/images');
 // The logo and the favicon are vectors: the page carries both inline (app/build/firstFrameInline.ts).
-const OUTPUTS = ['logo.svg', 'icon.png', 'login.gif', 'terms.pdf', 'favicon.svg'];
+// The web app manifest's icons are copied into the build as they are (no hashed names), from app/public.
+const publicDir = join(root, 'app/public');
+const OUTPUTS = [
+  'logo.svg',
+  'icon.png',
+  'login.gif',
+  'terms.pdf',
+  'favicon.svg',
+  '../../../public/icons/icon-192.png',
+  '../../../public/icons/icon-512.png',
+];
 
 const GREEN = [0x19, 0xb3, 0x1e];
 const DARK_GREEN = [0x0f, 0x7a, 0x14];
@@ -501,12 +511,15 @@ async function main() {
     return;
   }
   mkdirSync(outDir, { recursive: true });
+  mkdirSync(join(publicDir, 'icons'), { recursive: true });
   const outputs = {
     'logo.svg': logoSvg(),
     'icon.png': iconPng(),
     'login.gif': loginGif(),
     'terms.pdf': await termsPdf(),
     'favicon.svg': iconSvg(),
+    '../../../public/icons/icon-192.png': iconPng(192),
+    '../../../public/icons/icon-512.png': iconPng(512),
   };
   for (const [name, bytes] of Object.entries(outputs)) {
     const file = join(outDir, name);

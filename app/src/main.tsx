@@ -21,6 +21,7 @@ import { NavigationStack } from './platform/navigation/NavigationStack';
 import { Navigator } from './platform/navigation/Navigator';
 import { Pages } from './platform/navigation/Pages';
 import type { PageEntry, PageTable, SlotTable } from './platform/navigation/pageTable';
+import { registerServiceWorker } from './platform/offline/serviceWorker';
 import { DialogService } from './platform/overlays/DialogService';
 import { showFeatureNotAvailable } from './platform/overlays/featureNotAvailable';
 import { LoadingOverlay } from './platform/overlays/LoadingOverlay';
@@ -148,6 +149,7 @@ async function main(): Promise<void> {
   // is on screen at the first paint, with no frame of the splash between the page's first frame and it.
   flushSync(() => root.render(<MyApp services={services} />));
   prefetchIonic();
+  registerServiceWorker(services.snackBar);
 }
 
 function showStartupError(e: unknown): void {

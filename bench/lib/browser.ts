@@ -8,9 +8,10 @@ import { type RunningServer, startServer } from '../../e2e/server-process';
  */
 export async function inBrowser(
   work: (server: RunningServer, browser: Browser) => Promise<void>,
+  serverEnv: Record<string, string> = {},
 ): Promise<void> {
   try {
-    const server = await startServer();
+    const server = await startServer(serverEnv);
     process.env.ORVANTA_E2E_URL = server.url;
     process.env.ORVANTA_E2E_OPERATOR_KEY = server.operatorKey;
     const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_FLAGS });

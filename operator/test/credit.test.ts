@@ -32,11 +32,12 @@ const cli = (key: string | null, ...argv: string[]) =>
     argv,
   );
 
-it('credits a deposit under a named key, and only the default key manages keys', async () => {
+/** A signed-up account with the user document the app would write for it. */
+async function signUpWithDocument(email: string, name: string, handle: string): Promise<string> {
   const signUp = await fetch(`${url}/api/auth/signup`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'ada@test.io', password: 'secret1' }),
+    body: JSON.stringify({ email, password: 'secret1' }),
   });
   const { account, token } = (await signUp.json()) as SessionReply;
   await fetch(`${url}/api/store/set`, {
@@ -44,9 +45,14 @@ it('credits a deposit under a named key, and only the default key manages keys',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify({
       ref: { collection: 'users', id: account.uid },
-      data: newUserDocument(account.uid, 'Ada', 'ada', 'ada@test.io'),
+      data: newUserDocument(account.uid, name, handle, email),
     }),
   });
+  return account.uid;
+}
+
+it('credits a deposit under a named key, and only the default key manages keys', async () => {
+  await signUpWithDocument('ada@test.io', 'Ada', 'ada');
 
   const added = await cli(null, 'keys', 'add', 'grace');
   expect(added.code).toBe(0);
@@ -88,20 +94,7 @@ it('credits a deposit under a named key, and only the default key manages keys',
 });
 
 it('sends a deposit whose answer was lost again under its key, and the server credits it once', async () => {
-  const signUp = await fetch(`${url}/api/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'lost@test.io', password: 'secret1' }),
-  });
-  const { account, token } = (await signUp.json()) as SessionReply;
-  await fetch(`${url}/api/store/set`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      ref: { collection: 'users', id: account.uid },
-      data: newUserDocument(account.uid, 'Lost', 'lost', 'lost@test.io'),
-    }),
-  });
+  const uid = await signUpWithDocument('lost@test.io', 'Lost', 'lost');
   // The network drops the first answer after the server has made the deposit.
   const keys: (string | null)[] = [];
   let dropped = false;
@@ -122,5 +115,5 @@ it('sends a deposit whose answer was lost again under its key, and the server cr
   expect(keys).toHaveLength(2);
   expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
   expect(keys[1]).toBe(keys[0]);
-  expect((await client.get({ collection: 'users', id: account.uid })).data?.eth).toBe(1.5);
+  expect((await client.get({ collection: 'users', id: uid })).data?.eth).toBe(1.5);
 });

@@ -161,11 +161,22 @@ export type ClientMessage =
   | { type: 'unsubscribe'; sub: string }
   | { type: 'ping' };
 
+/**
+ * The live socket's message shapes; the server says its own in 'authed' and an app of another (an older
+ * page beside a newer server) loads again.
+ */
+export const WIRE_VERSION = 2;
+
 export type ServerMessage =
   /** Reply to every 'auth'; subscriptions made before it are re-checked under the new identity. */
-  | { type: 'authed'; account: AccountInfo | null }
+  | { type: 'authed'; account: AccountInfo | null; wire?: number }
   | { type: 'snapshot'; sub: string; doc: WireDoc }
   | { type: 'snapshot'; sub: string; docs: WireDoc[] }
+  /**
+   * A query's result after a change, as changes to the last one sent: `removed` ids, then `placed`
+   * documents (added, changed or moved) at their index in the new result, ascending (applyRowChanges).
+   */
+  | { type: 'changes'; sub: string; removed: string[]; placed: { at: number; doc: WireDoc }[] }
   /** The listener failed (e.g. permission-denied); the subscription is over. */
   | { type: 'sub-error'; sub: string; code: string; message: string }
   /** A message that could not be handled at all. */
@@ -183,7 +194,9 @@ export type ServerMessage =
 // Live socket:
 //   - The client sends 'auth' first on every (re)connect and sends nothing else until 'authed' arrives.
 //   - `sub` ids are chosen by the client, unique per socket; a 'subscribe' is answered by a first snapshot
-//     at once (a missing document is a snapshot with exists=false), then one per committed change.
+//     at once (a missing document is a snapshot with exists=false), then one per committed change: a
+//     document's whole, a query's as 'changes' to the result last sent. A new socket subscribes again and
+//     gets each whole result once.
 //   - The client sends 'ping' every 25 s; a server may close a socket silent for more than 60 s.
 //
 // Sessions: a call that presents a token the server does not know (ended by sign-out, a password change

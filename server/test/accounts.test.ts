@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { OutboxMail, SessionReply } from '@orvanta/protocol';
+import { type OutboxMail, type SessionReply, WIRE_VERSION } from '@orvanta/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   LOCK_AFTER_FAILURES,
@@ -181,7 +181,7 @@ describe('accounts', () => {
     expect(ended).toMatchObject({ status: 401, body: { error: { code: 'unauthenticated' } } });
     const live = await server.live();
     live.send({ type: 'auth', token: a.token });
-    expect(await live.next()).toEqual({ type: 'authed', account: null });
+    expect(await live.next()).toEqual({ type: 'authed', account: null, wire: WIRE_VERSION });
     expect(await sessionStatus(b.token)).toBe(200);
   });
 

@@ -92,7 +92,7 @@ describe('serving the built app', () => {
     expect(decode(r.body).toString()).toContain('x'.repeat(4000));
   });
 
-  it('checks index.html on every visit and sees a rebuild without a restart', async () => {
+  it('sees a rebuild of index.html without a restart', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'orvanta-dist-'));
     writeBuild(dist, 'a1');
     const s = await serve(dist);
@@ -103,7 +103,10 @@ describe('serving the built app', () => {
     }
     rmSync(join(dist, 'assets'), { recursive: true });
     writeBuild(dist, 'b2');
-    expect((await rawGet(`${s.base}/`)).body.toString()).toContain('/assets/main-b2.js');
+    // The page is prepared once per build; the folder's change report (or a timed look) makes it anew.
+    await expect
+      .poll(async () => (await rawGet(`${s.base}/`)).body.toString(), { timeout: 3000 })
+      .toContain('/assets/main-b2.js');
     expect((await rawGet(`${s.base}/assets/main-b2.js`)).status).toBe(200);
     // A script of the old build is gone: a 404, not the page in its place.
     const old = await rawGet(`${s.base}/assets/main-a1.js`);

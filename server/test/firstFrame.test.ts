@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { markFirstFrame } from '../src/static/firstFrame';
+import { isRemembered, markFirstFrame } from '../src/static/firstFrame';
 
 const preload =
   '<link rel="modulepreload" crossorigin fetchpriority="low" href="/assets/main.js" data-remembered>';
@@ -14,7 +14,7 @@ describe('first frame of the app page', () => {
     ['a remembered session', 'orvanta-remembered=1', false],
     ['a remembered session among others', 'a=1; orvanta-remembered=1; b=2', false],
   ])('with %s shows the log-in frame: %s', (_, cookie, login) => {
-    const html = markFirstFrame(page, cookie);
+    const html = markFirstFrame(page, isRemembered(cookie));
     expect(html.includes('<html data-boot="login" lang="en-US">')).toBe(login);
     // The main screen's preloads only for a remembered account: the log-in page needs its link for itself.
     expect(html.includes(preload)).toBe(!login);

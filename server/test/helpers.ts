@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ServerMessage, SessionReply, WriteData } from '@orvanta/protocol';
+import type { ServerMessage, SessionReply, WireDoc, WriteData } from '@orvanta/protocol';
+import { applyRowChanges } from '@orvanta/protocol/liveChanges';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import WebSocket from 'ws';
@@ -139,15 +140,30 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
   return server;
 }
 
-/** A `ws` client that queues server messages so tests can wait for the next matching one. */
+/**
+ * A `ws` client that queues server messages so tests can wait for the next matching one. A query's
+ * 'changes' are applied to its last result as the app does, and queued as the whole snapshot they make;
+ * `received` keeps the messages as they came, and their sizes.
+ */
 export class LiveTestClient {
   readonly messages: ServerMessage[] = [];
+  readonly received: { message: ServerMessage; bytes: number }[] = [];
+  private readonly results = new Map<string, WireDoc[]>();
   private waiters: { match: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void }[] = [];
   private readonly taken = new Set<number>();
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (raw) => {
-      const msg = JSON.parse(raw.toString()) as ServerMessage;
+      const text = raw.toString();
+      const sent = JSON.parse(text) as ServerMessage;
+      this.received.push({ message: sent, bytes: Buffer.byteLength(text) });
+      let msg = sent;
+      if (sent.type === 'snapshot' && 'docs' in sent) this.results.set(sent.sub, sent.docs);
+      if (sent.type === 'changes') {
+        const docs = applyRowChanges(this.results.get(sent.sub) ?? [], sent.removed, sent.placed);
+        this.results.set(sent.sub, docs);
+        msg = { type: 'snapshot', sub: sent.sub, docs };
+      }
       const index = this.messages.push(msg) - 1;
       const waiter = this.waiters.find((w) => w.match(msg));
       if (!waiter) return;

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { MarketSettings, RuntimeSettings } from '@orvanta/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Simulator } from '../../simulator/src/simulator';
@@ -142,6 +143,22 @@ function rawGet(path: string): Promise<RawReply> {
   });
 }
 
+/** A GET with request headers, its body as the bytes sent. */
+function rawBytes(
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    request(`${server.base}${path}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
 describe('served headers', () => {
   it('sends the page with a fresh style nonce the page carries, and its inline style by hash', async () => {
     const [a, b] = [await rawGet('/'), await rawGet('/')];
@@ -152,6 +169,28 @@ describe('served headers', () => {
     const hash = createHash('sha256').update(STYLE).digest('base64');
     expect(directive(policy, 'style-src')).toContain(`'sha256-${hash}'`);
   });
+
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+  ])(
+    'sends the page compressed (%s) once made, each with its own nonce and policy',
+    async (coding, decode) => {
+      const plain = await rawGet('/');
+      const pages: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        const r = await rawBytes('/', { 'accept-encoding': coding });
+        expect(r.headers['content-encoding']).toBe(coding);
+        const body = decode(r.body).toString();
+        const nonce = /'nonce-([^']+)'/.exec(String(r.headers['content-security-policy']))?.[1] ?? '';
+        expect(body).toContain(`<meta name="csp-nonce" content="${nonce}" />`);
+        // The same page as sent plainly, but for the nonce.
+        expect(body.replace(nonce, 'N')).toBe(plain.body.replace(/(csp-nonce" content=")[^"]+/, '$1N'));
+        pages.push(nonce);
+      }
+      expect(new Set(pages).size).toBe(3);
+    },
+  );
 
   it('allows the page its own inline script by hash, not the settings block nor any other', async () => {
     const r = await rawGet('/');

@@ -1,4 +1,4 @@
-import type { SessionReply, WireDoc } from '@orvanta/protocol';
+import type { ServerMessage, SessionReply, WireDoc } from '@orvanta/protocol';
 import { decodeDocData, Timestamp } from '@orvanta/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -216,6 +216,63 @@ describe('document store', () => {
 });
 
 describe('live snapshots', () => {
+  it('sends a query whole once, then each change as what changed, and whole again to a new socket', async () => {
+    const query = {
+      collection: 'withdrawals',
+      where: [{ field: 'userId', value: uid }],
+      orderBy: { field: 'date', direction: 'desc' },
+    };
+    const ids: string[] = [];
+    for (let i = 0; i < 300; i++) {
+      const date = `2024-01-01T${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`;
+      const r = await server.admin<{ id: string }>('/store/add', {
+        collection: 'withdrawals',
+        data: appDocs.withdrawal(uid, { date, status: 'Pending' }),
+      });
+      ids.push(r.body.id);
+    }
+    const subscribe = async () => {
+      const l = await server.live();
+      await l.auth(me.token);
+      l.send({ type: 'subscribe', sub: 'w', target: { kind: 'query', query } });
+      await l.next(forSub('w'));
+      return l;
+    };
+    const l = await subscribe();
+    const [first] = l.received.filter((r) => 'sub' in r.message);
+    expect(first!.message).toMatchObject({ type: 'snapshot' });
+    expect(first!.bytes).toBeGreaterThan(30_000);
+
+    // Settled: changed in place. A newer one: added at the top. Deleted: removed.
+    await server.admin('/store/update', {
+      ref: { collection: 'withdrawals', id: ids[10]! },
+      data: { status: 'Completed' },
+    });
+    await l.next(forSub('w'));
+    await server.admin('/store/add', {
+      collection: 'withdrawals',
+      data: appDocs.withdrawal(uid, { date: '2025-01-01T00:00:00', status: 'Pending' }),
+    });
+    await l.next(forSub('w'));
+    await server.admin('/store/delete', { ref: { collection: 'withdrawals', id: ids[0]! } });
+    const last = await l.next<Extract<ServerMessage, { docs: WireDoc[] }>>(forSub('w'));
+
+    const changes = l.received.filter((r) => 'sub' in r.message).slice(1);
+    expect(changes.map((c) => c.message.type)).toEqual(['changes', 'changes', 'changes']);
+    for (const c of changes) expect(c.bytes).toBeLessThan(1_000);
+    expect(changes.map((c) => c.message)).toMatchObject([
+      { removed: [], placed: [{ at: 289, doc: { id: ids[10], data: { status: 'Completed' } } }] },
+      { removed: [], placed: [{ at: 0 }] },
+      { removed: [ids[0]], placed: [] },
+    ]);
+    // Applied as the app applies them, they give what a new socket gets whole.
+    const fresh = await subscribe();
+    const [whole] = fresh.forSub('w');
+    expect(whole).toMatchObject({ type: 'snapshot' });
+    expect(last.docs).toEqual((whole as Extract<ServerMessage, { docs: WireDoc[] }>).docs);
+    expect(last.docs).toHaveLength(300);
+  });
+
   it('delivers app and operator writes to every matching listener in commit order', async () => {
     const [l1, l2] = [await server.live(), await server.live()];
     const query = {

@@ -2,6 +2,7 @@ import type { CollectionName, DocRef, QuerySpec, WireData, WireValue } from '@or
 import type { DocumentStore, StoredDoc } from '../db/backend';
 import { canQuery, canRead, type Identity } from '../rules/rules';
 import type { DocChange } from '../store/ChangeBus';
+import { rowChanges } from './changes';
 import { applyChange, type Row } from './incremental';
 
 /** One socket as the hub sees it. */
@@ -32,17 +33,17 @@ interface QuerySub {
   query: QuerySpec;
   /** Canonical text of the query: identical queries share one result per change. */
   key: string;
-  lastSent: string | null;
   /** The result last sent, kept so that most changes need no new database query. */
   rows: Row[];
+  /** Whether a whole result went out: after it, results go as changes to `rows`. */
+  sent: boolean;
 }
 
 type Sub = DocSub | QuerySub;
 
-/** A query's new result for one change, and its text, made once for all identical queries. */
+/** A query's new result for one change, made once for all identical queries. */
 interface QueryResult {
   rows: Row[];
-  json: string;
 }
 
 type DocKey = { collection: string; id: string };
@@ -315,8 +316,8 @@ export class LiveHub {
             id: subId,
             query: target.query,
             key: JSON.stringify(target.query),
-            lastSent: null,
             rows: [],
+            sent: false,
           };
     client.subs.set(subId, sub);
     this.index(sub, true);
@@ -333,7 +334,7 @@ export class LiveHub {
           return;
         }
         const rows = toRows(await this.store.query(sub.query));
-        if (client.subs.get(subId) === sub) this.sendRows(sub, { rows, json: rowsJson(rows) });
+        if (client.subs.get(subId) === sub) this.sendRows(sub, { rows });
       } catch (e) {
         this.unavailable(sub, e);
       }
@@ -386,7 +387,7 @@ export class LiveHub {
       }
       if (!results.has(sub.key)) {
         const rows = applyChange(sub.query, sub.rows, change);
-        results.set(sub.key, rows ? { rows, json: rowsJson(rows) } : null);
+        results.set(sub.key, rows ? { rows } : null);
       }
       const result = results.get(sub.key);
       if (result) this.sendRows(sub, result);
@@ -401,10 +402,7 @@ export class LiveHub {
     for (const sub of subs) {
       let result = read.get(sub.key);
       if (!result) {
-        result = this.store.query(sub.query).then((stored) => {
-          const rows = toRows(stored);
-          return { rows, json: rowsJson(rows) };
-        });
+        result = this.store.query(sub.query).then((stored) => ({ rows: toRows(stored) }));
         read.set(sub.key, result);
       }
       try {
@@ -469,16 +467,42 @@ export class LiveHub {
   }
 
   private sendRows(sub: QuerySub, result: QueryResult): void {
+    // The result last sent, which the changes are from.
+    const before = sub.rows;
     if (this.holders) {
       this.hold(sub, false);
       sub.rows = result.rows;
       this.hold(sub, true);
     }
     sub.rows = result.rows;
-    const docs = result.json;
-    if (docs === sub.lastSent) return;
-    sub.lastSent = docs;
-    sub.client.send(`{"type":"snapshot","sub":${JSON.stringify(sub.id)},"docs":${docs}}`);
+    if (!sub.sent) {
+      sub.sent = true;
+      sub.client.send(`{"type":"snapshot","sub":${JSON.stringify(sub.id)},"docs":${rowsJson(result.rows)}}`);
+      return;
+    }
+    const text = this.changesText(before, result.rows);
+    if (text !== null) sub.client.send(`{"type":"changes","sub":${JSON.stringify(sub.id)},${text}}`);
+  }
+
+  /** Identical queries' listeners share their last result and its next one: the text is made once. */
+  private readonly madeChanges = new WeakMap<
+    readonly Row[],
+    { after: readonly Row[]; text: string | null }
+  >();
+
+  /** The body of a 'changes' message from one result to the next; null when nothing a client sees changed. */
+  private changesText(before: readonly Row[], after: readonly Row[]): string | null {
+    const made = this.madeChanges.get(before);
+    if (made?.after === after) return made.text;
+    const { removed, placed } = rowChanges(before, after);
+    const text =
+      removed.length === 0 && placed.length === 0
+        ? null
+        : `"removed":${JSON.stringify(removed)},"placed":[${placed
+            .map((p) => `{"at":${p.at},"doc":${docJson(p.row.id, p.row.text)}}`)
+            .join(',')}]`;
+    this.madeChanges.set(before, { after, text });
+    return text;
   }
 
   private fail(sub: Sub, code: string, message: string): void {

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { byMarketService, MARKET_SERVICES, type MarketService } from '@orvanta/protocol';
 import { SERVICE_SEGMENTS } from '@orvanta/protocol/endpoints';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -36,6 +37,10 @@ afterAll(async () => {
   await Promise.all([server.close(), tight.close(), outside.close()]);
 });
 beforeEach(() => sim.reset());
+
+const outsideUrlOf = (p: MarketPreset) => p.binance;
+const pickKeys = (o: Record<string, unknown>, keys: string[]) =>
+  Object.fromEntries(keys.filter((k) => k in o).map((k) => [k, o[k]]));
 
 const scanBody = JSON.stringify({
   symbols: { tickers: ['NASDAQ:AAPL'], query: { types: [] } },
@@ -127,6 +132,60 @@ describe('forwarder', () => {
     const res = await dead.inject('/fwd/binance/api/v3/ticker/24hr');
     expect(res.statusCode).toBe(502);
     await dead.close();
+  });
+});
+
+describe('the ticker list', () => {
+  const PATH = '/fwd/binance/api/v3/ticker/24hr';
+  const decode = (body: Buffer, coding: string | undefined) =>
+    coding === 'br' ? brotliDecompressSync(body) : coding === 'gzip' ? gunzipSync(body) : body;
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])(
+    'reaches a client taking %s as the board reads it: 100 entries, their four keys',
+    async (accept, coding) => {
+      const whole = (await (await fetch(`${outsideUrlOf(preset)}/api/v3/ticker/24hr`)).json()) as unknown[];
+      const res = await server.inject({ url: PATH, headers: { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(coding);
+      expect(res.headers.vary).toMatch(/accept-encoding/);
+      const sent = JSON.parse(decode(res.rawPayload, coding).toString()) as Record<string, unknown>[];
+      expect(whole.length).toBeGreaterThan(100);
+      expect(sent).toHaveLength(100);
+      expect(sent[7]).toEqual(
+        pickKeys(whole[7] as Record<string, unknown>, [
+          'symbol',
+          'lastPrice',
+          'priceChangePercent',
+          'quoteVolume',
+        ]),
+      );
+    },
+  );
+
+  it('passes a cut reply on as it came, so the board fails on it as before', async () => {
+    sim.control({ endpoint: 'binance.ticker24hr', malformed: true });
+    const res = await server.inject({ url: PATH, headers: { 'accept-encoding': 'identity' } });
+    expect(res.statusCode).toBe(200);
+    expect(() => JSON.parse(res.payload)).toThrow(SyntaxError);
+    expect(res.payload.length).toBeGreaterThan(20_000);
+  });
+
+  it('is trimmed and compressed once for all clients of its cache period', async () => {
+    const shared = Fastify();
+    await shared.register(forwarderPlugin({ preset }));
+    const before = sim.state().requests.length;
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => shared.inject({ url: PATH, headers: { 'accept-encoding': 'br' } })),
+    );
+    const again = await shared.inject({ url: PATH, headers: { 'accept-encoding': 'gzip' } });
+    await shared.close();
+    expect(sim.state().requests.length - before).toBe(1);
+    for (const r of replies) expect(r.rawPayload.equals(replies[0]!.rawPayload)).toBe(true);
+    expect(gunzipSync(again.rawPayload).equals(brotliDecompressSync(replies[0]!.rawPayload))).toBe(true);
   });
 });
 

@@ -7,8 +7,10 @@ import {
   SERVICE_SEGMENTS,
 } from '@orvanta/protocol/endpoints';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { CompressedCopies, chooseEncoding, MIN_COMPRESSED_BYTES } from '../http/compression';
 import { cachedFetch, readUpTo, shareReplies } from './forwardCache';
 import type { MarketPreset } from './preset';
+import { replyTrim } from './trimReply';
 
 export const FORWARD_PREFIX = '/fwd';
 
@@ -57,6 +59,8 @@ const FORWARDED_HEADERS = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'; sandbox",
 } as const;
 const PARAM = /^[A-Za-z0-9._-]+$/;
+/** Replies worth compressing; pictures are compressed already. */
+const TEXT_TYPES = /json|xml/i;
 
 /** The settings the app gets: forwarded services point at this server's /fwd routes. */
 export function forwardedSettings(preset: MarketPreset): MarketSettings {
@@ -107,10 +111,22 @@ export function forwarderPlugin(options: ForwarderOptions): FastifyPluginAsync {
     return url;
   };
 
+  const copies = new CompressedCopies();
   return async (app) => {
     shareReplies(app, { ttlMs: options.cacheMs });
     app.addHook('onSend', async (_req, reply) => {
       reply.headers(FORWARDED_HEADERS);
+    });
+    // After the sharing above, which keeps the body as it is: each client gets the coding it takes, and a
+    // shared reply is compressed once per coding for its cache period.
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (!Buffer.isBuffer(payload) || payload.length < MIN_COMPRESSED_BYTES) return payload;
+      if (!TEXT_TYPES.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+      reply.header('vary', 'accept-encoding');
+      const encoding = chooseEncoding(req.headers['accept-encoding']);
+      if (!encoding) return payload;
+      reply.header('content-encoding', encoding);
+      return copies.of(payload, encoding);
     });
     for (const spec of ENDPOINTS.filter((e) => forwarded.has(e.service))) {
       app.route({
@@ -159,11 +175,14 @@ export function forwarderPlugin(options: ForwarderOptions): FastifyPluginAsync {
               `${spec.service} answered with ${JSON.stringify(bare.slice(0, 60) || 'no content type')}, which is not passed on`,
             );
           }
+          const trim = res.status === 200 ? replyTrim(spec.name, url.searchParams) : null;
+          // Decoded as the app's fetch decodes text (UTF-8, a leading BOM dropped).
+          const trimmed = trim?.(new TextDecoder().decode(bytes));
           return reply
             .code(res.status)
             .header('content-type', type)
             .header('cache-control', 'no-store')
-            .send(Buffer.from(bytes));
+            .send(typeof trimmed === 'string' ? Buffer.from(trimmed) : Buffer.from(bytes));
         },
       });
     }

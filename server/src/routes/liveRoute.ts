@@ -1,4 +1,4 @@
-import { ServiceError } from '@orvanta/protocol';
+import { ServiceError, WIRE_VERSION } from '@orvanta/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
 import type { Limits } from '../limits';
@@ -135,7 +135,7 @@ export async function liveRoute(app: FastifyInstance, o: LiveRouteOptions): Prom
           leave(countedUid, client);
           countedUid = who?.uid;
           if (who) socketsOf.set(who.uid, (socketsOf.get(who.uid) ?? new Set()).add(client));
-          reply({ type: 'authed', account: who });
+          reply({ type: 'authed', account: who, wire: WIRE_VERSION });
           o.hub.setIdentity(client, who, session?.tokenHash ?? null);
           break;
         }

@@ -81,22 +81,38 @@ function readLocalTime(value: unknown, now: Date): LocalTime {
 export function readWithdrawalRows(docs: readonly DocSnapshot[], now: Date = new Date()): WithdrawalRow[] {
   const rows: WithdrawalRow[] = [];
   for (const d of docs) {
-    const data = d.data;
-    if (!data) continue;
-    const { date, day } = readLocalTime(data.date, now);
-    rows.push({
-      id: d.id,
-      date,
-      day,
-      amount: parseToDouble(data.amount),
-      cryptoType: readText(data, 'cryptoType'),
-      status: readText(data, 'status'),
-      bankName: readText(data, 'bankName'),
-      accountName: readText(data, 'accountName'),
-      accountNumber: readText(data, 'accountNumber'),
-    });
+    const row = readRow(d, now);
+    if (row) rows.push(row);
   }
   return rows;
+}
+
+/**
+ * Rows already read, by snapshot: a live result after one change holds the same snapshot objects for every
+ * other document, so only the changed one is read again. A row whose date fell back to `now` is not kept.
+ */
+const readRows = new WeakMap<DocSnapshot, WithdrawalRow>();
+
+function readRow(d: DocSnapshot, now: Date): WithdrawalRow | null {
+  const kept = readRows.get(d);
+  if (kept) return kept;
+  const data = d.data;
+  if (!data) return null;
+  const dated = typeof data.date === 'string' ? readDateText(data.date) : null;
+  const { date, day } = dated ?? readLocalTime(data.date, now);
+  const row: WithdrawalRow = {
+    id: d.id,
+    date,
+    day,
+    amount: parseToDouble(data.amount),
+    cryptoType: readText(data, 'cryptoType'),
+    status: readText(data, 'status'),
+    bankName: readText(data, 'bankName'),
+    accountName: readText(data, 'accountName'),
+    accountNumber: readText(data, 'accountNumber'),
+  };
+  if (dated || data.date instanceof Timestamp) readRows.set(d, row);
+  return row;
 }
 
 export type ListItem = { kind: 'day'; label: string } | { kind: 'row'; row: WithdrawalRow };

@@ -1,5 +1,6 @@
 import type { MarketSettings } from '@orvanta/protocol';
 import { marketRequestUrl } from '@orvanta/protocol/endpoints';
+import { leadingEntries } from '@orvanta/protocol/leadingEntries';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { HttpClient } from '../../platform/http/HttpClient';
 import type { Scheduler, TimerHandle } from '../../platform/scheduler';
@@ -9,7 +10,6 @@ import {
   type BoardSource,
   CATEGORIES,
   type Category,
-  leadingEntries,
   MARKETS,
   MAX_ENTRIES,
   type Market,

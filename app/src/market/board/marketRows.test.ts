@@ -1,10 +1,10 @@
+import { leadingEntries } from '@orvanta/protocol/leadingEntries';
 import { describe, expect, it } from 'vitest';
 import { Simulator } from '../../../../simulator/src/simulator';
 import {
   _normalizeData,
   boardPrice,
   type Category,
-  leadingEntries,
   type MarketRow,
   rowsForCategory,
   splitBinanceSymbol,
@@ -188,7 +188,6 @@ describe('rowsForCategory', () => {
     expect(rowsForCategory(many, 'Hot')).toHaveLength(10);
   });
 });
-
 describe('leadingEntries', () => {
   it.each([
     ['a long array: only the first n are built', '[1,2,3,4,5]', [1, 2, 3]],

@@ -1,5 +1,5 @@
 import { type AddressInfo, createServer, type Socket } from 'node:net';
-import type { ClientMessage, ServerMessage, WireDoc } from '@orvanta/protocol';
+import { type ClientMessage, type ServerMessage, WIRE_VERSION, type WireDoc } from '@orvanta/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { realScheduler } from '../scheduler';
@@ -71,7 +71,7 @@ describe('LiveConnection', () => {
     const s = lastSocket();
     s.open();
     expect(s.sent).toEqual([{ type: 'auth', token: 'tok' }]);
-    s.deliver({ type: 'authed', account: { uid: 'u1', email: null } });
+    s.deliver({ type: 'authed', account: { uid: 'u1', email: null }, wire: WIRE_VERSION });
     expect(s.subscribes()).toHaveLength(1);
     s.deliver({ type: 'snapshot', sub: s.subscribes()[0] as string, doc: doc('unverified') });
 
@@ -94,7 +94,7 @@ describe('LiveConnection', () => {
     expect(got).toEqual([doc('verified')]);
     const s = lastSocket();
     s.open();
-    s.deliver({ type: 'authed', account: { uid: 'u1', email: null } });
+    s.deliver({ type: 'authed', account: { uid: 'u1', email: null }, wire: WIRE_VERSION });
     const sub = s.subscribes()[0] as string;
     s.deliver({ type: 'snapshot', sub, doc: doc('verified') });
     s.deliver({ type: 'snapshot', sub, doc: doc('unverified') });
@@ -121,7 +121,7 @@ describe('LiveConnection', () => {
     const s = lastSocket();
     s.open();
     expect(s.sent).toEqual([{ type: 'auth', token: 'tok' }]);
-    s.deliver({ type: 'authed', account: { uid: 'u1', email: null } });
+    s.deliver({ type: 'authed', account: { uid: 'u1', email: null }, wire: WIRE_VERSION });
     live.listen({ kind: 'doc', ref }, vi.fn(), vi.fn());
     expect(sockets).toHaveLength(1);
     expect(s.subscribes()).toHaveLength(1);
@@ -148,7 +148,7 @@ describe('LiveConnection', () => {
     live.listen({ kind: 'doc', ref }, (p) => got.push(p), errors);
     const first = lastSocket();
     first.open();
-    first.deliver({ type: 'authed', account: null });
+    first.deliver({ type: 'authed', account: null, wire: WIRE_VERSION });
     const sub = first.subscribes()[0] as string;
     first.deliver({ type: 'snapshot', sub, doc: doc('unverified') });
 
@@ -165,13 +165,66 @@ describe('LiveConnection', () => {
     const third = lastSocket();
     third.open();
     expect(third.subscribes()).toEqual([]);
-    third.deliver({ type: 'authed', account: null });
+    third.deliver({ type: 'authed', account: null, wire: WIRE_VERSION });
     expect(third.subscribes()).toEqual([sub]);
     // The same state again is not news; a change is.
     third.deliver({ type: 'snapshot', sub, doc: doc('unverified') });
     third.deliver({ type: 'snapshot', sub, doc: doc('verified') });
     expect(got).toEqual([doc('unverified'), doc('verified')]);
     expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('applies a query’s changes to its last result, and takes it whole again from a new socket', () => {
+    const w = (id: string, status = 'Pending'): WireDoc => ({ id, exists: true, data: { status } });
+    const query = { collection: 'withdrawals' as const, where: [{ field: 'userId', value: 'u1' }] };
+    const got: WireDoc[][] = [];
+    live.listen({ kind: 'query', query }, (p) => got.push(p as WireDoc[]), vi.fn());
+    const first = lastSocket();
+    first.open();
+    first.deliver({ type: 'authed', account: null, wire: WIRE_VERSION });
+    const sub = first.subscribes()[0] as string;
+    first.deliver({ type: 'snapshot', sub, docs: [w('a'), w('b'), w('c'), w('d')] });
+    // [changes, the ids after them]
+    const STEPS: [Omit<Extract<ServerMessage, { type: 'changes' }>, 'type' | 'sub'>, string][] = [
+      [{ removed: [], placed: [{ at: 1, doc: w('b', 'Completed') }] }, 'a b:Completed c d'],
+      [{ removed: [], placed: [{ at: 0, doc: w('e') }] }, 'e a b:Completed c d'],
+      [{ removed: ['c'], placed: [] }, 'e a b:Completed d'],
+      [{ removed: [], placed: [{ at: 0, doc: w('d') }] }, 'd e a b:Completed'],
+      [{ removed: ['e'], placed: [{ at: 2, doc: w('f') }] }, 'd a f b:Completed'],
+    ];
+    for (const [changes, want] of STEPS) {
+      first.deliver({ type: 'changes', sub, ...changes });
+      const shown = got
+        .at(-1)!
+        .map((d) => (d.data?.status === 'Pending' ? d.id : `${d.id}:${d.data?.status}`));
+      expect(shown.join(' ')).toBe(want);
+    }
+    // Documents a change left alone are the same objects as before (read from the wire once).
+    expect(got.at(-1)![0]).toBe(got.at(-2)![0]);
+
+    first.drop();
+    vi.advanceTimersByTime(BACKOFF_MAX_MS);
+    const second = lastSocket();
+    second.open();
+    second.deliver({ type: 'authed', account: null, wire: WIRE_VERSION });
+    second.deliver({ type: 'snapshot', sub, docs: [w('x')] });
+    expect(got.at(-1)).toEqual([w('x')]);
+  });
+
+  it('closes and says so when the server speaks another version of these messages', () => {
+    const mismatch = vi.fn();
+    live.onWireMismatch = mismatch;
+    const got = vi.fn();
+    live.listen({ kind: 'doc', ref }, got, vi.fn());
+    const s = lastSocket();
+    s.open();
+    s.deliver({ type: 'authed', account: { uid: 'u1', email: null } });
+    expect(mismatch).toHaveBeenCalledTimes(1);
+    expect(s.subscribes()).toEqual([]);
+    expect(s.readyState).toBe(3);
+    vi.advanceTimersByTime(BACKOFF_MAX_MS * 2);
+    expect(sockets).toHaveLength(1);
+    expect(got).not.toHaveBeenCalled();
   });
 
   it('reports the connection down from a dropped or refused socket until a new one is authenticated', () => {
@@ -181,7 +234,7 @@ describe('LiveConnection', () => {
     expect(live.connected).toBe(true);
     const first = lastSocket();
     first.open();
-    first.deliver({ type: 'authed', account: null });
+    first.deliver({ type: 'authed', account: null, wire: WIRE_VERSION });
     first.drop();
     expect(live.connected).toBe(false);
     vi.advanceTimersByTime(reconnectDelay(0, () => 0.5));
@@ -190,7 +243,7 @@ describe('LiveConnection', () => {
     const third = lastSocket();
     third.open();
     expect(live.connected).toBe(false);
-    third.deliver({ type: 'authed', account: null });
+    third.deliver({ type: 'authed', account: null, wire: WIRE_VERSION });
     expect(live.connected).toBe(true);
     expect(changes).toEqual([false, true]);
   });
@@ -202,7 +255,7 @@ describe('LiveConnection', () => {
     live.listen({ kind: 'doc', ref }, vi.fn(), e2);
     const s = lastSocket();
     s.open();
-    s.deliver({ type: 'authed', account: null });
+    s.deliver({ type: 'authed', account: null, wire: WIRE_VERSION });
     s.deliver({
       type: 'sub-error',
       sub: s.subscribes()[0] as string,
@@ -220,15 +273,15 @@ describe('LiveConnection', () => {
     live.listen({ kind: 'doc', ref }, vi.fn(), vi.fn());
     const s = lastSocket();
     s.open();
-    s.deliver({ type: 'authed', account: { uid: 'u1', email: null } });
+    s.deliver({ type: 'authed', account: { uid: 'u1', email: null }, wire: WIRE_VERSION });
     live.setToken(null);
-    s.deliver({ type: 'authed', account: null });
+    s.deliver({ type: 'authed', account: null, wire: WIRE_VERSION });
     live.setToken('tok2');
-    s.deliver({ type: 'authed', account: null });
+    s.deliver({ type: 'authed', account: null, wire: WIRE_VERSION });
     expect(rejected).toEqual(['tok2']);
     live.setToken('tok3');
-    s.deliver({ type: 'authed', account: { uid: 'u1', email: null } });
-    s.deliver({ type: 'authed', account: null });
+    s.deliver({ type: 'authed', account: { uid: 'u1', email: null }, wire: WIRE_VERSION });
+    s.deliver({ type: 'authed', account: null, wire: WIRE_VERSION });
     expect(rejected).toEqual(['tok2', 'tok3']);
   });
 
@@ -236,7 +289,7 @@ describe('LiveConnection', () => {
     live.listen({ kind: 'doc', ref }, vi.fn(), vi.fn());
     const s = lastSocket();
     s.open();
-    s.deliver({ type: 'authed', account: null });
+    s.deliver({ type: 'authed', account: null, wire: WIRE_VERSION });
     live.setToken(null);
     expect(s.sent.at(-1)).toEqual({ type: 'auth', token: null });
   });

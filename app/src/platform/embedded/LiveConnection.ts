@@ -1,5 +1,6 @@
 import type { ClientMessage, DocRef, QuerySpec, ServerMessage, WireDoc } from '@orvanta/protocol';
-import { ServiceError } from '@orvanta/protocol';
+import { ServiceError, WIRE_VERSION } from '@orvanta/protocol';
+import { applyRowChanges } from '@orvanta/protocol/liveChanges';
 import { debugLog } from '../log';
 import type { Scheduler, TimerHandle } from '../scheduler';
 import { reconnectDelay } from './backoff';
@@ -20,6 +21,7 @@ interface SharedSub {
   target: LiveTarget;
   listeners: Set<Listener>;
   last?: LivePayload;
+  /** What `last` came as: a document's JSON, or a whole result's message text; undefined after changes. */
   lastJson?: string;
 }
 
@@ -57,6 +59,8 @@ export class LiveConnection {
   private readonly pendingAuth: (string | null)[] = [];
   /** Called when the server answers a token's 'auth' with nobody: that session has ended. */
   onSessionRejected: (token: string) => void = () => {};
+  /** Called when the server's message shapes are not this app's (the app loads again); the socket is closed. */
+  onWireMismatch: () => void = () => {};
   /** Up until a socket fails; up again once a new one is authenticated. */
   private up = true;
   private readonly stateListeners = new Set<(connected: boolean) => void>();
@@ -237,14 +241,22 @@ export class LiveConnection {
 
   private receive(raw: unknown): void {
     let msg: ServerMessage;
+    const text = typeof raw === 'string' ? raw : String(raw);
     try {
-      msg = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as ServerMessage;
+      msg = JSON.parse(text) as ServerMessage;
     } catch {
       debugLog('Live connection: a message that is not JSON was ignored');
       return;
     }
     switch (msg.type) {
       case 'authed': {
+        // The reply to a socket's first 'auth' says the server's message shapes: another app's than ours.
+        if (!this.ready && msg.wire !== WIRE_VERSION) {
+          debugLog(`Live connection: the server speaks version ${msg.wire ?? 1}, this app ${WIRE_VERSION}`);
+          this.close();
+          this.onWireMismatch();
+          return;
+        }
         // An 'authed' nobody asked for is the server ending this socket's session.
         const sent = this.pendingAuth.length > 0 ? this.pendingAuth.shift() : this.token;
         if (sent && msg.account === null) this.onSessionRejected(sent);
@@ -260,11 +272,24 @@ export class LiveConnection {
       case 'snapshot': {
         const sub = this.byId.get(msg.sub);
         if (!sub) return;
-        const payload: LivePayload = 'docs' in msg ? msg.docs : msg.doc;
-        const json = JSON.stringify(payload);
+        // A whole result is told from the last by the message's own text: writing thousands of documents
+        // out again to compare them cost more than reading them.
+        const json = 'docs' in msg ? text : JSON.stringify(msg.doc);
         if (json === sub.lastJson) return;
+        const payload: LivePayload = 'docs' in msg ? msg.docs : msg.doc;
         sub.last = payload;
         sub.lastJson = json;
+        for (const l of [...sub.listeners]) l.next(payload);
+        return;
+      }
+      case 'changes': {
+        const sub = this.byId.get(msg.sub);
+        // Changes need the result they change; without it, the next whole one (a new socket) is awaited.
+        if (!sub || !Array.isArray(sub.last)) return;
+        const payload = applyRowChanges(sub.last, msg.removed, msg.placed);
+        sub.last = payload;
+        // Not compared as text any more: a whole result after a reconnect is delivered as it comes.
+        sub.lastJson = undefined;
         for (const l of [...sub.listeners]) l.next(payload);
         return;
       }

@@ -1,6 +1,8 @@
 import type { BackendSettings } from '@orvanta/protocol';
+import { loadNewerApp } from '../offline/loadNewerApp';
 import type { Backend, CreateBackend } from '../ports';
 import { realScheduler } from '../scheduler';
+import { indexedDbCache, NO_CACHE } from './deviceCache';
 import { EmbeddedAuth } from './EmbeddedAuth';
 import { EmbeddedStorage } from './EmbeddedStorage';
 import { EmbeddedStore } from './EmbeddedStore';
@@ -65,20 +67,29 @@ export async function createEmbeddedBackend(
     () => auth?.token ?? null,
   );
   auth = new EmbeddedAuth(api, persistence, () => scheduler.now());
+  const signedIn = auth;
+  const owner = () => signedIn.currentAccount?.uid ?? null;
+  const cache =
+    options.cache?.(owner) ??
+    (typeof globalThis.indexedDB !== 'undefined' ? indexedDbCache(owner) : NO_CACHE);
 
   const liveUrl = `${(baseUrl || origin).replace(/^http/, 'ws')}/api/live`;
   const live = new LiveConnection(liveUrl, makeSocket, scheduler, options.random ?? Math.random, auth.token);
-  auth.onTokenChanged = (token) => live.setToken(token);
+  auth.onTokenChanged = (token) => {
+    live.setToken(token);
+    if (token === null) void cache.clear();
+  };
   auth.onStartUser = (doc) => live.prime({ kind: 'doc', ref: { collection: 'users', id: doc.id } }, doc);
   // A remembered session's screens listen at once: connect and authenticate meanwhile.
   if (auth.token) live.open();
   live.onSessionRejected = (token) => auth?.sessionEnded(token);
+  live.onWireMismatch = options.onWireMismatch ?? (() => void loadNewerApp());
   // Not awaited: the app renders (the splash) while a remembered session is checked.
   void auth.restore();
 
   return {
     auth,
-    store: new EmbeddedStore(api, live),
+    store: new EmbeddedStore(api, live, cache),
     storage: new EmbeddedStorage(api, origin),
     connection: {
       get connected() {

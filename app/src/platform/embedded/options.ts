@@ -1,4 +1,5 @@
 import type { Scheduler } from '../scheduler';
+import type { SnapshotCache } from './deviceCache';
 import type { SessionPersistence } from './SessionStore';
 
 /** The few socket members the adapter uses; the browser's WebSocket and the `ws` package both fit. */
@@ -27,4 +28,11 @@ export interface EmbeddedOptions {
   random?: () => number;
   /** Time limit of every HTTP call. */
   requestTimeoutMs?: number;
+  /**
+   * Where the last snapshots are kept on the device, given the signed-in account's uid; IndexedDB in a
+   * browser, none where there is no IndexedDB.
+   */
+  cache?: (owner: () => string | null) => SnapshotCache;
+  /** The server speaks other live messages than this app: by default the page loads the server's app. */
+  onWireMismatch?: () => void;
 }
