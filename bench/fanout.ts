@@ -165,6 +165,11 @@ async function holdSockets(): Promise<void> {
           let initial = 0;
           ws.on('message', (raw) => {
             const m = JSON.parse(raw.toString());
+            // A query's later results come as changes: a new transaction is among the documents placed.
+            if (m.type === 'changes') {
+              for (const p of m.placed) saw(p.doc.data?.benchSeq);
+              return;
+            }
             if (m.type !== 'snapshot') return;
             if (initial < 2 && ++initial === 2) resolve(ws);
             if (m.doc) saw(m.doc.data?.benchSeq);

@@ -1,4 +1,4 @@
-import type { SessionReply } from '@orvanta/protocol';
+import type { ServerMessage, SessionReply } from '@orvanta/protocol';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer as startProcess } from '../../e2e/server-process';
@@ -66,6 +66,56 @@ describe.skipIf(!TEST_DATABASE_URL)('two servers on one PostgreSQL database', ()
       me.token,
     );
     expect(txs.body.docs).toHaveLength(deposits);
+  });
+
+  it("reads an announced document only where a listener can show its owner's", async () => {
+    const watched = await signUpWithUserDoc(a, 'watched@test.io');
+    const other = await signUpWithUserDoc(a, 'other@test.io');
+    const nobody = await signUpWithUserDoc(a, 'nobody@test.io');
+    const listen = async (server: TestServer, me: SessionReply) => {
+      const phone = await watchUser(await server.live(), me.token, me.account.uid);
+      phone.send({
+        type: 'subscribe',
+        sub: 't',
+        target: {
+          kind: 'query',
+          query: { collection: 'transactions', where: [{ field: 'userId', value: me.account.uid }] },
+        },
+      });
+      await phone.next(forSub('t'));
+      return phone;
+    };
+    const count = (n: number) => (m: ServerMessage) =>
+      forSub('t')(m) && m.type === 'snapshot' && 'docs' in m && m.docs.length === n;
+    // Both processes hold a live query of transactions; only `a` one of the watched account's.
+    const phone = await listen(a, watched);
+    const otherPhone = await listen(b, other);
+    const readsOnB = b.app.orvanta.hub.announcedReads;
+    const uid = watched.account.uid;
+    for (const n of [1, 2, 3]) {
+      const via = n % 2 ? b : a;
+      expect(
+        (await via.admin('/deposit', { uid, coin: 'btc', quantity: 1, from: 'x', amount: 1 })).status,
+      ).toBe(200);
+      await phone.next(count(n));
+      await phone.next((m) => forSub('u')(m) && m.type === 'snapshot' && 'doc' in m && m.doc.data?.btc === n);
+    }
+    // Given to an account nobody here listens for: it still leaves the list that showed it.
+    const [first] = (phone.forSub('t').at(-1) as { docs: { id: string }[] }).docs;
+    const move = await b.admin('/store/update', {
+      ref: { collection: 'transactions', id: first!.id },
+      data: { userId: nobody.account.uid },
+    });
+    expect(move.status).toBe(200);
+    await phone.next(count(2));
+    // Announcements come in commit order: once `b` shows this one, it has passed over all the others.
+    const add = await a.admin('/store/add', {
+      collection: 'transactions',
+      data: appDocs.transaction(other.account.uid),
+    });
+    expect(add.status).toBe(200);
+    await otherPhone.next(count(1));
+    expect(b.app.orvanta.hub.announcedReads - readsOnB).toBe(1);
   });
 
   it('ends a session signed out on one server on the other too', async () => {

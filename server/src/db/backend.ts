@@ -187,8 +187,11 @@ export interface OutboxStore {
 }
 
 export interface ChangeEvents {
-  /** Documents committed, in commit order; several per call when they came together. */
-  changes(keys: { collection: string; id: string; version: number }[]): void;
+  /**
+   * Documents committed, in commit order; several per call when they came together. `owner`: the document's
+   * `userId` as text (null: none; absent: not told).
+   */
+  changes(keys: { collection: string; id: string; version: number; owner?: string | null }[]): void;
   /** Sessions ended by any process (token hashes): their live sockets are signed out. */
   sessionsEnded(tokenHashes: string[]): void;
   /** Listening again after a lost connection: whatever changed meanwhile was not announced. */

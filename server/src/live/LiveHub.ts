@@ -48,6 +48,18 @@ interface QueryResult {
 
 type DocKey = { collection: string; id: string };
 
+/** An announced document and its owner's uid as the announcement names it (null: none; absent: not told). */
+type AnnouncedKey = DocKey & { owner?: string | null };
+
+/** The owner of query listeners not filtered by `userId`: they may show a document of anyone. */
+const ANY_OWNER = '';
+
+/** The owner whose documents a query can return: its `userId` filter's value; ANY_OWNER without one. */
+function ownerOf(query: QuerySpec): string {
+  const f = query.where.find((w) => w.field === 'userId');
+  return f && typeof f.value === 'string' && f.value !== ANY_OWNER ? f.value : ANY_OWNER;
+}
+
 export type LiveTarget = { kind: 'doc'; ref: DocRef } | { kind: 'query'; query: QuerySpec };
 
 const DENIED = 'Missing or insufficient permissions.';
@@ -87,6 +99,10 @@ export class LiveHub {
   private readonly docSubs = new Map<string, Set<DocSub>>();
   private readonly querySubs = new Map<CollectionName, Map<string, Map<string, Set<QuerySub>>>>();
   private readonly byToken = new Map<string, Set<LiveClient>>();
+  /** Query listeners per collection and owner (ANY_OWNER: unfiltered), so announcements of others go unread. */
+  private readonly owners = new Map<string, Map<string, number>>();
+  /** Announced documents read so far (the cost of showing other processes' writes). */
+  announcedReads = 0;
   private readonly tasks: Task[] = [];
   private waiting = false;
 
@@ -115,7 +131,7 @@ export class LiveHub {
    * Documents committed by any process: read (once for all their listeners) and delivered in turn. The
    * reads run in the hub's order with its first snapshots, so no listener gets an older state after a newer.
    */
-  announced(keys: readonly DocKey[]): void {
+  announced(keys: readonly AnnouncedKey[]): void {
     // Announcements that come while a read is running join the next read: one per round trip, not per tick.
     if (this.nextAnnounced) {
       this.nextAnnounced.push(...keys);
@@ -129,14 +145,14 @@ export class LiveHub {
     });
   }
 
-  private nextAnnounced: DocKey[] | null = null;
+  private nextAnnounced: AnnouncedKey[] | null = null;
 
   /** After announcements were lost: every listener gets the current state (when it differs from the last sent). */
   resync(): void {
     this.run(() => this.resend());
   }
 
-  private async readAndDeliver(announced: readonly DocKey[]): Promise<void> {
+  private async readAndDeliver(announced: readonly AnnouncedKey[]): Promise<void> {
     const remote = this.remote;
     if (!remote) return;
     // Only what a listener here can show is read, unless something else takes every change.
@@ -144,11 +160,12 @@ export class LiveHub {
     const keys = new Map<string, DocKey>();
     for (const k of announced) {
       const key = docKey(k.collection, k.id);
-      if (all || this.docSubs.has(key) || this.querySubs.has(k.collection as CollectionName)) {
+      if (all || this.docSubs.has(key) || this.holders?.has(key) || this.showsOwner(k)) {
         keys.set(key, { collection: k.collection, id: k.id });
       }
     }
     if (keys.size === 0) return;
+    this.announcedReads += keys.size;
     let found: Awaited<ReturnType<typeof remote.readMany>>;
     try {
       found = await remote.readMany([...keys.values()]);
@@ -175,6 +192,27 @@ export class LiveHub {
       if (pending) await pending;
       remote.publish(change);
     }
+  }
+
+  /**
+   * Whether a query listener here could come to show the document: one of its owner, or one not filtered by
+   * owner. A document leaving a listener's result is read all the same, being held (`holders`).
+   */
+  private showsOwner(k: AnnouncedKey): boolean {
+    const owners = this.owners.get(k.collection);
+    if (!owners) return false;
+    if (k.owner === undefined || owners.has(ANY_OWNER)) return true;
+    return k.owner !== null && owners.has(k.owner);
+  }
+
+  private countOwner(query: QuerySpec, add: boolean): void {
+    const owners = this.owners.get(query.collection) ?? new Map<string, number>();
+    const owner = ownerOf(query);
+    const n = (owners.get(owner) ?? 0) + (add ? 1 : -1);
+    if (n > 0) owners.set(owner, n);
+    else owners.delete(owner);
+    if (owners.size) this.owners.set(query.collection, owners);
+    else this.owners.delete(query.collection);
   }
 
   private async resend(): Promise<void> {
@@ -498,6 +536,7 @@ export class LiveHub {
     }
     const first = sub.query.where[0]!;
     const key = valueKey(first.value)!;
+    this.countOwner(sub.query, add);
     const fields = this.querySubs.get(sub.query.collection) ?? new Map<string, Map<string, Set<QuerySub>>>();
     this.querySubs.set(sub.query.collection, fields);
     const values = fields.get(first.field) ?? new Map<string, Set<QuerySub>>();

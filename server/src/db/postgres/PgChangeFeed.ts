@@ -47,8 +47,14 @@ export class PgChangeFeed {
       }
       if (msg.channel !== CHANGE_CHANNEL || !msg.payload) return;
       try {
-        const [collection, id, version] = JSON.parse(msg.payload) as [string, string, number];
-        this.pending.push({ collection, id, version: Number(version) });
+        const [collection, id, version, owner] = JSON.parse(msg.payload) as [string, string, number, unknown];
+        // Announcements without the owner (from a process of an older build) are read wherever listened.
+        this.pending.push({
+          collection,
+          id,
+          version: Number(version),
+          owner: owner === undefined ? undefined : typeof owner === 'string' ? owner : null,
+        });
       } catch {
         return;
       }

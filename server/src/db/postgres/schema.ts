@@ -122,7 +122,9 @@ export const PG_SCHEMA = [
      raw text NOT NULL
    )`,
   // One batch of document writes: each checked against the version it was worked out from (-1: none,
-  // 0: absent), given the next version, and announced to the other processes on commit.
+  // 0: absent), given the next version, and announced to the other processes on commit. The announcement
+  // names the document's `userId` (its deleted state's for a delete; null when longer than an id can be),
+  // so processes with no listener for that owner skip it unread.
   `CREATE OR REPLACE FUNCTION orvanta_commit(
      kinds text[], collections text[], ids text[], datas text[], times bigint[], expects bigint[]
    ) RETURNS SETOF bigint LANGUAGE plpgsql AS $fn$
@@ -130,10 +132,13 @@ export const PG_SCHEMA = [
      i int;
      v bigint;
      n int;
+     owner text;
    BEGIN
      FOR i IN 1 .. coalesce(array_length(ids, 1), 0) LOOP
        v := nextval('document_versions');
+       owner := NULL;
        IF kinds[i] = 'put' THEN
+         owner := datas[i]::json ->> 'userId';
          IF expects[i] < 0 THEN
            INSERT INTO documents AS d (collection, id, data, update_time, version)
              VALUES (collections[i], ids[i], datas[i]::json, times[i], v)
@@ -152,14 +157,16 @@ export const PG_SCHEMA = [
          END IF;
        ELSE
          DELETE FROM documents d WHERE d.collection = collections[i] AND d.id = ids[i]
-           AND (expects[i] < 0 OR d.version = expects[i]);
+           AND (expects[i] < 0 OR d.version = expects[i])
+           RETURNING d.data ->> 'userId' INTO owner;
          GET DIAGNOSTICS n = ROW_COUNT;
          IF expects[i] < 0 THEN n := 1; END IF;
        END IF;
        IF n = 0 THEN
          RAISE EXCEPTION 'orvanta-conflict' USING ERRCODE = '40001', DETAIL = collections[i] || '/' || ids[i];
        END IF;
-       PERFORM pg_notify('orvanta_docs', json_build_array(collections[i], ids[i], v)::text);
+       IF octet_length(owner) > 200 THEN owner := NULL; END IF;
+       PERFORM pg_notify('orvanta_docs', json_build_array(collections[i], ids[i], v, owner)::text);
        RETURN NEXT v;
      END LOOP;
    END
