@@ -14,7 +14,7 @@ export interface Exact {
 export const QUANTITY_PLACES = 8;
 
 const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
-const pow10 = (n: number): bigint => 10n ** BigInt(n);
+export const pow10 = (n: number): bigint => 10n ** BigInt(n);
 
 /** A finite number exactly as its shortest text spells it, or a decimal text as written; null otherwise. */
 export function exact(value: number | string): Exact | null {
@@ -32,7 +32,8 @@ export function exact(value: number | string): Exact | null {
   return { digits: sign === '-' ? -digits : digits, scale };
 }
 
-function aligned(a: Exact, b: Exact): [bigint, bigint, number] {
+/** Both at the larger scale, so their digits compare and add as the values do. */
+export function aligned(a: Exact, b: Exact): [bigint, bigint, number] {
   const scale = Math.max(a.scale, b.scale);
   return [a.digits * pow10(scale - a.scale), b.digits * pow10(scale - b.scale), scale];
 }
